@@ -1,0 +1,6 @@
+// Registers the root component for native and web.
+import { registerRootComponent } from 'expo';
+
+import { App } from './src/app/main';
+
+registerRootComponent(App);

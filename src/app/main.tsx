@@ -1,0 +1,242 @@
+// From launch to the three tabs: the root app, start-up with its loading screen, and the tab shell.
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { BottomNavigation, Button, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ConfigPage } from './config_page';
+import { HomePage } from './home_page';
+import { PermissionService } from './permission';
+import { QueryPage } from './query_page';
+import { KEY_COLLECTOR_ID, openPreferences, readToken } from './settings';
+import { DialogHostView, rootDialogHost } from './ui/dialogs';
+import { ScreenState, useScreenState } from './ui/screen_state';
+import { SnackBarView, snackBars } from './ui/snack_bar';
+import { appTheme, BLUE, BLUE_ACCENT } from './ui/theme';
+
+const APP_TITLE = 'Merivo播报';
+const TEXT_STARTING = '应用正在启动中...';
+const TEXT_WAIT = '请稍候Loading...';
+const TEXT_START_FAILED = '应用启动失败';
+const BUTTON_RETRY = '重试';
+const TAB_HOME = '主页';
+const TAB_QUERY = '查询';
+const TAB_SETTINGS = '设置';
+
+const LOADING_TURN_MS = 5000;
+const FULL_TURN_RAD = 6.283185307179586;
+
+/** The root app: start-up first, with the root dialog host drawn above whatever it shows. */
+export function App() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <View style={styles.fill}>
+          <AppInitializer />
+          <DialogHostView host={rootDialogHost} />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+type StartPhase =
+  | { kind: 'initialising' }
+  | { kind: 'opening' }
+  | { kind: 'ready'; collectorId: string; token: string }
+  | { kind: 'failed'; message: string };
+
+/** Asks for the permission, then opens the store. */
+async function initializeApp(): Promise<void> {
+  // React Native's bridge is up before the first component renders, so platform calls may start.
+  await PermissionService.requestPermissions(rootDialogHost);
+  await openPreferences();
+}
+
+class _AppInitializerState extends ScreenState {
+  _initFuture: Promise<void> | undefined;
+  _phase: StartPhase = { kind: 'initialising' };
+  // Each run of the start-up gets a number, so a loading screen of a later run starts anew.
+  _run = 0;
+
+  initState(): void {
+    void this._start();
+  }
+
+  async _start(): Promise<void> {
+    const run = ++this._run;
+    this.setState(() => {
+      this._phase = { kind: 'initialising' };
+    });
+    try {
+      this._initFuture = initializeApp();
+      await this._initFuture;
+      if (run !== this._run) return;
+      this.setState(() => {
+        this._phase = { kind: 'opening' };
+      });
+      const prefs = await openPreferences();
+      const collectorId = prefs.getString(KEY_COLLECTOR_ID) ?? '';
+      const token = (await readToken()) ?? '';
+      if (run !== this._run) return;
+      this.setState(() => {
+        this._phase = { kind: 'ready', collectorId, token };
+      });
+    } catch (e) {
+      if (run !== this._run) return;
+      this.setState(() => {
+        this._phase = { kind: 'failed', message: String(e) };
+      });
+    }
+  }
+}
+
+export function AppInitializer() {
+  const state = useScreenState(() => new _AppInitializerState());
+  const phase = state._phase;
+  switch (phase.kind) {
+    case 'ready':
+      return <MyApp collectorId={phase.collectorId} token={phase.token} />;
+    case 'failed':
+      return <StartFailedScreen message={phase.message} onRetry={() => void state._start()} />;
+    default:
+      // The store-opening phase gets a loading screen of its own, whose icon starts from 0 again.
+      return <LoadingScreen key={`${state._run}-${phase.kind}`} />;
+  }
+}
+
+export function LoadingScreen() {
+  const [clock] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(clock, {
+        toValue: 1,
+        duration: LOADING_TURN_MS,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [clock]);
+  const rotate = clock.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['0rad', `${FULL_TURN_RAD}rad`],
+  });
+  return (
+    <LinearGradient colors={[BLUE, '#FFFFFF']} style={styles.loading} testID="loading-screen">
+      <Animated.View style={{ transform: [{ rotate }] }} testID="loading-icon">
+        <MaterialIcons name="refresh" size={50} color={BLUE_ACCENT} />
+      </Animated.View>
+      <View style={{ height: 30 }} />
+      <Text style={styles.loadingTitle}>{TEXT_STARTING}</Text>
+      <View style={{ height: 10 }} />
+      <Text style={styles.loadingWait}>{TEXT_WAIT}</Text>
+    </LinearGradient>
+  );
+}
+
+function StartFailedScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <LinearGradient colors={[BLUE, '#FFFFFF']} style={styles.loading}>
+      <MaterialIcons name="error-outline" size={50} color="#D32F2F" />
+      <View style={{ height: 30 }} />
+      <Text style={styles.loadingTitle}>{TEXT_START_FAILED}</Text>
+      <View style={{ height: 10 }} />
+      <Text style={styles.failedDetail}>{message}</Text>
+      <View style={{ height: 20 }} />
+      <Button mode="contained" icon="refresh" onPress={onRetry}>
+        {BUTTON_RETRY}
+      </Button>
+    </LinearGradient>
+  );
+}
+
+/** The main app: its title and theme, then the tab shell. */
+export function MyApp({ collectorId, token }: { collectorId: string; token: string }) {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+  }, []);
+  return (
+    <PaperProvider theme={appTheme}>
+      <MainScreen collectorId={collectorId} token={token} />
+    </PaperProvider>
+  );
+}
+
+const ROUTES = [
+  { key: 'home', title: TAB_HOME, focusedIcon: 'home' },
+  { key: 'query', title: TAB_QUERY, focusedIcon: 'magnify' },
+  { key: 'settings', title: TAB_SETTINGS, focusedIcon: 'cog' },
+];
+
+const TAB_ICONS = ['home', 'search', 'settings'] as const;
+
+class _MainScreenState extends ScreenState {
+  _selectedIndex = 0;
+
+  _onItemTapped(index: number): void {
+    this.setState(() => {
+      this._selectedIndex = index;
+    });
+  }
+}
+
+export function MainScreen({ collectorId, token }: { collectorId: string; token: string }) {
+  const state = useScreenState(() => new _MainScreenState());
+  const tabs = [
+    <HomePage key="home" />,
+    <QueryPage key="query" />,
+    <ConfigPage key="settings" collectorId={collectorId} token={token} />,
+  ];
+  return (
+    <View style={styles.fill}>
+      <View style={styles.fill}>
+        {/* All three tabs exist from the first frame; hidden ones stay mounted and keep working. */}
+        {tabs.map((tab, i) => (
+          <View
+            key={ROUTES[i].key}
+            style={[styles.fill, i !== state._selectedIndex && styles.hidden]}
+            testID={`tab-${ROUTES[i].key}`}
+          >
+            {tab}
+          </View>
+        ))}
+        <SnackBarView queue={snackBars} />
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: state._selectedIndex, routes: ROUTES }}
+        onTabPress={({ route }) =>
+          state._onItemTapped(ROUTES.findIndex((r) => r.key === route.key))
+        }
+        renderIcon={({ route, color }) => (
+          <MaterialIcons
+            name={TAB_ICONS[ROUTES.findIndex((r) => r.key === route.key)]}
+            size={24}
+            color={color}
+          />
+        )}
+        getLabelText={({ route }) => route.title}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingTitle: {
+    fontSize: 24,
+    fontWeight: 'bold',
+    color: BLUE_ACCENT,
+    fontFamily: Platform.select({
+      web: 'RobotoMono, "Roboto Mono", monospace',
+      default: 'RobotoMono',
+    }),
+  },
+  loadingWait: { fontSize: 16, fontStyle: 'italic', color: BLUE_ACCENT, opacity: 0.8 },
+  failedDetail: { fontSize: 14, color: '#333333', textAlign: 'center', marginHorizontal: 24 },
+});

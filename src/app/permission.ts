@@ -1,0 +1,37 @@
+// Asks for the notification permission once per start and explains a refusal.
+import React from 'react';
+
+import { debugLog } from '../platform/console';
+import { permissions } from '../platform/permissions';
+import { type DialogHost, showDialog } from './ui/dialogs';
+import { MessageDialog } from './ui/message_dialog';
+
+const TEXT_GRANTED = '存储和通知权限已被授予';
+const TITLE_REFUSED = '权限错误';
+const TEXT_REFUSED = '请在设置中启用所需的权限';
+const BUTTON_OPEN_SETTINGS = '打开设置';
+
+export class PermissionService {
+  /**
+   * Resolves once the platform has answered and, on a refusal, the dialog is on screen; it does not
+   * wait for the dialog. `context` is the host the dialog opens on: start-up passes the root host.
+   */
+  static async requestPermissions(context: DialogHost): Promise<void> {
+    const status = await permissions.requestNotifications();
+    if (status === 'granted') {
+      debugLog(TEXT_GRANTED);
+      return;
+    }
+    showDialog(context, (close) =>
+      React.createElement(MessageDialog, {
+        title: TITLE_REFUSED,
+        content: TEXT_REFUSED,
+        onDismiss: close,
+        // Opening the settings page leaves the dialog up: the user comes back to the explanation.
+        actions: [
+          { label: BUTTON_OPEN_SETTINGS, onPress: () => void permissions.openAppSettings() },
+        ],
+      }),
+    );
+  }
+}

@@ -1,0 +1,26 @@
+// The four stored settings: their keys, their types and the one place each is kept.
+import { preferences, type PreferenceStore } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+
+export const KEY_COLLECTOR_ID = 'collectorId';
+export const KEY_TOKEN = 'token';
+export const KEY_SELECTED_LANGUAGE = 'selectedLanguage';
+export const KEY_NOTIFICATIONS_ENABLED = 'notificationsEnabled';
+
+export type LanguageCode = 'zh-CN' | 'es-ES';
+export const LANGUAGE_ZH: LanguageCode = 'zh-CN';
+export const LANGUAGE_ES: LanguageCode = 'es-ES';
+
+/** Opens the preference store; every opening in one process yields the same loaded store. */
+export function openPreferences(): Promise<PreferenceStore> {
+  return preferences.open();
+}
+
+/** The token lives in the protected storage, never in the preference store. */
+export async function readToken(): Promise<string | undefined> {
+  return secureStore.getItem(KEY_TOKEN);
+}
+
+export async function writeToken(token: string): Promise<void> {
+  await secureStore.setItem(KEY_TOKEN, token);
+}

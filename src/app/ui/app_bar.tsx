@@ -1,0 +1,21 @@
+// The blue app bar that every tab shows at its top.
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Appbar } from 'react-native-paper';
+
+import { appBarStyle, appBarTitleStyle } from './theme';
+
+export function TabAppBar({
+  icon,
+  title,
+}: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  title: string;
+}) {
+  return (
+    <Appbar.Header style={appBarStyle}>
+      <MaterialIcons name={icon} size={24} color="#FFFFFF" style={{ marginHorizontal: 12 }} />
+      <Appbar.Content title={title} titleStyle={appBarTitleStyle} />
+    </Appbar.Header>
+  );
+}

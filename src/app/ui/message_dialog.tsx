@@ -1,0 +1,44 @@
+// The app's ordinary modal dialog: a title, content and buttons, in the middle of the screen. A tap
+// outside closes it unless `dismissable` is false.
+import React from 'react';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+}
+
+export function MessageDialog({
+  title,
+  content,
+  actions,
+  onDismiss,
+  testID,
+}: {
+  title: string;
+  content: React.ReactNode;
+  actions: DialogAction[];
+  onDismiss: () => void;
+  testID?: string;
+}) {
+  return (
+    <Dialog
+      visible
+      onDismiss={onDismiss}
+      testID={testID}
+      style={{ maxWidth: 560, alignSelf: 'center', width: '90%' }}
+    >
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        {typeof content === 'string' ? <Text variant="bodyMedium">{content}</Text> : content}
+      </Dialog.Content>
+      <Dialog.Actions>
+        {actions.map((a) => (
+          <Button key={a.label} onPress={a.onPress}>
+            {a.label}
+          </Button>
+        ))}
+      </Dialog.Actions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,24 @@
+// The app's look: a blue Material 3 theme with blue app bars and white, bold, 20-point titles.
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+export const BLUE = '#2196F3';
+export const BLUE_ACCENT = '#448AFF';
+export const GREEN = '#4CAF50';
+export const RED = '#F44336';
+export const GREY = '#9E9E9E';
+
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: BLUE,
+    primaryContainer: '#BBDEFB',
+    secondaryContainer: '#BBDEFB',
+  },
+};
+
+export const appBarStyle = { backgroundColor: BLUE } as const;
+export const appBarTitleStyle = { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20 } as const;
+
+/** The date-range picker and other toolkit labels use the app's only locale. */
+export const APP_LOCALE = 'en-US';

@@ -1,0 +1,30 @@
+// HTTP over the platform's fetch, which React Native and browsers both provide. The app adds no
+// credentials, cookies or headers of its own, sets no time limit and makes no retry.
+import { decodeBody } from './decode';
+import type { HttpClient, HttpResponse } from './types';
+
+function wrap(res: Response): HttpResponse {
+  return {
+    status: res.status,
+    async text() {
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return decodeBody(bytes, res.headers.get('content-type'));
+    },
+  };
+}
+
+export const fetchClient: HttpClient = {
+  async get(url) {
+    return wrap(await fetch(url, { method: 'GET', credentials: 'omit' }));
+  },
+  async postJson(url, body) {
+    return wrap(
+      await fetch(url, {
+        method: 'POST',
+        credentials: 'omit',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body,
+      }),
+    );
+  },
+};

@@ -1,0 +1,3 @@
+// HTTP on Android: React Native's fetch.
+export type { HttpClient, HttpResponse } from './types';
+export { fetchClient as http } from './fetch_client';

@@ -1,0 +1,13 @@
+// One HTTP exchange as the app needs it: the status at once, the body only when asked for.
+
+export interface HttpResponse {
+  status: number;
+  /** The body decoded with the charset that Content-Type names (UTF-8 when it names none). */
+  text(): Promise<string>;
+}
+
+export interface HttpClient {
+  get(url: string): Promise<HttpResponse>;
+  /** POST of a JSON text, sent as UTF-8 with "Content-Type: application/json; charset=utf-8". */
+  postJson(url: string, body: string): Promise<HttpResponse>;
+}
