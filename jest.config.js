@@ -26,6 +26,7 @@ module.exports = {
         '<rootDir>/backend/**/*.test.ts',
         '<rootDir>/src/**/*.chromium.test.ts',
         '<rootDir>/e2e/**/*.test.ts',
+        '<rootDir>/tests/**/*.test.ts',
       ],
     },
   ],
