@@ -1,6 +1,18 @@
 // Three projects: the app with its native adapters (jest-expo's Android preset), the web adapters
 // (jest-expo's web preset), and Node for the reference backend and the tests that drive Chromium.
-const babelTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
+// Node runs modern JavaScript as it is: only types and modules are transformed, so functions that
+// tests hand to a browser page (page.evaluate) arrive there unchanged.
+const nodeTransform = {
+  '^.+\\.[jt]sx?$': [
+    'babel-jest',
+    {
+      babelrc: false,
+      configFile: false,
+      presets: [['@babel/preset-typescript', { allowDeclareFields: true }]],
+      plugins: ['@babel/plugin-transform-modules-commonjs'],
+    },
+  ],
+};
 
 module.exports = {
   testTimeout: 30000,
@@ -21,7 +33,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      transform: babelTransform,
+      transform: nodeTransform,
       testMatch: [
         '<rootDir>/backend/**/*.test.ts',
         '<rootDir>/src/**/*.chromium.test.ts',
