@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Button, PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConfigPage } from './config_page';
 import { HomePage } from './home_page';
@@ -31,7 +31,8 @@ const FULL_TURN_RAD = 6.283185307179586;
 /** The root app: start-up first, with the root dialog host drawn above whatever it shows. */
 export function App() {
   return (
-    <SafeAreaProvider>
+    // Known metrics up front: no blank first frame while the insets are measured.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme}>
         <View style={styles.fill}>
           <AppInitializer />
@@ -167,9 +168,9 @@ export function MyApp({ collectorId, token }: { collectorId: string; token: stri
 }
 
 const ROUTES = [
-  { key: 'home', title: TAB_HOME, focusedIcon: 'home' },
-  { key: 'query', title: TAB_QUERY, focusedIcon: 'magnify' },
-  { key: 'settings', title: TAB_SETTINGS, focusedIcon: 'cog' },
+  { key: 'home', title: TAB_HOME, focusedIcon: 'home', testID: 'tab-bar-home' },
+  { key: 'query', title: TAB_QUERY, focusedIcon: 'magnify', testID: 'tab-bar-query' },
+  { key: 'settings', title: TAB_SETTINGS, focusedIcon: 'cog', testID: 'tab-bar-settings' },
 ];
 
 const TAB_ICONS = ['home', 'search', 'settings'] as const;

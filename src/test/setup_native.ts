@@ -16,3 +16,20 @@ jest.mock('expo-secure-store', () => {
     __values: values,
   };
 });
+
+// On a device the app's fetch is Expo's native one, which Jest stubs out. Tests talk to real
+// servers on loopback, so they get a real fetch with the same Response API.
+{
+  const undici = jest.requireActual('undici');
+  Object.assign(globalThis, {
+    fetch: undici.fetch,
+    Headers: undici.Headers,
+    Request: undici.Request,
+    Response: undici.Response,
+  });
+}
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
