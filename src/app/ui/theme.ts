@@ -14,6 +14,15 @@ export const appTheme: MD3Theme = {
     primary: BLUE,
     primaryContainer: '#BBDEFB',
     secondaryContainer: '#BBDEFB',
+    // Paper's surfaces are tinted with its purple by default; tint them with our blue instead.
+    elevation: {
+      level0: 'transparent',
+      level1: '#F3F7FC',
+      level2: '#EDF3FA',
+      level3: '#E8F0F9',
+      level4: '#E6EEF8',
+      level5: '#E2EBF7',
+    },
   },
 };
 
