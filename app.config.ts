@@ -1,5 +1,6 @@
 // The app's configuration. The two backend origins are fixed here, when the app is built.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 import { checkOrigin, DEFAULT_API_ORIGIN, DEFAULT_SOCKET_SERVER_URL } from './src/app/origins.js';
 
@@ -17,20 +18,102 @@ const socketServerUrl = checkOrigin(
   release,
 );
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Merivo播报',
-  slug: 'merivo-voice',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  android: {
-    package: 'com.merivo.voice',
-    versionCode: 1,
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-  },
-  extra: { apiOrigin, socketServerUrl },
-});
+// The foreground service's declared use, in the words a store reviewer reads: the manifest carries
+// it as the service's special-use subtype, and the store's declaration form repeats it.
+const FOREGROUND_SERVICE_SUBTYPE =
+  'Payment voice announcer: after the merchant taps Start, the app keeps its connection to the ' +
+  "merchant's payment notification server open and speaks each incoming payment aloud, so a " +
+  'phone left at the shop counter announces payments while the app is in the background or the ' +
+  'screen is off. The service runs only between Start and Stop and never starts at boot.';
+
+// Notifee's receiver re-arms scheduled notifications after a reboot. The app schedules none, and
+// nothing of it may wake at boot: the service starts from the Start button only.
+const NOTIFEE_REBOOT_RECEIVER = 'app.notifee.core.RebootBroadcastReceiver';
+
+/**
+ * Manifest rules that no library option covers. Cleartext goes off in the main manifest, which is
+ * all a release build has; the template's debug manifests turn it back on for the Metro server.
+ */
+const withAppManifestRules: ConfigPlugin = (appConfig) =>
+  withAndroidManifest(appConfig, (mod) => {
+    const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults);
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    application.$['android:usesCleartextTraffic'] = 'false';
+    application.receiver = [
+      ...(application.receiver ?? []).filter(
+        (receiver) => receiver.$['android:name'] !== NOTIFEE_REBOOT_RECEIVER,
+      ),
+      { $: { 'android:name': NOTIFEE_REBOOT_RECEIVER, 'tools:node': 'remove' } },
+    ];
+    mod.modResults = manifest;
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withAppManifestRules({
+    ...config,
+    name: 'Merivo播报',
+    slug: 'merivo-voice',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: './assets/icon.png',
+    android: {
+      package: 'com.merivo.voice',
+      versionCode: 1,
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        monochromeImage: './assets/adaptive-icon.png',
+        backgroundColor: '#1565C0',
+      },
+      permissions: [
+        // the backend's endpoints and the announcement socket
+        'android.permission.INTERNET',
+        // payment notifications and the service's persistent notification
+        'android.permission.POST_NOTIFICATIONS',
+        // asked for when the Settings tab is created
+        'android.permission.RECORD_AUDIO',
+        // the process stays alive in the background through a foreground service of special use
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+        // the notification channel vibrates
+        'android.permission.VIBRATE',
+      ],
+      // Added by the template or by libraries for features the app does not use. Blocking them
+      // here removes them from the merged manifest whichever library brings them in.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        // nothing starts at boot
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+        // no scheduled notifications
+        'android.permission.SCHEDULE_EXACT_ALARM',
+        // no push messages: payments arrive over the app's own socket
+        'com.google.android.c2dm.permission.RECEIVE',
+      ],
+    },
+    plugins: [
+      // Keeps the token's encrypted entry out of Android backups: its key never leaves this phone.
+      ['expo-secure-store', { configureAndroidBackup: true }],
+      // Given no icon of its own, a local notification shows the launcher icon, @mipmap/ic_launcher.
+      'expo-notifications',
+      [
+        'react-native-notify-kit',
+        {
+          android: {
+            foregroundService: {
+              types: ['specialUse'],
+              specialUseSubtype: FOREGROUND_SERVICE_SUBTYPE,
+            },
+          },
+        },
+      ],
+    ],
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/favicon.png',
+    },
+    extra: { apiOrigin, socketServerUrl },
+  });
