@@ -1,0 +1,173 @@
+// Taking in a payment: check it, record it as a transaction of its collector, then push it to the
+// collector's subscribed apps, or keep it until one subscribes when none is listening.
+import { randomInt } from 'node:crypto';
+
+import { amountLiteral, isAmountText, MAX_AMOUNT_LENGTH } from './amount';
+import { formatLocalDateTime, isDateTimeText } from './local_time';
+import type { Store } from './store';
+
+export const MAX_ID_LENGTH = 256;
+const MAX_STATUS_LENGTH = 64;
+export const DEFAULT_STATUS = 'approved';
+
+/** Bad input from a caller: answered with `status` and the message, never a crash. */
+export class InputError extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+/** Where pushes go: the Socket.IO rooms of the collectors, on every instance. */
+export interface Delivery {
+  /** Sockets subscribed to the collector across all instances; null when that cannot be told. */
+  subscriberCount(collectorId: string): Promise<number | null>;
+  push(collectorId: string, payload: string): void;
+}
+
+export interface IntakeOptions {
+  /** Pushes kept per collector while none of its apps is subscribed; 0 keeps none. */
+  pendingMaxCount: number;
+  /** Kept pushes older than this are dropped instead of delivered. */
+  pendingMaxAgeMs: number;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+export interface IntakeResult {
+  transaction_id: string;
+  collector_id: string;
+  amount: string;
+  status: string;
+  transaction_time: string;
+  /** The text pushed as the one argument of "paymentNotification". */
+  payload: string;
+  /** False for a repeat of a transaction already recorded (nothing is pushed again). */
+  recorded: boolean;
+  /** Subscribed sockets when it was pushed; null when unknown. */
+  pushed_to: number | null;
+  /** Kept until an app of the collector subscribes. */
+  queued: boolean;
+}
+
+/** The one argument of "paymentNotification": the ID as a JSON string, the amount's digits as a
+ * JSON number literal. */
+export function paymentPayload(transactionId: string, amount: string): string {
+  return `{"transaction_id":${JSON.stringify(transactionId)},"amount":${amountLiteral(amount)}}`;
+}
+
+function text(body: Record<string, unknown>, key: string, max: number, required: boolean) {
+  const v = body[key];
+  if (v === undefined || (v === null && !required)) {
+    if (required) throw new InputError(`${key} is required`);
+    return undefined;
+  }
+  if (typeof v !== 'string') throw new InputError(`${key} must be a string`);
+  if (v === '') throw new InputError(`${key} must not be empty`);
+  if (v.length > max) throw new InputError(`${key} must be at most ${max} characters`);
+  return v;
+}
+
+export class PaymentIntake {
+  constructor(
+    private readonly store: Store,
+    private readonly delivery: Delivery,
+    private readonly opts: IntakeOptions,
+  ) {}
+
+  /** `body` is the admin route's JSON: collector_id, amount (a decimal text such as "12.50"),
+   * and optionally transaction_id, status and time ("YYYY-MM-DD HH:MM:SS", local). */
+  async take(body: unknown): Promise<IntakeResult> {
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new InputError('the body must be a JSON object');
+    }
+    const b = body as Record<string, unknown>;
+    const collectorId = text(b, 'collector_id', MAX_ID_LENGTH, true)!;
+    const amount = text(b, 'amount', MAX_AMOUNT_LENGTH, true)!;
+    if (!isAmountText(amount)) {
+      throw new InputError('amount must be a decimal number text such as "12.50"');
+    }
+    const status = text(b, 'status', MAX_STATUS_LENGTH, false) ?? DEFAULT_STATUS;
+    const time = text(b, 'time', 19, false) ?? formatLocalDateTime(new Date(this.opts.now()));
+    if (!isDateTimeText(time)) throw new InputError('time must be "YYYY-MM-DD HH:MM:SS"');
+    const given = text(b, 'transaction_id', MAX_ID_LENGTH, false);
+    const transactionId = given ?? this.newTransactionId(collectorId);
+    const payload = paymentPayload(transactionId, amount);
+    const answer = (recorded: boolean, pushedTo: number | null, queued: boolean) => ({
+      transaction_id: transactionId,
+      collector_id: collectorId,
+      amount,
+      status,
+      transaction_time: time,
+      payload,
+      recorded,
+      pushed_to: pushedTo,
+      queued,
+    });
+
+    if (
+      !this.store.addTransaction({ collectorId, paymentId: transactionId, amount, status, time })
+    ) {
+      const earlier = this.store.transaction(collectorId, transactionId)!;
+      if (earlier.amount !== amount) {
+        throw new InputError(
+          `transaction_id ${JSON.stringify(transactionId)} is already recorded with amount ` +
+            earlier.amount,
+          409,
+        );
+      }
+      // A repeat (a retried request, say) of what was taken in already: the app drops repeats
+      // anyway, and recording it twice would count the money twice.
+      this.opts.log(
+        `payment ${JSON.stringify(transactionId)} repeated: recorded before, not pushed`,
+      );
+      return { ...answer(false, 0, false), status: earlier.status, transaction_time: earlier.time };
+    }
+
+    const subscribers = await this.delivery.subscriberCount(collectorId);
+    const keeping = this.opts.pendingMaxCount > 0;
+    const what = `payment ${JSON.stringify(transactionId)} of ${amount} for ${JSON.stringify(collectorId)}`;
+    if (subscribers === 0 && keeping) {
+      this.keep(collectorId, payload);
+      this.opts.log(`${what}: no app subscribed, kept until one subscribes`);
+      return answer(true, 0, true);
+    }
+    this.delivery.push(collectorId, payload);
+    // When nobody can tell whether an app heard it, keep it as well: the app drops the repeat.
+    const queued = subscribers === null && keeping;
+    if (queued) this.keep(collectorId, payload);
+    this.opts.log(`${what}: pushed to ${subscribers ?? 'an unknown number of'} app(s)`);
+    return answer(true, subscribers, queued);
+  }
+
+  /** Pushes what was kept for the collector, oldest first. Called when one of its apps
+   * subscribes; returns how many were pushed. */
+  deliverPending(collectorId: string): number {
+    if (this.opts.pendingMaxCount <= 0) return 0;
+    const payloads = this.store.takePending(
+      collectorId,
+      this.opts.now() - this.opts.pendingMaxAgeMs,
+    );
+    for (const p of payloads) this.delivery.push(collectorId, p);
+    if (payloads.length > 0) {
+      this.opts.log(`pushed ${payloads.length} kept payment(s) to ${JSON.stringify(collectorId)}`);
+    }
+    return payloads.length;
+  }
+
+  private keep(collectorId: string, payload: string): void {
+    const now = this.opts.now();
+    this.store.dropExpiredPending(now - this.opts.pendingMaxAgeMs);
+    this.store.addPending(collectorId, payload, now, this.opts.pendingMaxCount);
+  }
+
+  // Digits, like the IDs of payment services: the time, then randomness against collisions.
+  private newTransactionId(collectorId: string): string {
+    for (;;) {
+      const id = `${this.opts.now()}${String(randomInt(1_000_000)).padStart(6, '0')}`;
+      if (!this.store.transaction(collectorId, id)) return id;
+    }
+  }
+}

@@ -1,0 +1,241 @@
+// The reference backend in one call: the app's HTTP endpoints and Socket.IO server on one port,
+// the admin listener for taking in payments on another, and the SQLite store behind both.
+import type { AddressInfo } from 'node:net';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { createAdminApp, PAYMENTS_PATH } from './admin';
+import { removeAdminInfo, writeAdminInfo } from './admin_file';
+import {
+  type ApiSettings,
+  installErrorHandler,
+  isVersionText,
+  newServiceId,
+  registerApi,
+} from './http_api';
+import { PaymentIntake } from './intake';
+import { formatLocalDateTime } from './local_time';
+import { createRealtime, type Realtime } from './realtime';
+import { hashToken, randomSecret } from './secrets';
+import { serveStatic } from './static_files';
+import { Store } from './store';
+
+export interface BackendOptions {
+  /** Public port for the endpoints and Socket.IO; 0 picks a free one. */
+  port?: number;
+  host?: string;
+  /** SQLite file, or ':memory:'. */
+  dbPath?: string;
+  adminPort?: number;
+  adminHost?: string;
+  /** Generated at start when not given. */
+  adminKey?: string;
+  /** Where `npm run pay` finds the admin address and key; none is written when null. */
+  adminInfoFile?: string | null;
+  heartbeatMs?: number;
+  heartbeatMissLimit?: number;
+  recoveryMs?: number;
+  prefixText?: string;
+  latestVersion?: string;
+  changelog?: string;
+  downloadUrl?: string;
+  /** A web build to serve (index.html for every other GET of a page path). */
+  staticDir?: string;
+  redisUrl?: string;
+  /** Origins allowed to call the endpoints from a browser page served elsewhere. */
+  corsOrigins?: string[];
+  demoCollectorId?: string;
+  /** Generated at every start when not given: only its hash is stored. */
+  demoToken?: string;
+  pendingMaxCount?: number;
+  pendingMaxAgeMs?: number;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface Backend {
+  /** http://host:port of the endpoints, which is also the app's apiOrigin. */
+  url: string;
+  /** ws://host:port, the app's socketServerUrl. */
+  socketUrl: string;
+  port: number;
+  adminUrl: string;
+  adminKey: string;
+  adminKeyGenerated: boolean;
+  demo: { collectorId: string; token: string };
+  io: Realtime['io'];
+  close(): Promise<void>;
+}
+
+export const DEFAULTS = {
+  port: 0,
+  host: '127.0.0.1',
+  dbPath: ':memory:',
+  adminPort: 0,
+  adminHost: '127.0.0.1',
+  heartbeatMs: 25_000,
+  heartbeatMissLimit: 3,
+  recoveryMs: 120_000,
+  prefixText: 'Merivo-ID: ',
+  latestVersion: '1.0.0',
+  changelog: '',
+  downloadUrl: 'https://example.com/merivo-voice.apk',
+  demoCollectorId: 'demo',
+  pendingMaxCount: 100,
+  pendingMaxAgeMs: 24 * 60 * 60 * 1000,
+} as const;
+
+const SEED = [
+  ['12.50', 'approved'],
+  ['100', 'approved'],
+  ['35.75', 'pending'],
+] as const;
+
+/** The demo account: created with a few transactions of today the first time, and given the
+ * start's token every time (the token is printed at start, so it cannot be read back). */
+async function prepareDemo(store: Store, collectorId: string, token: string, now: number) {
+  const hash = await hashToken(token);
+  if (store.account(collectorId)) {
+    store.setToken(collectorId, hash);
+    return;
+  }
+  const nowDate = new Date(now);
+  const midnight = new Date(nowDate.getFullYear(), nowDate.getMonth(), nowDate.getDate()).getTime();
+  store.addAccount(collectorId, newServiceId(store), hash, formatLocalDateTime(nowDate));
+  SEED.forEach(([amount, status], i) => {
+    const at = midnight + ((now - midnight) * (i + 1)) / (SEED.length + 1);
+    store.addTransaction({
+      collectorId,
+      paymentId: `demo-${i + 1}`,
+      amount,
+      status,
+      time: formatLocalDateTime(new Date(at)),
+    });
+  });
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function installCors(app: FastifyInstance, origins: readonly string[]): void {
+  if (origins.length === 0) return;
+  const any = origins.includes('*');
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !(any || origins.includes(origin))) return;
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'Content-Type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
+  const o = { ...DEFAULTS, ...stripUndefined(options) };
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
+  if (!isVersionText(o.latestVersion)) {
+    throw new Error(`latest version must be numbers joined by dots, got "${o.latestVersion}"`);
+  }
+  const adminKeyGenerated = !options.adminKey;
+  const adminKey = options.adminKey || randomSecret(24);
+  const demoToken = options.demoToken || randomSecret();
+
+  const store = new Store(o.dbPath);
+  const closers: (() => Promise<void> | void)[] = [() => store.close()];
+  const closeAll = async () => {
+    for (const c of closers.splice(0).reverse()) {
+      try {
+        await c();
+      } catch (err) {
+        log(`error while stopping: ${String(err)}`);
+      }
+    }
+  };
+
+  try {
+    await prepareDemo(store, o.demoCollectorId, demoToken, now());
+
+    const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+    closers.push(() => app.close());
+    installErrorHandler(app, log);
+    installCors(app, o.corsOrigins ?? []);
+    const settings: ApiSettings = {
+      prefixText: o.prefixText,
+      latestVersion: o.latestVersion,
+      changelog: o.changelog,
+      downloadUrl: o.downloadUrl,
+    };
+    registerApi(app, store, settings, log);
+    if (o.staticDir) serveStatic(app, o.staticDir);
+    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
+    await app.ready();
+
+    let intake: PaymentIntake | undefined;
+    const realtime = await createRealtime(app.server, {
+      heartbeatMs: o.heartbeatMs,
+      heartbeatMissLimit: o.heartbeatMissLimit,
+      recoveryMs: o.recoveryMs,
+      redisUrl: o.redisUrl,
+      log,
+      onSubscribed: (collectorId) => intake?.deliverPending(collectorId),
+    });
+    // Before the HTTP server: its close must come after the sockets are gone.
+    closers.push(() => realtime.close());
+    intake = new PaymentIntake(store, realtime, {
+      pendingMaxCount: o.pendingMaxCount,
+      pendingMaxAgeMs: o.pendingMaxAgeMs,
+      now,
+      log,
+    });
+
+    await app.listen({ port: o.port, host: o.host });
+    const port = (app.server.address() as AddressInfo).port;
+    const url = `http://${urlHost(o.host)}:${port}`;
+
+    const admin = createAdminApp(intake, adminKey, log);
+    closers.push(() => admin.close());
+    await admin.listen({ port: o.adminPort, host: o.adminHost });
+    const adminPort = (admin.server.address() as AddressInfo).port;
+    const adminUrl = `http://${urlHost(o.adminHost)}:${adminPort}`;
+
+    if (o.adminInfoFile) {
+      const file = o.adminInfoFile;
+      writeAdminInfo(file, {
+        adminUrl,
+        adminKey,
+        url,
+        demoCollectorId: o.demoCollectorId,
+        pid: process.pid,
+      });
+      closers.push(() => removeAdminInfo(file, adminUrl));
+    }
+    log(`backend listening on ${url}, admin route ${adminUrl}${PAYMENTS_PATH}`);
+
+    return {
+      url,
+      socketUrl: `ws://${urlHost(o.host)}:${port}`,
+      port,
+      adminUrl,
+      adminKey,
+      adminKeyGenerated,
+      demo: { collectorId: o.demoCollectorId, token: demoToken },
+      io: realtime.io,
+      close: closeAll,
+    };
+  } catch (err) {
+    await closeAll();
+    throw err;
+  }
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

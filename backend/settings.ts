@@ -1,0 +1,278 @@
+// The backend's settings, from its command line (--port 8750 or --port=8750) or its environment
+// (PORT=8750); the command line wins. The app itself reads none of them: its origins are built in.
+import { join } from 'node:path';
+
+import { DEFAULT_ADMIN_INFO_FILE } from './admin_file';
+import { type BackendOptions, DEFAULTS } from './server';
+
+type Kind = 'text' | 'port' | 'count' | 'ms' | 'list';
+
+interface Setting {
+  flag: string;
+  env: string;
+  key: keyof BackendOptions;
+  kind: Kind;
+  /** The default as the README and --help show it. */
+  shown: string;
+  about: string;
+}
+
+/** Defaults of the command line where they differ from startBackend's (which suit tests). */
+export const CLI_DEFAULTS: BackendOptions = {
+  port: 8750,
+  dbPath: join('data', 'merivo.sqlite'),
+  adminInfoFile: DEFAULT_ADMIN_INFO_FILE,
+};
+
+export const SETTINGS: readonly Setting[] = [
+  {
+    flag: 'port',
+    env: 'PORT',
+    key: 'port',
+    kind: 'port',
+    shown: '8750',
+    about: 'port of the endpoints and Socket.IO (0: any free port)',
+  },
+  {
+    flag: 'host',
+    env: 'HOST',
+    key: 'host',
+    kind: 'text',
+    shown: DEFAULTS.host,
+    about: 'address to listen on (0.0.0.0 for every interface)',
+  },
+  {
+    flag: 'db',
+    env: 'DB_PATH',
+    key: 'dbPath',
+    kind: 'text',
+    shown: 'data/merivo.sqlite',
+    about: 'SQLite file, or :memory:',
+  },
+  {
+    flag: 'admin-port',
+    env: 'ADMIN_PORT',
+    key: 'adminPort',
+    kind: 'port',
+    shown: '0 (any free port; see the banner or the admin file)',
+    about: 'port of the admin route that takes payments in',
+  },
+  {
+    flag: 'admin-host',
+    env: 'ADMIN_HOST',
+    key: 'adminHost',
+    kind: 'text',
+    shown: DEFAULTS.adminHost,
+    about: 'address of the admin route (keep it on loopback)',
+  },
+  {
+    flag: 'admin-key',
+    env: 'ADMIN_KEY',
+    key: 'adminKey',
+    kind: 'text',
+    shown: 'generated at start',
+    about: 'key the admin route requires (prefer the environment: the command line shows in ps)',
+  },
+  {
+    flag: 'admin-file',
+    env: 'ADMIN_INFO_FILE',
+    key: 'adminInfoFile',
+    kind: 'text',
+    shown: 'data/admin.json',
+    about: 'where the admin address and key are left for npm run pay (mode 0600, removed at stop)',
+  },
+  {
+    flag: 'heartbeat-ms',
+    env: 'HEARTBEAT_INTERVAL_MS',
+    key: 'heartbeatMs',
+    kind: 'ms',
+    shown: String(DEFAULTS.heartbeatMs),
+    about: 'interval of "serverHeartbeat"',
+  },
+  {
+    flag: 'heartbeat-miss-limit',
+    env: 'HEARTBEAT_MISS_LIMIT',
+    key: 'heartbeatMissLimit',
+    kind: 'count',
+    shown: String(DEFAULTS.heartbeatMissLimit),
+    about: 'unanswered heartbeats in a row before a socket is dropped (0: never)',
+  },
+  {
+    flag: 'recovery-ms',
+    env: 'RECOVERY_WINDOW_MS',
+    key: 'recoveryMs',
+    kind: 'ms',
+    shown: String(DEFAULTS.recoveryMs),
+    about: 'how long a cut-off socket can come back and get what it missed',
+  },
+  {
+    flag: 'prefix',
+    env: 'API_PREFIX',
+    key: 'prefixText',
+    kind: 'text',
+    shown: JSON.stringify(DEFAULTS.prefixText),
+    about: 'body of /api.txt, put before the service ID the app copies',
+  },
+  {
+    flag: 'latest-version',
+    env: 'LATEST_VERSION',
+    key: 'latestVersion',
+    kind: 'text',
+    shown: DEFAULTS.latestVersion,
+    about: 'latest app version offered by /update_m.php',
+  },
+  {
+    flag: 'changelog',
+    env: 'CHANGELOG',
+    key: 'changelog',
+    kind: 'text',
+    shown: '""',
+    about: 'its changelog',
+  },
+  {
+    flag: 'download-url',
+    env: 'DOWNLOAD_URL',
+    key: 'downloadUrl',
+    kind: 'text',
+    shown: DEFAULTS.downloadUrl,
+    about: 'its download address',
+  },
+  {
+    flag: 'static-dir',
+    env: 'STATIC_DIR',
+    key: 'staticDir',
+    kind: 'text',
+    shown: 'none (npm start: dist)',
+    about: 'web build to serve on the same port',
+  },
+  {
+    flag: 'cors-origins',
+    env: 'CORS_ORIGINS',
+    key: 'corsOrigins',
+    kind: 'list',
+    shown: 'none',
+    about: 'comma-separated origins whose pages may call the endpoints (e.g. the Expo dev server)',
+  },
+  {
+    flag: 'redis-url',
+    env: 'REDIS_URL',
+    key: 'redisUrl',
+    kind: 'text',
+    shown: 'none',
+    about: 'Redis for several instances: a payment taken in by one reaches apps on all',
+  },
+  {
+    flag: 'demo-collector',
+    env: 'DEMO_COLLECTOR_ID',
+    key: 'demoCollectorId',
+    kind: 'text',
+    shown: DEFAULTS.demoCollectorId,
+    about: 'collector ID of the demo account',
+  },
+  {
+    flag: 'demo-token',
+    env: 'DEMO_TOKEN',
+    key: 'demoToken',
+    kind: 'text',
+    shown: 'generated at every start',
+    about: 'token of the demo account (printed at start; only its hash is stored)',
+  },
+  {
+    flag: 'pending-max',
+    env: 'PENDING_MAX_COUNT',
+    key: 'pendingMaxCount',
+    kind: 'count',
+    shown: String(DEFAULTS.pendingMaxCount),
+    about: 'payments kept per collector while none of its apps is subscribed (0: none)',
+  },
+  {
+    flag: 'pending-max-age-ms',
+    env: 'PENDING_MAX_AGE_MS',
+    key: 'pendingMaxAgeMs',
+    kind: 'ms',
+    shown: String(DEFAULTS.pendingMaxAgeMs),
+    about: 'kept payments older than this are dropped',
+  },
+];
+
+export class SettingsError extends Error {}
+
+function convert(s: Setting, raw: string): BackendOptions[keyof BackendOptions] {
+  const where = `--${s.flag} / ${s.env}`;
+  switch (s.kind) {
+    case 'text':
+      return raw;
+    case 'list':
+      return raw
+        .split(',')
+        .map((x) => x.trim())
+        .filter((x) => x !== '');
+    default: {
+      if (!/^\d+$/.test(raw))
+        throw new SettingsError(`${where} must be a whole number, got "${raw}"`);
+      const n = Number(raw);
+      if (s.kind === 'port' && n > 65535)
+        throw new SettingsError(`${where} must be a port, got ${n}`);
+      if (s.kind === 'ms' && n < 1) throw new SettingsError(`${where} must be at least 1`);
+      return n;
+    }
+  }
+}
+
+export interface ReadSettings {
+  options: BackendOptions;
+  help: boolean;
+  /** Flags that are not settings, for the caller to interpret (e.g. the demo's own). */
+  extra: string[];
+}
+
+/** Reads settings from the environment, then the command line over it. Flags named in `ownFlags`
+ * (without a value) are handed back in `extra`; any other unknown flag is an error. */
+export function readSettings(
+  argv: readonly string[],
+  env: Record<string, string | undefined>,
+  ownFlags: readonly string[] = [],
+): ReadSettings {
+  const options: Record<string, unknown> = { ...CLI_DEFAULTS };
+  for (const s of SETTINGS) {
+    const v = env[s.env];
+    if (v !== undefined && v !== '') options[s.key] = convert(s, v);
+  }
+  const extra: string[] = [];
+  let help = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--help' || arg === '-h') {
+      help = true;
+      continue;
+    }
+    if (ownFlags.includes(arg)) {
+      extra.push(arg);
+      continue;
+    }
+    const m = /^--([a-z-]+)(?:=(.*))?$/s.exec(arg);
+    const s = m && SETTINGS.find((x) => x.flag === m[1]);
+    if (!m || !s) throw new SettingsError(`unknown argument "${arg}" (see --help)`);
+    let value = m[2];
+    if (value === undefined) {
+      if (i + 1 >= argv.length) throw new SettingsError(`--${s.flag} needs a value`);
+      value = argv[++i];
+    }
+    options[s.key] = convert(s, value);
+  }
+  return { options: options as BackendOptions, help, extra };
+}
+
+export function usage(command: string, ownFlagsHelp = ''): string {
+  const rows = SETTINGS.map(
+    (s) => `  --${s.flag.padEnd(22)} ${s.env.padEnd(22)} ${s.about} [${s.shown}]`,
+  );
+  return [
+    `Usage: ${command} [--setting value ...]`,
+    ownFlagsHelp,
+    'Settings (flag, environment variable, meaning [default]); flags win over the environment:',
+    ...rows,
+  ]
+    .filter((l) => l !== '')
+    .join('\n');
+}

@@ -1,0 +1,207 @@
+// The backend's SQLite database: accounts, their transactions, and payments that wait for an app
+// of their collector to subscribe. Every statement is prepared with parameters; IDs are stored and
+// compared byte for byte, whatever characters they hold.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { TokenHash } from './secrets';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  collector_id TEXT PRIMARY KEY,
+  service_id TEXT NOT NULL UNIQUE,
+  token_salt BLOB NOT NULL,
+  token_hash BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS transactions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  collector_id TEXT NOT NULL,
+  payment_id TEXT NOT NULL,
+  amount TEXT NOT NULL,
+  status TEXT NOT NULL,
+  transaction_time TEXT NOT NULL,
+  UNIQUE (collector_id, payment_id)
+);
+CREATE INDEX IF NOT EXISTS transactions_by_time ON transactions (collector_id, transaction_time);
+CREATE TABLE IF NOT EXISTS pending_pushes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  collector_id TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  taken_at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pending_by_collector ON pending_pushes (collector_id, id);
+`;
+
+export interface Account {
+  collectorId: string;
+  serviceId: string;
+  token: TokenHash;
+}
+
+export interface Transaction {
+  collectorId: string;
+  paymentId: string;
+  /** The decimal text as it was taken in. */
+  amount: string;
+  status: string;
+  /** Local time, "YYYY-MM-DD HH:MM:SS". */
+  time: string;
+}
+
+interface AccountRow {
+  collector_id: string;
+  service_id: string;
+  token_salt: Buffer;
+  token_hash: Buffer;
+}
+
+interface TransactionRow {
+  collector_id: string;
+  payment_id: string;
+  amount: string;
+  status: string;
+  transaction_time: string;
+}
+
+function toTransaction(r: TransactionRow): Transaction {
+  return {
+    collectorId: r.collector_id,
+    paymentId: r.payment_id,
+    amount: r.amount,
+    status: r.status,
+    time: r.transaction_time,
+  };
+}
+
+function statements(db: Database.Database) {
+  return {
+    account: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE collector_id = ?'),
+    addAccount: db.prepare(
+      `INSERT INTO accounts (collector_id, service_id, token_salt, token_hash, created_at)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (collector_id) DO NOTHING`,
+    ),
+    setToken: db.prepare(
+      'UPDATE accounts SET token_salt = ?, token_hash = ? WHERE collector_id = ?',
+    ),
+    serviceIdTaken: db.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM accounts WHERE service_id = ?',
+    ),
+    addTransaction: db.prepare(
+      `INSERT INTO transactions (collector_id, payment_id, amount, status, transaction_time)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (collector_id, payment_id) DO NOTHING`,
+    ),
+    transaction: db.prepare<[string, string], TransactionRow>(
+      'SELECT * FROM transactions WHERE collector_id = ? AND payment_id = ?',
+    ),
+    between: db.prepare<[string, string, string], TransactionRow>(
+      `SELECT * FROM transactions
+       WHERE collector_id = ? AND transaction_time >= ? AND transaction_time <= ?
+       ORDER BY transaction_time DESC, id DESC`,
+    ),
+    addPending: db.prepare(
+      'INSERT INTO pending_pushes (collector_id, payload, taken_at_ms) VALUES (?, ?, ?)',
+    ),
+    trimPending: db.prepare(
+      `DELETE FROM pending_pushes WHERE collector_id = ? AND id NOT IN (
+         SELECT id FROM pending_pushes WHERE collector_id = ? ORDER BY id DESC LIMIT ?)`,
+    ),
+    pending: db.prepare<[string, number], { payload: string }>(
+      `SELECT payload FROM pending_pushes WHERE collector_id = ? AND taken_at_ms >= ?
+       ORDER BY id`,
+    ),
+    dropPending: db.prepare('DELETE FROM pending_pushes WHERE collector_id = ?'),
+    dropExpired: db.prepare('DELETE FROM pending_pushes WHERE taken_at_ms < ?'),
+  };
+}
+
+export class Store {
+  private readonly db: Database.Database;
+  private readonly q: ReturnType<typeof statements>;
+
+  constructor(path: string) {
+    if (path !== ':memory:') {
+      mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    }
+    this.db = new Database(path);
+    if (path !== ':memory:') {
+      // WAL lets several backends on one machine share the file (one writer at a time).
+      this.db.pragma('journal_mode = WAL');
+    }
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.q = statements(this.db);
+  }
+
+  account(collectorId: string): Account | undefined {
+    const r = this.q.account.get(collectorId);
+    return (
+      r && {
+        collectorId: r.collector_id,
+        serviceId: r.service_id,
+        token: { salt: r.token_salt, hash: r.token_hash },
+      }
+    );
+  }
+
+  /** False when the collector already has an account (the first registration wins). */
+  addAccount(collectorId: string, serviceId: string, token: TokenHash, createdAt: string): boolean {
+    const r = this.q.addAccount.run(collectorId, serviceId, token.salt, token.hash, createdAt);
+    return r.changes > 0;
+  }
+
+  setToken(collectorId: string, token: TokenHash): void {
+    this.q.setToken.run(token.salt, token.hash, collectorId);
+  }
+
+  serviceIdTaken(serviceId: string): boolean {
+    return (this.q.serviceIdTaken.get(serviceId)?.n ?? 0) > 0;
+  }
+
+  /** False when the collector already has a transaction with this payment ID. */
+  addTransaction(t: Transaction): boolean {
+    const r = this.q.addTransaction.run(t.collectorId, t.paymentId, t.amount, t.status, t.time);
+    return r.changes > 0;
+  }
+
+  transaction(collectorId: string, paymentId: string): Transaction | undefined {
+    const r = this.q.transaction.get(collectorId, paymentId);
+    return r && toTransaction(r);
+  }
+
+  /** The collector's transactions from the first moment of `startDate` to the last of `endDate`. */
+  transactionsBetween(collectorId: string, startDate: string, endDate: string): Transaction[] {
+    return this.q.between
+      .all(collectorId, `${startDate} 00:00:00`, `${endDate} 23:59:59`)
+      .map(toTransaction);
+  }
+
+  /** Queues a push; only the newest `maxCount` of the collector are kept. */
+  addPending(collectorId: string, payload: string, takenAtMs: number, maxCount: number): void {
+    this.db.transaction(() => {
+      this.q.addPending.run(collectorId, payload, takenAtMs);
+      this.q.trimPending.run(collectorId, collectorId, maxCount);
+    })();
+  }
+
+  /** Removes and returns the collector's queued pushes taken in at or after `notBeforeMs`, oldest
+   * first; older ones are dropped with them. Atomic, so two backends sharing the file never
+   * deliver the same queued push. */
+  takePending(collectorId: string, notBeforeMs: number): string[] {
+    return this.db.transaction(() => {
+      const rows = this.q.pending.all(collectorId, notBeforeMs);
+      this.q.dropPending.run(collectorId);
+      return rows.map((r) => r.payload);
+    })();
+  }
+
+  dropExpiredPending(notBeforeMs: number): void {
+    this.q.dropExpired.run(notBeforeMs);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,116 @@
+// Helpers for the backend's tests: a backend on an ephemeral port with its log captured, app-like
+// Socket.IO clients, and the admin route.
+import { io, type Socket } from 'socket.io-client';
+
+import { type Backend, type BackendOptions, startBackend } from './server';
+
+export interface TestBackend extends Backend {
+  logLines: string[];
+}
+
+export async function startTestBackend(options: BackendOptions = {}): Promise<TestBackend> {
+  const logLines: string[] = [];
+  const backend = await startBackend({
+    port: 0,
+    adminPort: 0,
+    dbPath: ':memory:',
+    log: (line) => logLines.push(line),
+    ...options,
+  });
+  return Object.assign(backend, { logLines });
+}
+
+/** Polls until `check` returns a value other than undefined/false, or fails after `ms`. */
+export async function waitFor<T>(
+  check: () => T | undefined | false | Promise<T | undefined | false>,
+  what: string,
+  ms = 5000,
+): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const v = await check();
+    if (v !== undefined && v !== false) return v;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+export interface AppClient {
+  socket: Socket;
+  /** The arguments of every "paymentNotification", in order. */
+  payments: unknown[][];
+  heartbeats: unknown[][];
+  close(): void;
+}
+
+/**
+ * Connects the way the app does: WebSocket only, the query as a ready text with the ID
+ * percent-encoded, and on every connect "subscribe" then "frontendConnected". `subscribeAs`
+ * sends another ID than the handshake's; `answerHeartbeats: false` leaves heartbeats unanswered.
+ */
+export function connectApp(
+  socketUrl: string,
+  collectorId: string,
+  opts: { subscribeAs?: string; answerHeartbeats?: boolean; reconnectionDelay?: number } = {},
+): AppClient {
+  const socket = io(socketUrl, {
+    transports: ['websocket'],
+    query: `collectorId=${encodeURIComponent(collectorId)}` as unknown as Record<string, string>,
+    reconnectionDelay: opts.reconnectionDelay ?? 1000,
+    forceNew: true,
+  });
+  const client: AppClient = {
+    socket,
+    payments: [],
+    heartbeats: [],
+    close: () => {
+      socket.disconnect();
+      socket.close();
+    },
+  };
+  socket.on('connect', () => {
+    socket.emit('subscribe', opts.subscribeAs ?? collectorId);
+    socket.emit('frontendConnected', collectorId);
+  });
+  socket.on('paymentNotification', (...args: unknown[]) => client.payments.push(args));
+  socket.on('serverHeartbeat', (...args: unknown[]) => {
+    client.heartbeats.push(args);
+    if (opts.answerHeartbeats !== false) socket.emit('serverHeartbeatAck');
+  });
+  return client;
+}
+
+/** Waits until the backend has joined the socket to its collector's room. */
+export async function subscribed(backend: TestBackend, client: AppClient): Promise<void> {
+  await waitFor(
+    () =>
+      client.socket.id !== undefined &&
+      backend.logLines.some((l) => l.startsWith('subscribe: ') && l.includes(client.socket.id!)),
+    'the subscription',
+  );
+}
+
+export interface AdminAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export async function pay(
+  backend: Backend,
+  body: unknown,
+  key: string | null = backend.adminKey,
+): Promise<AdminAnswer> {
+  const res = await fetch(`${backend.adminUrl}/admin/payments`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(key === null ? {} : { authorization: `Bearer ${key}` }),
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
