@@ -85,6 +85,10 @@ export class PaymentIntake {
     }
     const b = body as Record<string, unknown>;
     const collectorId = text(b, 'collector_id', MAX_ID_LENGTH, true)!;
+    if (typeof b.amount === 'number') {
+      // JSON.parse has already turned 12.50 into 12.5 by now: only a string keeps the digits.
+      throw new InputError('amount must be a string such as "12.50", not a JSON number');
+    }
     const amount = text(b, 'amount', MAX_AMOUNT_LENGTH, true)!;
     if (!isAmountText(amount)) {
       throw new InputError('amount must be a decimal number text such as "12.50"');

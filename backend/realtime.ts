@@ -72,6 +72,8 @@ interface StoredPacket {
  * so packets are stored here under that argument instead of a new one: a payment under its payload
  * (unique through its transaction ID), a heartbeat under its heartbeat ID. A client that comes back
  * within the window names the last of them it saw and gets everything after it.
+ * So every event sent to apps must end in a text that no earlier event ended in; a repeated one
+ * would only make a returning client get some packets twice, which the app drops as repeats.
  */
 class OneArgumentRecoveryAdapter extends SessionAwareAdapter {
   override broadcast(

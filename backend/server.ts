@@ -205,6 +205,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     await admin.listen({ port: o.adminPort, host: o.adminHost });
     const adminPort = (admin.server.address() as AddressInfo).port;
     const adminUrl = `http://${urlHost(o.adminHost)}:${adminPort}`;
+    if (!/^(127\.\d+\.\d+\.\d+|::1|localhost)$/.test(o.adminHost)) {
+      log(
+        `warning: the admin route listens on ${o.adminHost}, beyond this machine; only its key guards it`,
+      );
+    }
 
     if (o.adminInfoFile) {
       const file = o.adminInfoFile;

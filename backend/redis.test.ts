@@ -1,0 +1,94 @@
+// Two backends behind one Redis, started by the test on a free port: a payment taken in by one
+// instance reaches an app connected to the other.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+
+import {
+  type AppClient,
+  connectApp,
+  pay,
+  startTestBackend,
+  subscribed,
+  type TestBackend,
+  waitFor,
+} from './test_support';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startRedis(): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.once('error', (err) =>
+      reject(new Error(`cannot run redis-server (apt-get install redis-server): ${err.message}`)),
+    );
+    child.once('exit', (code) => reject(new Error(`redis-server exited (${code}): ${out}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('Ready to accept connections')) resolve();
+    });
+  });
+  return { url: `redis://127.0.0.1:${port}`, child };
+}
+
+describe('several instances with REDIS_URL', () => {
+  let redis: { url: string; child: ChildProcess };
+  let a: TestBackend;
+  let b: TestBackend;
+  const clients: AppClient[] = [];
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    a = await startTestBackend({ redisUrl: redis.url });
+    b = await startTestBackend({ redisUrl: redis.url });
+  });
+  afterAll(async () => {
+    clients.forEach((c) => c.close());
+    await Promise.all([a?.close(), b?.close()]);
+    if (redis) {
+      const exited = new Promise((r) => redis.child.once('exit', r));
+      redis.child.kill('SIGTERM');
+      await exited;
+    }
+  });
+
+  it('pushes a payment taken in by one instance to an app on the other, and only there', async () => {
+    const onB = connectApp(b.socketUrl, 'multi');
+    const otherOnA = connectApp(a.socketUrl, 'someone else');
+    clients.push(onB, otherOnA);
+    await Promise.all([subscribed(b, onB), subscribed(a, otherOnA)]);
+
+    const answer = await pay(a, { collector_id: 'multi', amount: '12.50', transaction_id: 'X-1' });
+
+    expect(answer.body).toMatchObject({ recorded: true, pushed_to: 1, queued: false });
+    await waitFor(() => onB.payments.length === 1, 'the push through Redis');
+    expect(onB.payments[0]).toEqual(['{"transaction_id":"X-1","amount":12.50}']);
+    await pay(a, { collector_id: 'someone else', amount: '1', transaction_id: 'X-2' });
+    await waitFor(() => otherOnA.payments.length === 1, 'the other push');
+    expect(onB.payments).toHaveLength(1);
+  });
+
+  it('delivers a payment kept by one instance when the app subscribes on the other', async () => {
+    const answer = await pay(a, { collector_id: 'later', amount: '8.80', transaction_id: 'L-1' });
+    expect(answer.body).toMatchObject({ pushed_to: 0, queued: true });
+
+    const onB = connectApp(b.socketUrl, 'later');
+    clients.push(onB);
+    await waitFor(() => onB.payments.length === 1, 'the kept push');
+    expect(onB.payments[0]).toEqual(['{"transaction_id":"L-1","amount":8.80}']);
+  });
+});

@@ -1,0 +1,51 @@
+import { readSettings, SETTINGS, SettingsError, usage } from './settings';
+
+describe('readSettings', () => {
+  it('takes the environment, with the command line over it', () => {
+    const { options } = readSettings(
+      ['--port', '9000', '--prefix=a=b ', '--cors-origins', 'http://a:1, http://b:2'],
+      {
+        PORT: '1234',
+        HOST: '0.0.0.0',
+        REDIS_URL: 'redis://127.0.0.1:6379',
+        HEARTBEAT_INTERVAL_MS: '500',
+      },
+    );
+    expect(options).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      prefixText: 'a=b ',
+      corsOrigins: ['http://a:1', 'http://b:2'],
+      redisUrl: 'redis://127.0.0.1:6379',
+      heartbeatMs: 500,
+      dbPath: 'data/merivo.sqlite',
+      adminInfoFile: 'data/admin.json',
+    });
+  });
+
+  it('leaves an empty variable unset, so an empty ADMIN_KEY still gets a generated key', () => {
+    expect(readSettings([], { ADMIN_KEY: '' }).options.adminKey).toBeUndefined();
+  });
+
+  it('hands the caller its own flags and --help', () => {
+    const read = readSettings(['--serve-existing', '--help'], {}, ['--serve-existing']);
+    expect(read).toMatchObject({ extra: ['--serve-existing'], help: true });
+  });
+
+  it.each([
+    [['--prot', '1']],
+    [['8750']],
+    [['--port']],
+    [['--port', 'eighty']],
+    [['--port', '70000']],
+    [['--heartbeat-ms', '0']],
+    [['--pending-max', '-1']],
+  ])('refuses %j', (argv) => {
+    expect(() => readSettings(argv, {})).toThrow(SettingsError);
+  });
+
+  it('lists every setting in --help', () => {
+    const text = usage('npm run backend --');
+    for (const s of SETTINGS) expect(text).toContain(`--${s.flag}`);
+  });
+});
