@@ -1,0 +1,137 @@
+// The update check behind "检查更新": asks the backend about the installed version, answers in one
+// dialog, and can hand a download address to the external browser.
+import React from 'react';
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { appInfo } from '../platform/app_info';
+import { browser } from '../platform/browser';
+import { debugLog } from '../platform/console';
+import { getEndpoint, HTTP_OK } from './backend';
+import { isJsonObject, parseJson, textForm, type JsonObject } from './json_text';
+import { type DialogHost, showDialog } from './ui/dialogs';
+import { MessageDialog } from './ui/message_dialog';
+
+const UPDATE_PATH = '/update_m.php';
+
+const TITLE_NEW_VERSION = '有新版本';
+const TITLE_NO_UPDATE = '无更新';
+const TEXT_NO_UPDATE = '您的应用已是最新版本。';
+const TITLE_CHECK_FAILED = '更新检查失败';
+const TEXT_CHECK_FAILED = '无法检查更新，请稍后重试。';
+const TITLE_ERROR = '错误';
+const TEXT_ERROR = '发生错误，请稍后重试。';
+const BUTTON_DOWNLOAD = '下载';
+const BUTTON_LATER = '稍后';
+const BUTTON_OK = '确定';
+
+const LOG_HTTP_STATUS = '更新检查失败：HTTP状态码 ';
+const LOG_ERROR = '发生错误：';
+const LOG_CANNOT_LAUNCH = '无法启动 URL: ';
+
+const newVersionText = (version: string) => `有新版本 ${version} 可用。`;
+const changelogText = (changelog: string) => `更新内容：\n${changelog}`;
+
+/** An error of the app's own making; it reads "Exception: " + its message. */
+export class AppException extends Error {
+  override name = 'Exception';
+}
+
+/**
+ * The text of an error for a console line or a message: "Name: message", with the cause of a failed
+ * fetch added, since "TypeError: fetch failed" alone does not say what went wrong.
+ */
+export function errorText(error: unknown): string {
+  const message = messageOf(error);
+  if (message === undefined) return String(error);
+  const causeText = messageOf((error as { cause?: unknown }).cause);
+  const text = String(error);
+  return causeText && causeText !== message ? `${text} (${causeText})` : text;
+}
+
+// Errors may come from another realm (the HTTP client's sockets), where instanceof Error fails.
+function messageOf(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const message = (value as { message?: unknown }).message;
+  return typeof message === 'string' ? message : undefined;
+}
+
+/** Runs one check and opens exactly one dialog on `context`; never rejects. */
+export async function checkForUpdates(context: DialogHost): Promise<void> {
+  try {
+    // Read inside the guard: a version that cannot be read ends in the error dialog, not unhandled.
+    const version = await appInfo.getVersionName();
+    const res = await getEndpoint(UPDATE_PATH, [['version', version]]);
+    if (res.status !== HTTP_OK) {
+      _showMessage(context, TITLE_CHECK_FAILED, TEXT_CHECK_FAILED);
+      debugLog(LOG_HTTP_STATUS + res.status);
+      return;
+    }
+    const answer = parseJson(await res.text());
+    if (!isJsonObject(answer)) throw new AppException('更新回复不是 JSON 对象');
+    const available = answer['update_available'];
+    if (typeof available !== 'boolean') {
+      throw new AppException(`"update_available" 不是布尔值: ${textForm(available)}`);
+    }
+    if (available) _showNewVersion(context, answer);
+    else _showMessage(context, TITLE_NO_UPDATE, TEXT_NO_UPDATE);
+  } catch (e) {
+    _showMessage(context, TITLE_ERROR, TEXT_ERROR);
+    debugLog(LOG_ERROR + errorText(e));
+  }
+}
+
+function _showMessage(context: DialogHost, title: string, text: string): void {
+  showDialog(context, (close) => (
+    <MessageDialog
+      title={title}
+      content={text}
+      onDismiss={close}
+      actions={[{ label: BUTTON_OK, onPress: close }]}
+    />
+  ));
+}
+
+function _showNewVersion(context: DialogHost, answer: JsonObject): void {
+  showDialog(context, (close) => (
+    <MessageDialog
+      title={TITLE_NEW_VERSION}
+      content={
+        <View>
+          <Text variant="bodyMedium">{newVersionText(textForm(answer['new_version']))}</Text>
+          <View style={{ height: 10 }} />
+          <Text variant="bodyMedium">{changelogText(textForm(answer['changelog']))}</Text>
+        </View>
+      }
+      onDismiss={close}
+      actions={[
+        {
+          label: BUTTON_DOWNLOAD,
+          onPress: () => {
+            // A missing or non-text address becomes a text that _openBrowser refuses.
+            void _openBrowser(textForm(answer['download_url']));
+            close();
+          },
+        },
+        { label: BUTTON_LATER, onPress: close },
+      ]}
+    />
+  ));
+}
+
+// The address comes from the backend: only a web address with a host goes to the browser, never an
+// intent:, file: or javascript: one. Parsed by hand, as React Native's URL class is incomplete.
+const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+([/?#]\S*)?$/i;
+
+/** Opens a web address in the external browser; anything else only gets a console line. */
+export async function _openBrowser(url: string): Promise<void> {
+  try {
+    if (WEB_ADDRESS.test(url) && (await browser.canOpen(url))) {
+      await browser.open(url);
+      return;
+    }
+  } catch {
+    // The platform could not hand the address over: reported below like any refusal.
+  }
+  debugLog(LOG_CANNOT_LAUNCH + url);
+}
