@@ -11,7 +11,7 @@ module.exports = defineConfig([
       '.expo/*',
       'node_modules/*',
       'data/*',
-      'e2e/screenshots/*',
+      'e2e/screenshots/*', 'e2e/.web-build/*',
       'bench/out/*',
     ],
   },

@@ -1,0 +1,158 @@
+// What every browser flow needs: the web build with its origins pointed at a backend on this
+// machine, the reference backend serving it, and Chromium at a phone's size with the recorders in
+// the page. The backend can be stopped and started again on the same port, as in an outage.
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { type Backend, type BackendOptions, startBackend } from '../backend/server';
+import { ensureWebBuild, STAMP_FILE } from '../backend/web_build';
+import { launchChromium, ROOT } from '../src/test/chromium';
+import { type Recorded, recorderScript, type RecorderOptions } from './recorders';
+
+export const BUILD_DIR = path.join(ROOT, 'e2e', '.web-build');
+export const SHOTS_DIR = path.join(ROOT, 'e2e', 'screenshots');
+export const PHONE = { width: 412, height: 915 };
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The port the suite runs on. The web build has its origins built in, so the port of the last
+ * build is taken again when it is free (no rebuild); otherwise any free port, and a new build.
+ */
+async function choosePort(): Promise<number> {
+  try {
+    const stamp = JSON.parse(readFileSync(path.join(BUILD_DIR, STAMP_FILE), 'utf8')) as {
+      apiOrigin: string;
+    };
+    const last = Number(new URL(stamp.apiOrigin).port);
+    if (last && (await portIsFree(last))) return last;
+  } catch {
+    // no earlier build
+  }
+  return freePort();
+}
+
+let built: Promise<number> | undefined;
+
+/** Builds the web app once per run (or reuses a fresh earlier build) and returns its port. */
+export function webBuildPort(): Promise<number> {
+  built ??= (async () => {
+    const port = await choosePort();
+    await ensureWebBuild({
+      root: ROOT,
+      outDir: BUILD_DIR,
+      origins: { apiOrigin: `http://127.0.0.1:${port}`, socketServerUrl: `ws://127.0.0.1:${port}` },
+      rebuildStale: true,
+      log: () => {},
+    });
+    return port;
+  })();
+  return built;
+}
+
+export interface Demo {
+  backend: Backend;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  logs: string[];
+  /** What the page spoke, notified, copied and opened so far. */
+  recorded(): Promise<Recorded>;
+  /** `npm run pay -- AMOUNT ...` against the running backend, as a user would type it. */
+  pay(amount: string, ...flags: string[]): Promise<string>;
+  stopBackend(): Promise<void>;
+  startBackendAgain(): Promise<void>;
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startDemo(
+  options: { recorder?: RecorderOptions; backend?: BackendOptions } = {},
+): Promise<Demo> {
+  const port = await webBuildPort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'merivo-e2e-'));
+  const logs: string[] = [];
+  const backendOptions: BackendOptions = {
+    port,
+    adminPort: 0,
+    dbPath: path.join(dataDir, 'e2e.sqlite'),
+    adminInfoFile: null,
+    staticDir: BUILD_DIR,
+    demoToken: 'e2e-demo-token',
+    log: (line) => logs.push(line),
+    ...options.backend,
+  };
+  let backend: Backend | undefined = await startBackend(backendOptions);
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
+  await context.addInitScript(recorderScript(options.recorder));
+  const page = await context.newPage();
+  page.on('console', (m) => logs.push(`console: ${m.text()}`));
+  page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
+  await page.goto(`http://127.0.0.1:${port}/`);
+
+  const demo: Demo = {
+    get backend() {
+      if (!backend) throw new Error('the backend is stopped');
+      return backend;
+    },
+    browser,
+    context,
+    page,
+    logs,
+    recorded: () => page.evaluate(() => (window as unknown as { __recorded: Recorded }).__recorded),
+    pay(amount, ...flags) {
+      const b = demo.backend;
+      return new Promise((resolve, reject) => {
+        execFile(
+          'npm',
+          ['run', '--silent', 'pay', '--', amount, ...flags],
+          { cwd: ROOT, env: { ...process.env, ADMIN_URL: b.adminUrl, ADMIN_KEY: b.adminKey } },
+          (err, stdout, stderr) =>
+            err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout),
+        );
+      });
+    },
+    async stopBackend() {
+      const b = backend;
+      backend = undefined;
+      await b?.close();
+    },
+    async startBackendAgain() {
+      backend = await startBackend(backendOptions);
+    },
+    async screenshot(name) {
+      mkdirSync(SHOTS_DIR, { recursive: true });
+      await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+    },
+    async close() {
+      await browser.close();
+      await backend?.close();
+      backend = undefined;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return demo;
+}

@@ -1,0 +1,151 @@
+// Stand-ins that a browser test puts into the page before the app loads: they record what the app
+// speaks, notifies, copies and opens, so a test can assert on what the user would hear and see.
+
+export interface RecorderOptions {
+  /** The answer the page gets from Notification.requestPermission(). */
+  notificationPermission?: 'granted' | 'denied' | 'default';
+  /** How long each utterance "takes" before it ends. */
+  utteranceMs?: number;
+}
+
+export interface Spoken {
+  text: string;
+  lang: string;
+  volume: number;
+  at: number;
+}
+
+export interface Notified {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+export interface Recorded {
+  spoken: Spoken[];
+  notifications: Notified[];
+  clipboard: string[];
+  opened: string[];
+}
+
+/** The script, as text, for `BrowserContext.addInitScript`. */
+export function recorderScript(options: RecorderOptions = {}): string {
+  const config = JSON.stringify({
+    permission: options.notificationPermission ?? 'granted',
+    utteranceMs: options.utteranceMs ?? 50,
+  });
+  return `(${install.toString()})(${config});`;
+}
+
+// Runs in the page: keep it self-contained, plain JavaScript semantics.
+function install(config: { permission: NotificationPermission; utteranceMs: number }): void {
+  const rec: Recorded = { spoken: [], notifications: [], clipboard: [], opened: [] };
+  (window as unknown as { __recorded: Recorded }).__recorded = rec;
+
+  class RecordingUtterance extends EventTarget {
+    text: string;
+    lang = '';
+    volume = 1;
+    rate = 1;
+    pitch = 1;
+    voice: SpeechSynthesisVoice | null = null;
+    onstart: ((e: Event) => void) | null = null;
+    onend: ((e: Event) => void) | null = null;
+    onerror: ((e: Event) => void) | null = null;
+    constructor(text?: string) {
+      super();
+      this.text = text ?? '';
+    }
+    fire(type: 'start' | 'end'): void {
+      const e = new Event(type);
+      this.dispatchEvent(e);
+      const handler = type === 'start' ? this.onstart : this.onend;
+      handler?.call(this, e);
+    }
+  }
+
+  const voices = [
+    { lang: 'zh-CN', name: 'Chinese', voiceURI: 'zh-CN', default: false, localService: true },
+    { lang: 'es-ES', name: 'Spanish', voiceURI: 'es-ES', default: false, localService: true },
+    { lang: 'en-US', name: 'English', voiceURI: 'en-US', default: true, localService: true },
+  ];
+  let queue: RecordingUtterance[] = [];
+  const synth = Object.assign(new EventTarget(), {
+    speaking: false,
+    pending: false,
+    paused: false,
+    onvoiceschanged: null,
+    getVoices: () => voices,
+    speak(u: RecordingUtterance) {
+      queue.push(u);
+      if (!synth.speaking) next();
+    },
+    cancel() {
+      queue = [];
+    },
+    pause() {},
+    resume() {},
+  });
+  function next(): void {
+    const u = queue.shift();
+    if (!u) {
+      synth.speaking = false;
+      return;
+    }
+    synth.speaking = true;
+    rec.spoken.push({
+      text: u.text,
+      lang: u.voice?.lang ?? u.lang,
+      volume: u.volume,
+      at: Date.now(),
+    });
+    u.fire('start');
+    setTimeout(() => {
+      u.fire('end');
+      next();
+    }, config.utteranceMs);
+  }
+  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+    value: RecordingUtterance,
+    configurable: true,
+  });
+
+  class RecordingNotification extends EventTarget {
+    static permission: NotificationPermission = 'default';
+    static async requestPermission(): Promise<NotificationPermission> {
+      RecordingNotification.permission = config.permission;
+      return config.permission;
+    }
+    onclick = null;
+    onclose = null;
+    onerror = null;
+    onshow = null;
+    constructor(title: string, opts: NotificationOptions = {}) {
+      super();
+      rec.notifications.push({ title, body: opts.body ?? '', tag: opts.tag ?? '' });
+    }
+    close(): void {}
+  }
+  Object.defineProperty(window, 'Notification', {
+    value: RecordingNotification,
+    configurable: true,
+  });
+
+  Object.defineProperty(navigator, 'clipboard', {
+    configurable: true,
+    value: {
+      async writeText(text: string) {
+        rec.clipboard.push(text);
+      },
+      async readText() {
+        return rec.clipboard[rec.clipboard.length - 1] ?? '';
+      },
+    },
+  });
+
+  window.open = ((url?: string | URL) => {
+    rec.opened.push(String(url));
+    return null;
+  }) as typeof window.open;
+}
