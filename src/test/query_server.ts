@@ -1,0 +1,79 @@
+// A stand-in for the backend's transaction endpoint on loopback: records every request's path and
+// query, and answers with whatever the test set last. A reply may be held back to watch a query run.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface Reply {
+  status?: number;
+  body: string;
+  contentType?: string;
+}
+
+export interface QueryServer {
+  origin: string;
+  /** Path and query of every request, in arrival order. */
+  urls: string[];
+  reply: Reply;
+  /** Holds the next replies until the returned function is called. */
+  hold(): () => void;
+  close(): Promise<void>;
+}
+
+export async function startQueryServer(): Promise<QueryServer> {
+  let gate: Promise<void> | undefined;
+  const server = http.createServer((req, res) => {
+    state.urls.push(req.url ?? '');
+    const { status = 200, body, contentType = 'application/json; charset=utf-8' } = state.reply;
+    void (gate ?? Promise.resolve()).then(() => {
+      res.writeHead(status, { 'Content-Type': contentType });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const state: QueryServer = {
+    origin: `http://127.0.0.1:${port}`,
+    urls: [],
+    reply: { body: '{"total_income":0,"transactions":[]}' },
+    hold() {
+      let release!: () => void;
+      gate = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        gate = undefined;
+        release();
+      };
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  return state;
+}
+
+/**
+ * The shared setup's fetch (undici) meets two gaps of this environment: the polyfilled
+ * ReadableStream stalls any body of more than one chunk, and React Native's performance stub
+ * lacks the markResourceTiming that undici reads at load and calls on every failed connection.
+ * This loads a fresh undici with Node's streams and that function, for one test file; the
+ * returned function puts the previous globals back.
+ */
+export function useNodeFetch(): () => void {
+  const g = globalThis as Record<string, unknown>;
+  const saved = { fetch: g.fetch, ReadableStream: g.ReadableStream };
+  const perf = performance as unknown as Record<string, unknown>;
+  const hadMark = 'markResourceTiming' in perf;
+  g.ReadableStream = (
+    jest.requireActual('node:stream/web') as typeof import('node:stream/web')
+  ).ReadableStream;
+  if (!hadMark) perf.markResourceTiming = () => {};
+  jest.isolateModules(() => {
+    g.fetch = (jest.requireActual('undici') as { fetch: unknown }).fetch;
+  });
+  return () => {
+    g.fetch = saved.fetch;
+    g.ReadableStream = saved.ReadableStream;
+    if (!hadMark) delete perf.markResourceTiming;
+  };
+}
