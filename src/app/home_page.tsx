@@ -1,13 +1,164 @@
-// The Home tab. Its announcement service arrives with its own change.
-import React from 'react';
-import { View } from 'react-native';
+// The Home tab: starts and stops the payment announcements, and shows whether they run and how
+// many payments they have announced since the last start.
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
 
+import { WebSocketAndTTS } from './services';
 import { TabAppBar } from './ui/app_bar';
+import { ScreenState, useScreenState } from './ui/screen_state';
+import { BLUE, GREEN, RED } from './ui/theme';
+
+const TITLE = '软件主页';
+const STATUS_LABEL = '当前服务状态: ';
+const STATUS_RUNNING = '运行中';
+const STATUS_STOPPED = '已停止';
+const TOTAL_LABEL = '总接收计数: ';
+const BUTTON_START = '启动服务';
+const BUTTON_STOP = '停止服务';
+
+const FADE_MS = 500;
+const GAP = 20;
+
+const LIGHT_GREEN = '#E8F5E9';
+const LIGHT_RED = '#FFEBEE';
+const LIGHT_BLUE = '#E3F2FD';
+const WHITE = '#FFFFFF';
+
+class _HomePageState extends ScreenState {
+  webSocketAndTTS: WebSocketAndTTS;
+  _isServiceRunning = false;
+  _notificationCount = 0;
+
+  constructor() {
+    super();
+    this.webSocketAndTTS = new WebSocketAndTTS();
+    // Never removed: the tab and its service live as long as the app.
+    this.webSocketAndTTS.addStatusListener(() => this._updateServiceStatus());
+  }
+
+  _updateServiceStatus(): void {
+    this.setState(() => {
+      this._isServiceRunning = this.webSocketAndTTS.isServiceRunning;
+      this._notificationCount = this.webSocketAndTTS.notificationCount;
+    });
+  }
+
+  // Decided on the screen's copy: what the user saw is what the press means.
+  _toggleService(): void {
+    if (this._isServiceRunning) void this.webSocketAndTTS.disconnect();
+    else void this.webSocketAndTTS.connect();
+  }
+}
 
 export function HomePage() {
+  const state = useScreenState(() => new _HomePageState());
   return (
-    <View style={{ flex: 1 }}>
-      <TabAppBar icon="home" title="软件主页" />
+    <View style={styles.fill}>
+      <TabAppBar icon="home" title={TITLE} />
+      <LinearGradient colors={[BLUE, WHITE]} style={styles.body}>
+        <View style={styles.column}>
+          <Fade visible={state._isServiceRunning}>
+            <ServiceStatusCard isRunning={state._isServiceRunning} />
+          </Fade>
+          <View style={{ height: GAP }} />
+          <TotalCountCard totalCount={state._notificationCount} />
+          <View style={{ height: GAP }} />
+          <ServiceToggleButton
+            isRunning={state._isServiceRunning}
+            onToggle={() => state._toggleService()}
+          />
+        </View>
+      </LinearGradient>
     </View>
   );
 }
+
+/** Fades its child in and out; a hidden child keeps its place, so nothing below it moves. */
+function Fade({ visible, children }: { visible: boolean; children: React.ReactNode }) {
+  const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: FADE_MS,
+      easing: Easing.linear,
+      // Short and rare: the JS driver costs nothing here, and keeps the value readable in tests.
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [opacity, visible]);
+  return (
+    <Animated.View style={{ opacity }} testID="service-status-fade">
+      {children}
+    </Animated.View>
+  );
+}
+
+export function ServiceStatusCard({ isRunning }: { isRunning: boolean }) {
+  const color = isRunning ? GREEN : RED;
+  return (
+    <Card
+      mode="elevated"
+      elevation={4}
+      style={{ backgroundColor: isRunning ? LIGHT_GREEN : LIGHT_RED }}
+      testID="service-status-card"
+    >
+      <Card.Content style={styles.cardRow}>
+        <MaterialIcons name={isRunning ? 'play-arrow' : 'stop'} size={24} color={color} />
+        <Text style={[styles.cardText, { color }]}>
+          {STATUS_LABEL + (isRunning ? STATUS_RUNNING : STATUS_STOPPED)}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+export function TotalCountCard({ totalCount }: { totalCount: number }) {
+  return (
+    <Card
+      mode="elevated"
+      elevation={4}
+      style={{ backgroundColor: LIGHT_BLUE }}
+      testID="total-count-card"
+    >
+      <Card.Content style={styles.cardRow}>
+        <MaterialCommunityIcons name="counter" size={24} color={BLUE} />
+        <Text style={styles.cardText}>{TOTAL_LABEL + String(totalCount)}</Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+export function ServiceToggleButton({
+  isRunning,
+  onToggle,
+}: {
+  isRunning: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={isRunning ? RED : GREEN}
+      textColor={WHITE}
+      icon={({ size }) => (
+        <MaterialIcons name={isRunning ? 'stop' : 'play-arrow'} size={size} color={WHITE} />
+      )}
+      onPress={onToggle}
+      testID="service-toggle-button"
+    >
+      {isRunning ? BUTTON_STOP : BUTTON_START}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { flex: 1, padding: GAP },
+  column: { flex: 1, justifyContent: 'center' },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  cardText: { marginLeft: 12, fontSize: 18, fontWeight: 'bold' },
+});

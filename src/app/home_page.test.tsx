@@ -1,0 +1,133 @@
+// The Home tab over the real announcement service and a real Socket.IO server on loopback; only
+// the platform's speech, volume, notifications and background host are recorders.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { _resetPreferencesForTests } from '../platform/preferences';
+import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
+import { sleep, startSocketServer, type TestSocketServer } from '../test/socket_server';
+import { _setOriginsForTests } from './backend';
+import { HomePage } from './home_page';
+import { _setServicePlatformForTests, WebSocketAndTTS } from './services';
+import { KEY_COLLECTOR_ID, openPreferences } from './settings';
+import { GREEN, RED } from './ui/theme';
+
+let server: TestSocketServer;
+let platform: FakePlatform;
+let lines: string[];
+
+/** Lets the 500 ms fade run its course. */
+function fadeDone(): Promise<void> {
+  return sleep(650);
+}
+
+function opacity(): number {
+  return StyleSheet.flatten(screen.getByTestId('service-status-fade').props.style).opacity;
+}
+
+function buttonColor(): string | undefined {
+  const flat = (node: { props: { style?: unknown } }) =>
+    StyleSheet.flatten(node.props.style) as { backgroundColor?: string } | undefined;
+  let node = screen.getByTestId('service-toggle-button');
+  // Paper puts the fill on the surface around the pressable; find the first one that has it.
+  while (node && !flat(node)?.backgroundColor) node = node.parent!;
+  return flat(node)?.backgroundColor;
+}
+
+/** The look of the tab: status line (or none), count line, button label. */
+function look() {
+  return {
+    status: screen.queryByText(/^当前服务状态: /)?.props.children as string | undefined,
+    count: screen.getByText(/^总接收计数: /).props.children as string,
+    button: screen.queryByText('停止服务')
+      ? '停止服务'
+      : screen.getByText('启动服务') && '启动服务',
+  };
+}
+
+// The screen changes on its own here, from socket events and the fade's frames, not only in
+// answer to a press; React's act bookkeeping cannot wrap those, so it is told not to expect it.
+let actEnvironment: unknown;
+beforeAll(() => {
+  actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: unknown }).IS_REACT_ACT_ENVIRONMENT;
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: unknown }).IS_REACT_ACT_ENVIRONMENT = false;
+});
+afterAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: unknown }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  _resetPreferencesForTests();
+  WebSocketAndTTS._processedTransactions.clear();
+  server = await startSocketServer();
+  _setOriginsForTests('http://127.0.0.1:1', server.url);
+  platform = createFakePlatform();
+  _setServicePlatformForTests(() => platform);
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    lines.push(String(line));
+  });
+});
+
+afterEach(async () => {
+  platform.dispose();
+  _setServicePlatformForTests(undefined);
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+it('opens stopped: no status shown, a count of 0, and a green start button', async () => {
+  render(<HomePage />);
+  expect(screen.getByText('软件主页')).toBeTruthy();
+  expect(look()).toEqual({
+    status: '当前服务状态: 已停止',
+    count: '总接收计数: 0',
+    button: '启动服务',
+  });
+  expect(opacity()).toBe(0);
+  expect(buttonColor()).toBe(GREEN);
+  // Without a collector ID a press changes nothing.
+  fireEvent.press(screen.getByText('启动服务'));
+  await waitFor(() => expect(lines).toContain('收集器ID为空，无法连接'));
+  expect(look().button).toBe('启动服务');
+  expect(platform.sockets).toHaveLength(0);
+});
+
+it('shows running at once on start, counts payments, and after a loss shows stopped with the count kept', async () => {
+  // The service's 5 s retry runs in 1.5 s here: long enough to watch the fade-out end.
+  platform = createFakePlatform(0.3);
+  await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop-home');
+  render(<HomePage />);
+  fireEvent.press(screen.getByText('启动服务'));
+  await waitFor(() => expect(look().button).toBe('停止服务'));
+  expect(look().status).toBe('当前服务状态: 运行中');
+  expect(buttonColor()).toBe(RED);
+  await fadeDone();
+  expect(opacity()).toBe(1);
+
+  await waitFor(() => expect(server.named('frontendConnected')).toHaveLength(1));
+  server.emit('paymentNotification', '{"transaction_id":"h1","amount":"8"}');
+  server.emit('paymentNotification', '{"transaction_id":"h2","amount":"9"}');
+  await waitFor(() => expect(look().count).toBe('总接收计数: 2'));
+
+  server.dropAll();
+  await waitFor(() => expect(look().button).toBe('启动服务'));
+  expect(look()).toEqual({
+    status: '当前服务状态: 已停止',
+    count: '总接收计数: 2',
+    button: '启动服务',
+  });
+  expect(buttonColor()).toBe(GREEN);
+  await fadeDone();
+  expect(opacity()).toBe(0);
+
+  // The service's own retry starts it again, and the screen follows without a press.
+  await waitFor(() => expect(look().button).toBe('停止服务'));
+  await fadeDone();
+  fireEvent.press(screen.getByText('停止服务'));
+  await waitFor(() => expect(look()).toMatchObject({ count: '总接收计数: 0', button: '启动服务' }));
+  await fadeDone();
+});

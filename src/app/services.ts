@@ -1,0 +1,538 @@
+// The announcement service: one Socket.IO connection to the notification server, a queue that
+// speaks, counts and notifies every new payment once, and the background service that keeps the
+// process alive meanwhile. Created once by the Home tab and kept for the life of the process.
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+
+import { debugLog } from '../platform/console';
+import {
+  backgroundHost,
+  registerBackgroundEntry,
+  type BackgroundHost,
+  type BackgroundServiceConfig,
+} from '../platform/background';
+import { onStart } from '../platform/background/service_entry';
+import { notifications, type LocalNotifications } from '../platform/notifications';
+import type { ChannelSpec } from '../platform/notifications/types';
+import { createSpeechEngine } from '../platform/tts';
+import type { SpeechEngine } from '../platform/tts/types';
+import { mediaVolume, type MediaVolume } from '../platform/volume';
+import { encodeQueryValue, socketServerUrl } from './backend';
+import { isJsonObject, parseJson, textForm, type JsonValue } from './json_text';
+import {
+  KEY_COLLECTOR_ID,
+  KEY_NOTIFICATIONS_ENABLED,
+  KEY_SELECTED_LANGUAGE,
+  openPreferences,
+} from './settings';
+
+export { listenForServiceStop, onStart } from '../platform/background/service_entry';
+
+// Android may start the service's task in a process whose screens never appear: the host must
+// know the entry function as soon as the app's code is loaded, not only after a press.
+registerBackgroundEntry(onStart);
+
+export const RECONNECT_DELAY_MS = 5000;
+
+const DEFAULT_LANGUAGE = 'zh-CN';
+
+export const CHANNEL_ID = 'merivo_service_noticia';
+
+const CHANNEL: ChannelSpec = {
+  id: CHANNEL_ID,
+  name: 'Your Channel Name',
+  description: 'Your Channel Description',
+  importance: 'max',
+  playSound: true,
+  vibrate: true,
+  showBadge: true,
+  lights: false,
+  audioUsage: 'notification',
+};
+
+export const FOREGROUND_NOTIFICATION_ID = 214;
+export const MESSAGE_STOP_SERVICE = 'stopService';
+
+const EVENT_SUBSCRIBE = 'subscribe';
+const EVENT_FRONTEND_CONNECTED = 'frontendConnected';
+const EVENT_HEARTBEAT = 'serverHeartbeat';
+const EVENT_HEARTBEAT_ACK = 'serverHeartbeatAck';
+const EVENT_PAYMENT = 'paymentNotification';
+
+// Console lines.
+const LOG_CONFIG_LOADED = '配置加载成功: 收集器ID为 ';
+const LOG_CONFIG_NO_ID = '收集器ID为空,无法初始化';
+const LOG_CONNECT_NO_ID = '收集器ID为空，无法连接';
+const LOG_CONNECTING = '正在初始化Socket连接...';
+const LOG_CONNECTED = 'WebSocket已连接';
+const LOG_HEARTBEAT = '收到服务器的心跳消息';
+const LOG_HEARTBEAT_ACK = '发送服务器心跳确认';
+const LOG_DISCONNECTED = 'WebSocket已断开连接';
+const LOG_ERROR = 'WebSocket连接错误: ';
+const LOG_RECONNECTING = '尝试重新连接...';
+const LOG_NOTIFY = '通知所有监听状态改变';
+const LOG_PAYMENT = '接收到支付通知: ';
+const LOG_SKIP_PREFIX = '交易ID ';
+const LOG_SKIP_SUFFIX = ' 已处理过,跳过处理。';
+const LOG_SPOKEN = '播报完成';
+const LOG_BG_TRY = '尝试启动后台服务...';
+const LOG_BG_NO_ID = '收集器ID为空,无法启动后台服务。';
+const LOG_BG_ID = '收集器ID为 ';
+const LOG_BG_ALREADY = '后台服务已在运行,继续使用当前服务';
+const LOG_BG_CONFIGURING = '正在配置后台服务...';
+const LOG_BG_CONFIGURED = '后台服务配置完成，准备启动服务...';
+const LOG_BG_STARTED = '后台服务启动成功！';
+// Lines of our own, for failures that the steps above do not name.
+const LOG_BAD_PAYMENT = '支付通知无法处理,已丢弃: ';
+const LOG_ANNOUNCE_FAILED = '播报失败,已跳过该笔金额: ';
+const LOG_LISTENERS_CHANGED = '状态监听列表在通知期间被修改,本轮通知中止';
+const LOG_LISTENER_FAILED = '状态监听出错: ';
+const LOG_CONNECT_FAILED = '连接失败: ';
+const LOG_CONNECT_CANCELLED = '服务已停止,取消本次连接';
+const LOG_DISCONNECT_FAILED = '停止服务出错: ';
+const LOG_INIT_FAILED = '初始化失败: ';
+const LOG_BG_START_FAILED = '后台服务启动失败: ';
+
+interface AnnouncementTexts {
+  spoken: string;
+  title: string;
+  body: string;
+}
+
+function announcementTexts(language: string, amount: string): AnnouncementTexts {
+  if (language === 'zh-CN') {
+    return {
+      spoken: '收到 ' + amount + ' 比索',
+      title: '支付通知',
+      body: '您收到一笔新的支付：' + amount + ' 比索',
+    };
+  }
+  if (language === 'es-ES') {
+    return {
+      spoken: 'Hemos recibido ' + amount + ' pesos',
+      title: 'Notificación de pago',
+      body: 'Ha recibido un nuevo pago: ' + amount + ' pesos',
+    };
+  }
+  return {
+    spoken: 'You have received a new payment: ' + amount + ' pesos',
+    title: 'Payment Notification',
+    body: 'You have received a new payment: ' + amount + ' pesos',
+  };
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The exact options the service hands to the client: all else stays at the client's defaults. */
+export interface ConnectOptions {
+  transports: ['websocket'];
+  query: string;
+}
+
+export type SocketFactory = (url: string, options: ConnectOptions) => Socket;
+
+/** Everything the service needs of the platform; tests hand in fakes. */
+export interface ServicePlatform {
+  createSpeech: () => SpeechEngine;
+  volume: MediaVolume;
+  notifications: LocalNotifications;
+  background: BackgroundHost;
+  io: SocketFactory;
+  timers: Timers;
+}
+
+// engine.io-client takes a ready query text as well as a map (it decodes the text and encodes it
+// again, so a percent-encoded value arrives as it was); the typings only name the map.
+const realIo: SocketFactory = (url, options) =>
+  io(url, options as unknown as Partial<ManagerOptions & SocketOptions>);
+
+function realPlatform(): ServicePlatform {
+  return {
+    createSpeech: createSpeechEngine,
+    volume: mediaVolume,
+    notifications,
+    background: backgroundHost,
+    io: realIo,
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    },
+  };
+}
+
+let platformForNewServices: (() => ServicePlatform) | undefined;
+
+/** Makes services created without an argument use `make` (undefined: the real adapters). Tests only. */
+export function _setServicePlatformForTests(make: (() => ServicePlatform) | undefined): void {
+  platformForNewServices = make;
+}
+
+/** A value as a console line shows it: texts as they are, anything else as JSON where it can be. */
+function describe(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    const text = JSON.stringify(value, (_k, v: unknown) =>
+      typeof v === 'function' ? '[function]' : v,
+    );
+    return text ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+type StatusListener = () => void;
+
+interface SocketHandlers {
+  socket: Socket;
+  detach: () => void;
+}
+
+export class WebSocketAndTTS {
+  /** Keys of every payment that passed de-duplication in this process, for all instances. */
+  static _processedTransactions = new Set<string>();
+
+  _socket: Socket | undefined;
+  _language: string;
+  _collectorId: string;
+  _tts: SpeechEngine;
+  _notifications: LocalNotifications;
+  _notificationQueue: string[];
+  _isSpeaking: boolean;
+  isServiceRunning: boolean;
+  // A count of announcements, 64-bit in the system's terms. A JS number counts exactly up to
+  // 2^53, which no merchant's day (or decade) of payments comes near.
+  notificationCount: number;
+  _notificationsEnabled: boolean;
+  _manualDisconnect: boolean;
+  _reconnectTimer: unknown;
+  _statusListeners: StatusListener[];
+
+  private readonly _platform: ServicePlatform;
+  private _handlers: SocketHandlers | undefined;
+  // Rises with every disconnect, so a connect that waited meanwhile sees the user has stopped.
+  private _stops = 0;
+
+  constructor(platform?: ServicePlatform) {
+    this._platform = platform ?? platformForNewServices?.() ?? realPlatform();
+    this._socket = undefined;
+    this._language = DEFAULT_LANGUAGE;
+    this._collectorId = '';
+    this._isSpeaking = false;
+    this.isServiceRunning = false;
+    this.notificationCount = 0;
+    this._notificationsEnabled = true;
+    this._manualDisconnect = false;
+    this._reconnectTimer = undefined;
+
+    this._tts = this._platform.createSpeech();
+    this._notifications = this._platform.notifications;
+    this._notificationQueue = [];
+    this._statusListeners = [];
+
+    this._loadConfig().catch((e: unknown) => debugLog(LOG_INIT_FAILED + String(e)));
+    this._initNotifications().catch((e: unknown) => debugLog(LOG_INIT_FAILED + String(e)));
+    // Always "zh-CN" here: the stored language reaches the engine with the first announcement.
+    this._tts
+      .setLanguage(this._language)
+      .catch((e: unknown) => debugLog(LOG_INIT_FAILED + String(e)));
+  }
+
+  async _loadConfig(): Promise<void> {
+    const prefs = await openPreferences();
+    this._language = prefs.getString(KEY_SELECTED_LANGUAGE) ?? DEFAULT_LANGUAGE;
+    this._collectorId = prefs.getString(KEY_COLLECTOR_ID) ?? '';
+    this._notificationsEnabled = prefs.getBool(KEY_NOTIFICATIONS_ENABLED) ?? true;
+    if (this._collectorId !== '') debugLog(LOG_CONFIG_LOADED + this._collectorId);
+    else debugLog(LOG_CONFIG_NO_ID);
+  }
+
+  async _initNotifications(): Promise<void> {
+    await this._notifications.ensureChannel(CHANNEL);
+    await this._notifications.initialize();
+  }
+
+  async connect(): Promise<void> {
+    try {
+      await this._connect();
+    } catch (e) {
+      debugLog(LOG_CONNECT_FAILED + String(e));
+    }
+  }
+
+  private async _connect(): Promise<void> {
+    const stops = this._stops;
+    await this._loadConfig();
+    // The user pressed stop while the settings were being read: this start is void.
+    if (stops !== this._stops) {
+      debugLog(LOG_CONNECT_CANCELLED);
+      return;
+    }
+    if (this._collectorId === '') {
+      debugLog(LOG_CONNECT_NO_ID);
+      return;
+    }
+    debugLog(LOG_CONNECTING);
+    // One connection per app: a socket from an earlier connect would otherwise go on
+    // reconnecting by itself, and the server would see the app twice.
+    this._retireSocket();
+    const socket = this._platform.io(socketServerUrl, {
+      transports: ['websocket'],
+      query: 'collectorId=' + encodeQueryValue(this._collectorId),
+    });
+    this._socket = socket;
+    this._handlers = { socket, detach: this._attachHandlers(socket) };
+    socket.connect();
+    await this._startBackgroundService();
+  }
+
+  /** Registers the five handlers in their order; returns what removes them again. */
+  private _attachHandlers(socket: Socket): () => void {
+    const onConnect = () => this._onConnect();
+    const onPayment = (...args: unknown[]) => {
+      void this._onPaymentNotification(args);
+    };
+    const onDisconnect = () => this._onDisconnect();
+    const onError = (error: unknown) => this._onError(error);
+    const onHeartbeat = () => this._onHeartbeat();
+    socket.on('connect', onConnect);
+    socket.on(EVENT_PAYMENT, onPayment);
+    socket.on('disconnect', onDisconnect);
+    // On the connection underneath, which also reports failed attempts to connect.
+    socket.io.on('error', onError);
+    socket.on(EVENT_HEARTBEAT, onHeartbeat);
+    return () => {
+      socket.off('connect', onConnect);
+      socket.off(EVENT_PAYMENT, onPayment);
+      socket.off('disconnect', onDisconnect);
+      socket.io.off('error', onError);
+      socket.off(EVENT_HEARTBEAT, onHeartbeat);
+    };
+  }
+
+  private _retireSocket(): void {
+    const old = this._handlers;
+    this._handlers = undefined;
+    if (!old) return;
+    old.detach();
+    old.socket.disconnect();
+  }
+
+  private _onConnect(): void {
+    debugLog(LOG_CONNECTED);
+    this._socket?.emit(EVENT_SUBSCRIBE, this._collectorId);
+    this._socket?.emit(EVENT_FRONTEND_CONNECTED, this._collectorId);
+    this._manualDisconnect = false;
+    this.notifyStatusChange();
+  }
+
+  private _onHeartbeat(): void {
+    debugLog(LOG_HEARTBEAT);
+    this._socket?.emit(EVENT_HEARTBEAT_ACK);
+    debugLog(LOG_HEARTBEAT_ACK);
+  }
+
+  private _onDisconnect(): void {
+    debugLog(LOG_DISCONNECTED);
+    this.isServiceRunning = false;
+    this.notifyStatusChange();
+    if (!this._manualDisconnect) this.attemptReconnect();
+  }
+
+  private _onError(error: unknown): void {
+    debugLog(LOG_ERROR + String(error));
+    this.isServiceRunning = false;
+    this.notifyStatusChange();
+    if (!this._manualDisconnect) this.attemptReconnect();
+  }
+
+  attemptReconnect(): void {
+    if (this._reconnectTimer !== undefined) return;
+    this._reconnectTimer = this._platform.timers.setTimeout(() => {
+      this._reconnectTimer = undefined;
+      debugLog(LOG_RECONNECTING);
+      void this.connect();
+    }, RECONNECT_DELAY_MS);
+  }
+
+  async disconnect(): Promise<void> {
+    try {
+      this._disconnect();
+    } catch (e) {
+      debugLog(LOG_DISCONNECT_FAILED + String(e));
+    }
+  }
+
+  private _disconnect(): void {
+    this._stops++;
+    this._manualDisconnect = true;
+    if (this._reconnectTimer !== undefined) {
+      this._platform.timers.clearTimeout(this._reconnectTimer);
+      this._reconnectTimer = undefined;
+    }
+    const socket = this._socket;
+    // Raises the disconnect event at once when connected; its handler does not reconnect now.
+    if (socket) socket.disconnect();
+    if (socket) {
+      if (this._handlers?.socket === socket) {
+        this._handlers.detach();
+        this._handlers = undefined;
+      }
+      socket.close();
+    }
+    this._isSpeaking = false;
+    this._notificationQueue.splice(0);
+    this._platform.background.invoke(MESSAGE_STOP_SERVICE);
+    this.isServiceRunning = false;
+    this.notificationCount = 0;
+    this._updateServiceRunning(false);
+    this.notifyStatusChange();
+  }
+
+  addStatusListener(listener: StatusListener): void {
+    this._statusListeners.push(listener);
+  }
+
+  notifyStatusChange(): void {
+    debugLog(LOG_NOTIFY);
+    const listeners = this._statusListeners;
+    const length = listeners.length;
+    for (let i = 0; i < length; i++) {
+      try {
+        listeners[i]();
+      } catch (e) {
+        debugLog(LOG_LISTENER_FAILED + String(e));
+      }
+      if (listeners.length !== length) {
+        debugLog(LOG_LISTENERS_CHANGED);
+        return;
+      }
+    }
+  }
+
+  _updateServiceRunning(flag: boolean): void {
+    this.isServiceRunning = flag;
+    this.notifyStatusChange();
+  }
+
+  // ---- Payment announcement ----
+
+  private async _onPaymentNotification(args: unknown[]): Promise<void> {
+    // An acknowledgement request or a second argument makes the payload a list, which is dropped.
+    const data: unknown = args.length === 1 ? args[0] : args;
+    debugLog(LOG_PAYMENT + describe(data));
+    if (typeof data !== 'string') {
+      debugLog(LOG_BAD_PAYMENT + 'not a text');
+      return;
+    }
+    let parsed: JsonValue;
+    try {
+      parsed = parseJson(data);
+    } catch (e) {
+      debugLog(LOG_BAD_PAYMENT + String(e));
+      return;
+    }
+    if (!isJsonObject(parsed)) {
+      debugLog(LOG_BAD_PAYMENT + 'not a JSON object');
+      return;
+    }
+    const key = textForm(parsed['transaction_id']);
+    if (WebSocketAndTTS._processedTransactions.has(key)) {
+      debugLog(LOG_SKIP_PREFIX + key + LOG_SKIP_SUFFIX);
+      return;
+    }
+    // Recorded before it is spoken: a repeat of a payment whose announcement failed stays silent.
+    WebSocketAndTTS._processedTransactions.add(key);
+    const amount = textForm(parsed['amount']);
+    await this._handlePaymentNotification(amount);
+  }
+
+  async _handlePaymentNotification(amount: string): Promise<void> {
+    this._notificationQueue.push(amount);
+    if (!this._isSpeaking) await this._speakNotifications();
+  }
+
+  async _speakNotifications(): Promise<void> {
+    this._isSpeaking = true;
+    while (this._notificationQueue.length > 0) {
+      const amount = this._notificationQueue[0];
+      await this._speakNotification(amount, () => {
+        // disconnect may have emptied the queue meanwhile
+        if (this._notificationQueue.length > 0) this._notificationQueue.shift();
+        if (this._notificationQueue.length === 0) this._isSpeaking = false;
+      });
+    }
+  }
+
+  async _speakNotification(amount: string, onComplete: () => void): Promise<void> {
+    try {
+      await this._tts.setLanguage(this._language);
+      const texts = announcementTexts(this._language, amount);
+      await this._platform.volume.setMediaVolume(1.0);
+      await this._tts.awaitSpeakCompletion(true);
+      await this._tts.speak(texts.spoken);
+      debugLog(LOG_SPOKEN);
+      this.notificationCount += 1;
+      this.notifyStatusChange();
+      if (this._notificationsEnabled) {
+        await this._notifications.show({
+          id: this.notificationCount,
+          title: texts.title,
+          body: texts.body,
+          channelId: CHANNEL_ID,
+          priority: 'high',
+          autoCancel: true,
+        });
+      }
+    } catch (e) {
+      // One amount that cannot be announced must not silence every payment after it.
+      debugLog(LOG_ANNOUNCE_FAILED + amount + ': ' + String(e));
+    }
+    onComplete();
+  }
+
+  // ---- Background service ----
+
+  async _startBackgroundService(): Promise<void> {
+    debugLog(LOG_BG_TRY);
+    if (this._collectorId === '') {
+      debugLog(LOG_BG_NO_ID);
+      return;
+    }
+    debugLog(LOG_BG_ID + this._collectorId);
+    if (this.isServiceRunning) {
+      // Stopping the service here would leave the screen saying "运行中" with nothing keeping
+      // the process alive; the running service already does all that is needed.
+      debugLog(LOG_BG_ALREADY);
+      return;
+    }
+    const stops = this._stops;
+    this._updateServiceRunning(true);
+    debugLog(LOG_BG_CONFIGURING);
+    await this._platform.background.configure(this._serviceConfig());
+    // Stopped while the host took the configuration: starting now would leave a service that
+    // nothing stops, since its "stopService" has gone out already.
+    if (stops !== this._stops) {
+      debugLog(LOG_CONNECT_CANCELLED);
+      return;
+    }
+    debugLog(LOG_BG_CONFIGURED);
+    this._platform.background
+      .start()
+      .catch((e: unknown) => debugLog(LOG_BG_START_FAILED + String(e)));
+    debugLog(LOG_BG_STARTED);
+  }
+
+  private _serviceConfig(): BackgroundServiceConfig {
+    return {
+      onStart,
+      isForegroundMode: true,
+      autoStartOnBoot: false,
+      notificationChannelId: CHANNEL_ID,
+      initialNotificationTitle: '后台运行中',
+      initialNotificationContent: '请保持软件在后台运行',
+      foregroundServiceNotificationId: FOREGROUND_NOTIFICATION_ID,
+    };
+  }
+}

@@ -1,0 +1,128 @@
+// The background service host on Android: a react-native-notify-kit foreground service of type
+// specialUse. Its runner is a headless task of the app's JavaScript runtime; the entry function
+// and the app still exchange nothing but the host's messages.
+import notifee, { AndroidForegroundServiceType } from 'react-native-notify-kit';
+
+import { debugLog } from '../console';
+import { MessageBox } from './message_box';
+import type {
+  BackgroundHost,
+  BackgroundServiceConfig,
+  MessageArgs,
+  ServiceEntry,
+  ServiceInstance,
+} from './types';
+
+export type {
+  BackgroundHost,
+  BackgroundServiceConfig,
+  MessageArgs,
+  ServiceEntry,
+  ServiceInstance,
+} from './types';
+
+let entry: ServiceEntry | undefined;
+let config: BackgroundServiceConfig | undefined;
+
+interface Running {
+  box: MessageBox;
+  ended: Promise<void>;
+  end: () => void;
+}
+
+// One foreground service per app; more than one runner exists only for a moment after a restart.
+const running = new Set<Running>();
+// A start has been asked for and its runner has not begun: messages wait for it.
+let starting: MessageBox | undefined;
+
+async function stopService(): Promise<void> {
+  await notifee.stopForegroundService();
+  for (const r of [...running]) r.end();
+}
+
+// notify-kit ends the foreground service when the runner's promise settles, so the runner waits
+// until the entry function's service has asked to stop.
+async function runner(): Promise<void> {
+  const box = starting ?? new MessageBox();
+  starting = undefined;
+  let end = () => {};
+  const ended = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  const r: Running = { box, ended, end: () => (running.delete(r), end()) };
+  running.add(r);
+  const service: ServiceInstance = {
+    on: (name, handler) => box.on(name, handler),
+    stopSelf: stopService,
+  };
+  const run = entry ?? config?.onStart;
+  if (!run) {
+    debugLog('后台服务没有入口函数,已停止');
+    await stopService();
+    return;
+  }
+  try {
+    await run(service);
+  } catch (e) {
+    debugLog('后台服务入口出错: ' + String(e));
+  }
+  await ended;
+}
+
+/**
+ * Makes `onStart` known to the host before anything else runs: Android may start the service's
+ * task in a process that the screens never reach, so this must happen when the app module loads.
+ */
+export function registerBackgroundEntry(fn: ServiceEntry): void {
+  entry = fn;
+  notifee.registerForegroundService(runner);
+}
+
+export const backgroundHost: BackgroundHost = {
+  async configure(next) {
+    config = next;
+    entry = next.onStart;
+    // Registering again only replaces the runner; it keeps a host usable without the module hook.
+    notifee.registerForegroundService(runner);
+  },
+
+  async start() {
+    const c = config;
+    if (!c) throw new Error('the background service has not been configured');
+    // A second start while the service runs only posts its notice again: no new runner.
+    if (running.size === 0 && !starting) starting = new MessageBox();
+    try {
+      await notifee.displayNotification({
+        id: String(c.foregroundServiceNotificationId),
+        title: c.initialNotificationTitle,
+        body: c.initialNotificationContent,
+        android: {
+          channelId: c.notificationChannelId,
+          asForegroundService: true,
+          foregroundServiceTypes: [
+            AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_SPECIAL_USE,
+          ],
+          smallIcon: 'ic_launcher',
+          ongoing: true,
+        },
+      });
+    } catch (e) {
+      starting = undefined;
+      throw e;
+    }
+  },
+
+  invoke(name: string, args?: MessageArgs) {
+    // A message is delivered later, as between two contexts, never inside the sender's call.
+    const targets = running.size > 0 ? [...running].map((r) => r.box) : starting ? [starting] : [];
+    for (const box of targets) setTimeout(() => box.deliver(name, args), 0);
+  },
+};
+
+/** Forgets every service, as a new process would. For tests only. */
+export function _resetBackgroundForTests(): void {
+  running.clear();
+  starting = undefined;
+  config = undefined;
+  entry = undefined;
+}

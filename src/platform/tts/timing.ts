@@ -1,0 +1,40 @@
+// How long an utterance may take before its engine is presumed to have lost the end callback.
+
+/** Time allowed for any utterance, however short: engine start-up and audio focus included. */
+export const SPEECH_TIMEOUT_BASE_MS = 15000;
+/** Added per character: slow speech runs at about four characters a second, so this is ample. */
+export const SPEECH_TIMEOUT_PER_CHAR_MS = 500;
+
+export function speechTimeoutMs(text: string): number {
+  return SPEECH_TIMEOUT_BASE_MS + SPEECH_TIMEOUT_PER_CHAR_MS * text.length;
+}
+
+export class SpeechTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`speech did not end within ${ms} ms`);
+    this.name = 'SpeechTimeoutError';
+  }
+}
+
+/** Normalises "zh_CN", "zh-cn" and "zh-CN" to one form, for comparing voice languages. */
+export function languageKey(code: string): string {
+  return code.replace(/_/g, '-').toLowerCase();
+}
+
+/**
+ * The best voice for `code` among `voices`: the same language and region first, then the same
+ * language in any region; undefined when none speaks it (the engine then uses its own choice).
+ */
+export function pickVoice<V>(
+  voices: readonly V[],
+  code: string,
+  languageOf: (voice: V) => string,
+  preferred: (voice: V) => boolean = () => false,
+): V | undefined {
+  const wanted = languageKey(code);
+  const primary = wanted.split('-')[0];
+  const exact = voices.filter((v) => languageKey(languageOf(v)) === wanted);
+  const sameLanguage = voices.filter((v) => languageKey(languageOf(v)).split('-')[0] === primary);
+  const pool = exact.length > 0 ? exact : sameLanguage;
+  return pool.find(preferred) ?? pool[0];
+}

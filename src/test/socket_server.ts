@@ -1,0 +1,113 @@
+// A real Socket.IO server on loopback for the announcement service's tests: records every
+// handshake and every event each client sends, and lets the test push events or drop clients.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Server, type Socket } from 'socket.io';
+
+export interface ReceivedEvent {
+  socketId: string;
+  name: string;
+  args: unknown[];
+}
+
+export interface Handshake {
+  socketId: string;
+  /** The query as it arrived, decoded by the server. */
+  query: Record<string, string | string[] | undefined>;
+  /** The request's raw URL, before any decoding. */
+  url: string;
+}
+
+export interface TestSocketServer {
+  /** "ws://127.0.0.1:<port>": what the app would have as its socket server address. */
+  url: string;
+  io: Server;
+  handshakes: Handshake[];
+  events: ReceivedEvent[];
+  /** Connected sockets, in connection order. */
+  sockets(): Socket[];
+  /** Emits to every connected client. */
+  emit(name: string, ...args: unknown[]): void;
+  /** Events of one name, in arrival order. */
+  named(name: string): ReceivedEvent[];
+  /** Drops every connection at the transport, as a lost network would. */
+  dropAll(): void;
+  /** Stops accepting connections (the port stays reserved, so clients keep failing). */
+  refuse(): void;
+  accept(): void;
+  close(): Promise<void>;
+}
+
+export async function startSocketServer(): Promise<TestSocketServer> {
+  const httpServer = http.createServer();
+  const io = new Server(httpServer, { transports: ['websocket'] });
+  const handshakes: Handshake[] = [];
+  const events: ReceivedEvent[] = [];
+  let refusing = false;
+
+  io.use((socket, next) => {
+    if (refusing) {
+      next(new Error('refused'));
+      return;
+    }
+    next();
+  });
+  io.on('connection', (socket) => {
+    handshakes.push({
+      socketId: socket.id,
+      query: socket.handshake.query as Handshake['query'],
+      url: socket.request.url ?? '',
+    });
+    socket.onAny((name: string, ...args: unknown[]) => {
+      events.push({ socketId: socket.id, name, args });
+    });
+  });
+
+  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+  const { port } = httpServer.address() as AddressInfo;
+
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    io,
+    handshakes,
+    events,
+    sockets: () => [...io.of('/').sockets.values()],
+    emit: (name, ...args) => {
+      io.emit(name, ...args);
+    },
+    named: (name) => events.filter((e) => e.name === name),
+    dropAll: () => {
+      for (const s of io.of('/').sockets.values()) s.conn.close();
+    },
+    refuse: () => {
+      refusing = true;
+    },
+    accept: () => {
+      refusing = false;
+    },
+    close: async () => {
+      io.disconnectSockets(true);
+      await new Promise<void>((resolve) => io.close(() => resolve()));
+      httpServer.closeAllConnections();
+    },
+  };
+}
+
+/** Polls `check` until it stops throwing, or fails with its last error after `timeoutMs`. */
+export async function eventually(check: () => void, timeoutMs = 3000, stepMs = 10): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, stepMs));
+    }
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
