@@ -90,16 +90,22 @@ export function buildState(root: string, outDir: string, origins: Origins): Buil
 /** `npx expo export` for the web with the origins built in. */
 export function expoExport(root: string, outDir: string, origins: Origins): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        EXPO_PUBLIC_API_ORIGIN: origins.apiOrigin,
-        EXPO_PUBLIC_SOCKET_SERVER_URL: origins.socketServerUrl,
+    // --clear: Metro caches transformed files without regard to EXPO_PUBLIC_* values, so a build
+    // for other origins could otherwise reuse code with the old ones built in.
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          NODE_ENV: 'production',
+          EXPO_PUBLIC_API_ORIGIN: origins.apiOrigin,
+          EXPO_PUBLIC_SOCKET_SERVER_URL: origins.socketServerUrl,
+        },
       },
-    });
+    );
     child.on('error', reject);
     child.on('exit', (code, signal) =>
       code === 0

@@ -20,6 +20,9 @@ jest.mock('expo-secure-store', () => {
 // On a device the app's fetch is Expo's native one, which Jest stubs out. Tests talk to real
 // servers on loopback, so they get a real fetch with the same Response API.
 {
+  // React Native's preset replaces `performance` with a stub that lacks what undici's fetch calls.
+  const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
+  perf.markResourceTiming ??= () => {};
   const undici = jest.requireActual('undici');
   Object.assign(globalThis, {
     fetch: undici.fetch,
