@@ -34,7 +34,9 @@ export function recorderScript(options: RecorderOptions = {}): string {
     permission: options.notificationPermission ?? 'granted',
     utteranceMs: options.utteranceMs ?? 50,
   });
-  return `(${install.toString()})(${config});`;
+  // esbuild-based runners (tsx) wrap named functions in a __name() helper of their own; give the
+  // page a harmless one so the function text runs there as it is.
+  return `var __name = (f) => f;\n(${install.toString()})(${config});`;
 }
 
 // Runs in the page: keep it self-contained, plain JavaScript semantics.
