@@ -194,32 +194,32 @@ describe('/total.php', () => {
     expect(body.transactions).toEqual([
       {
         transaction_time: '2024-03-02 13:00:00',
-        transaction_amount: 100,
+        transaction_amount: '100',
         payment_id: '4',
         payment_status: 'pending',
       },
       {
         transaction_time: '2024-03-02 12:00:00',
-        transaction_amount: 12.5,
+        transaction_amount: '12.50',
         payment_id: '3',
         payment_status: 'approved',
       },
       {
         transaction_time: '2024-03-01 23:59:59',
-        transaction_amount: 0.2,
+        transaction_amount: '0.2',
         payment_id: '2',
         payment_status: 'approved',
       },
       {
         transaction_time: '2024-03-01 00:00:00',
-        transaction_amount: 0.1,
+        transaction_amount: '0.1',
         payment_id: `first'--`,
         payment_status: 'approved',
       },
     ]);
     // The digits as taken in, and 0.1 + 0.2 + 12.50 without float drift; pending is not income.
     expect(res.text).toContain('"total_income":12.80,');
-    expect(res.text).toContain('"transaction_amount":12.50,');
+    expect(res.text).toContain('"transaction_amount":"12.50",');
   });
 
   it('answers one day when both dates are the same', async () => {

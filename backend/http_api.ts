@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { amountLiteral, sumAmounts } from './amount';
+import { sumAmounts } from './amount';
 import { InputError, MAX_ID_LENGTH } from './intake';
 import { formatLocalDateTime, isDateText } from './local_time';
 import { hashToken, tokenMatches } from './secrets';
@@ -154,11 +154,12 @@ export function registerApi(
     const rows = store.transactionsBetween(collectorId, startDate, endDate);
     // Income is what was paid: pending, rejected or refunded payments are listed, not counted.
     const total = sumAmounts(rows.filter((r) => isApproved(r.status)).map((r) => r.amount));
-    // Written by hand so that amounts keep their digits: 12.50 goes out as the literal 12.50.
+    // Amounts go out as the texts taken in ("12.50"), which the app shows exactly as written; the
+    // total is written by hand as an exact decimal literal.
     const transactions = rows.map(
       (r) =>
         `{"transaction_time":${JSON.stringify(r.time)},` +
-        `"transaction_amount":${amountLiteral(r.amount)},` +
+        `"transaction_amount":${JSON.stringify(r.amount)},` +
         `"payment_id":${JSON.stringify(r.paymentId)},` +
         `"payment_status":${JSON.stringify(r.status)}}`,
     );

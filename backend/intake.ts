@@ -2,7 +2,7 @@
 // collector's subscribed apps, or keep it until one subscribes when none is listening.
 import { randomInt } from 'node:crypto';
 
-import { amountLiteral, isAmountText, MAX_AMOUNT_LENGTH } from './amount';
+import { isAmountText, MAX_AMOUNT_LENGTH } from './amount';
 import { formatLocalDateTime, isDateTimeText } from './local_time';
 import type { Store } from './store';
 
@@ -52,10 +52,11 @@ export interface IntakeResult {
   queued: boolean;
 }
 
-/** The one argument of "paymentNotification": the ID as a JSON string, the amount's digits as a
- * JSON number literal. */
+/** The one argument of "paymentNotification": the ID and the amount as JSON strings. The amount
+ * goes as a string because the app speaks a string exactly as written ("12.50"), while a JSON
+ * number would be spoken in its shortest form ("12.5"). */
 export function paymentPayload(transactionId: string, amount: string): string {
-  return `{"transaction_id":${JSON.stringify(transactionId)},"amount":${amountLiteral(amount)}}`;
+  return `{"transaction_id":${JSON.stringify(transactionId)},"amount":${JSON.stringify(amount)}}`;
 }
 
 function text(body: Record<string, unknown>, key: string, max: number, required: boolean) {

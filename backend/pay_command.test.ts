@@ -54,7 +54,7 @@ describe('npm run pay', () => {
     expect(await run('12.50')).toBe(0);
     await waitFor(() => app.payments.length === 1, 'the push');
     expect(app.payments[0]).toEqual([
-      expect.stringMatching(/^\{"transaction_id":"\d+","amount":12\.50\}$/),
+      expect.stringMatching(/^\{"transaction_id":"\d+","amount":"12\.50"\}$/),
     ]);
     expect(out.join('\n')).toContain('pushed to 1 subscribed app(s)');
   });
@@ -71,7 +71,7 @@ describe('npm run pay', () => {
       expect.objectContaining({
         payment_id: 'TX-77',
         payment_status: 'pending',
-        transaction_amount: 7,
+        transaction_amount: '7',
       }),
     ]);
     expect(out.join('\n')).toContain('kept and pushed when one subscribes');

@@ -43,7 +43,7 @@ describe('pushes to subscribed apps', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ recorded: true, pushed_to: 1, queued: false });
     await waitFor(() => demo.payments.length === 1, 'the push');
-    expect(demo.payments[0]).toEqual(['{"transaction_id":"T-1","amount":12.50}']);
+    expect(demo.payments[0]).toEqual(['{"transaction_id":"T-1","amount":"12.50"}']);
     expect(backend.logLines).toContain(`frontendConnected: "demo" (socket ${demo.socket.id})`);
   });
 
@@ -63,8 +63,8 @@ describe('pushes to subscribed apps', () => {
 
     // Pushes to one socket keep their order, so once bob has his, alice's went out before.
     await waitFor(() => bob.payments.length === 1 && alice.payments.length === 1, 'both pushes');
-    expect(alice.payments).toEqual([['{"transaction_id":"A-1","amount":5}']]);
-    expect(bob.payments).toEqual([['{"transaction_id":"B-1","amount":7.00}']]);
+    expect(alice.payments).toEqual([['{"transaction_id":"A-1","amount":"5"}']]);
+    expect(bob.payments).toEqual([['{"transaction_id":"B-1","amount":"7.00"}']]);
     expect(intruder.payments).toEqual([]);
   });
 
@@ -139,7 +139,7 @@ describe('connection-state recovery', () => {
 
       await waitFor(() => phone.payments.length === 2, 'the missed push', 8000);
       expect(phone.socket.recovered).toBe(true);
-      expect(phone.payments[1]).toEqual(['{"transaction_id":"R-2","amount":2.20}']);
+      expect(phone.payments[1]).toEqual(['{"transaction_id":"R-2","amount":"2.20"}']);
       await sleep(100);
       expect(phone.payments).toHaveLength(2);
     } finally {
@@ -175,8 +175,8 @@ describe('payments kept while no app is subscribed', () => {
       clients.push(first);
       await waitFor(() => first.payments.length === 2, 'the kept pushes');
       expect(first.payments).toEqual([
-        ['{"transaction_id":"P-2","amount":3.30}'],
-        ['{"transaction_id":"P-3","amount":3.30}'],
+        ['{"transaction_id":"P-2","amount":"3.30"}'],
+        ['{"transaction_id":"P-3","amount":"3.30"}'],
       ]);
 
       const second = connectApp(backend.socketUrl, 'dave');
@@ -184,7 +184,7 @@ describe('payments kept while no app is subscribed', () => {
       await subscribed(backend, second);
       await pay(backend, { collector_id: 'dave', amount: '4', transaction_id: 'P-4' });
       await waitFor(() => second.payments.length === 1, 'the live push');
-      expect(second.payments).toEqual([['{"transaction_id":"P-4","amount":4}']]);
+      expect(second.payments).toEqual([['{"transaction_id":"P-4","amount":"4"}']]);
     } finally {
       clients.forEach((c) => c.close());
       await backend.close();

@@ -76,7 +76,7 @@ describe('several instances with REDIS_URL', () => {
 
     expect(answer.body).toMatchObject({ recorded: true, pushed_to: 1, queued: false });
     await waitFor(() => onB.payments.length === 1, 'the push through Redis');
-    expect(onB.payments[0]).toEqual(['{"transaction_id":"X-1","amount":12.50}']);
+    expect(onB.payments[0]).toEqual(['{"transaction_id":"X-1","amount":"12.50"}']);
     await pay(a, { collector_id: 'someone else', amount: '1', transaction_id: 'X-2' });
     await waitFor(() => otherOnA.payments.length === 1, 'the other push');
     expect(onB.payments).toHaveLength(1);
@@ -89,6 +89,6 @@ describe('several instances with REDIS_URL', () => {
     const onB = connectApp(b.socketUrl, 'later');
     clients.push(onB);
     await waitFor(() => onB.payments.length === 1, 'the kept push');
-    expect(onB.payments[0]).toEqual(['{"transaction_id":"L-1","amount":8.80}']);
+    expect(onB.payments[0]).toEqual(['{"transaction_id":"L-1","amount":"8.80"}']);
   });
 });
