@@ -11,15 +11,6 @@ export function isAmountText(text: string): boolean {
 }
 
 /**
- * The JSON literal for a stored amount: its digits as a number literal. Anything that is not an
- * amount (only possible if the database was edited by hand) is written as a string rather than
- * breaking the JSON around it.
- */
-export function amountLiteral(text: string): string {
-  return isAmountText(text) ? text : JSON.stringify(text);
-}
-
-/**
  * The exact sum of decimal texts, with as many decimals as the most precise of them ("12.50" +
  * "100" = "112.50", "0.1" + "0.2" = "0.3"). No amounts give "0". Texts that are not amounts are
  * rejected, not skipped, so a total never silently leaves a payment out.
