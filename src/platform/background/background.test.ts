@@ -44,7 +44,7 @@ const settle = () => new Promise((r) => setTimeout(r, 5));
 it('registers the runner as soon as the app module loads', () => {
   jest.isolateModules(() => {
     registered.mockClear();
-    require('../../app/services');
+    jest.requireActual('../../app/services');
   });
   expect(registered).toHaveBeenCalledTimes(1);
 });
