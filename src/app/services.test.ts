@@ -333,6 +333,17 @@ describe('payments', () => {
     expect(service._isSpeaking).toBe(false);
   });
 
+  it('keeps the count when only the notice fails, and goes on', async () => {
+    const { service } = await started();
+    platform.notifications.failNext(new Error('no permission'));
+    server.emit('paymentNotification', payment('"p1"', '"1"'));
+    server.emit('paymentNotification', payment('"p2"', '"2"'));
+    await eventually(() => expect(platform.notifications.shown.map((n) => n.id)).toEqual([2]));
+    expect(platform.speech.spoken).toEqual(['收到 1 比索', '收到 2 比索']);
+    expect(service.notificationCount).toBe(2);
+    expect(lines).toContain('支付通知发送失败: Error: no permission');
+  });
+
   it('drops payloads that are not one text holding a JSON object, and carries on', async () => {
     await started();
     const sender = server.sockets()[0];

@@ -84,6 +84,7 @@ const LOG_BG_STARTED = '后台服务启动成功！';
 // Lines of our own, for failures that the steps above do not name.
 const LOG_BAD_PAYMENT = '支付通知无法处理,已丢弃: ';
 const LOG_ANNOUNCE_FAILED = '播报失败,已跳过该笔金额: ';
+const LOG_NOTICE_FAILED = '支付通知发送失败: ';
 const LOG_LISTENERS_CHANGED = '状态监听列表在通知期间被修改,本轮通知中止';
 const LOG_LISTENER_FAILED = '状态监听出错: ';
 const LOG_CONNECT_FAILED = '连接失败: ';
@@ -476,14 +477,19 @@ export class WebSocketAndTTS {
       this.notificationCount += 1;
       this.notifyStatusChange();
       if (this._notificationsEnabled) {
-        await this._notifications.show({
-          id: this.notificationCount,
-          title: texts.title,
-          body: texts.body,
-          channelId: CHANNEL_ID,
-          priority: 'high',
-          autoCancel: true,
-        });
+        try {
+          await this._notifications.show({
+            id: this.notificationCount,
+            title: texts.title,
+            body: texts.body,
+            channelId: CHANNEL_ID,
+            priority: 'high',
+            autoCancel: true,
+          });
+        } catch (e) {
+          // Spoken and counted already: only the status-bar notice is missing.
+          debugLog(LOG_NOTICE_FAILED + String(e));
+        }
       }
     } catch (e) {
       // One amount that cannot be announced must not silence every payment after it.

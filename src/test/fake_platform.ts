@@ -79,7 +79,12 @@ export class FakeNotifications implements LocalNotifications {
   channels: ChannelSpec[] = [];
   initialized = false;
   shown: NoticeSpec[] = [];
+  private _failures: Error[] = [];
   constructor(private readonly _log: string[]) {}
+  /** The next notice fails with `error` instead of being shown. */
+  failNext(error: Error): void {
+    this._failures.push(error);
+  }
   async ensureChannel(channel: ChannelSpec): Promise<void> {
     if (!this.channels.some((c) => c.id === channel.id)) this.channels.push(channel);
   }
@@ -87,6 +92,8 @@ export class FakeNotifications implements LocalNotifications {
     this.initialized = true;
   }
   async show(notice: NoticeSpec): Promise<void> {
+    const failure = this._failures.shift();
+    if (failure) throw failure;
     this.shown.push(notice);
     this._log.push(`notify ${notice.id} ${notice.title} | ${notice.body}`);
   }
