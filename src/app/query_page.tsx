@@ -162,7 +162,7 @@ function sortedLatestFirst(transactions: JsonObject[]): JsonObject[] {
 }
 
 /** The result of one answer, checked whole before any of it reaches the screen. */
-function readAnswer(body: string): { totalIncome: number; transactions: JsonObject[] } {
+export function readAnswer(body: string): { totalIncome: number; transactions: JsonObject[] } {
   const answer = parseJson(body);
   if (!isJsonObject(answer)) throw new Error('the answer is not a JSON object');
   const totalIncome = parseTotalIncome(answer.total_income);

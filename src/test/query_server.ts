@@ -53,27 +53,18 @@ export async function startQueryServer(): Promise<QueryServer> {
 }
 
 /**
- * The shared setup's fetch (undici) meets two gaps of this environment: the polyfilled
- * ReadableStream stalls any body of more than one chunk, and React Native's performance stub
- * lacks the markResourceTiming that undici reads at load and calls on every failed connection.
- * This loads a fresh undici with Node's streams and that function, for one test file; the
- * returned function puts the previous globals back.
+ * The shared setup's fetch (undici) builds response bodies on the global ReadableStream, which
+ * jest-expo replaces with a polyfill that stalls any body of more than one chunk (a long day's
+ * answer). This puts Node's own streams in place for one test file; the returned function puts
+ * the polyfill back.
  */
-export function useNodeFetch(): () => void {
+export function useNodeStreams(): () => void {
   const g = globalThis as Record<string, unknown>;
-  const saved = { fetch: g.fetch, ReadableStream: g.ReadableStream };
-  const perf = performance as unknown as Record<string, unknown>;
-  const hadMark = 'markResourceTiming' in perf;
+  const saved = g.ReadableStream;
   g.ReadableStream = (
     jest.requireActual('node:stream/web') as typeof import('node:stream/web')
   ).ReadableStream;
-  if (!hadMark) perf.markResourceTiming = () => {};
-  jest.isolateModules(() => {
-    g.fetch = (jest.requireActual('undici') as { fetch: unknown }).fetch;
-  });
   return () => {
-    g.fetch = saved.fetch;
-    g.ReadableStream = saved.ReadableStream;
-    if (!hadMark) delete perf.markResourceTiming;
+    g.ReadableStream = saved;
   };
 }
