@@ -183,6 +183,8 @@ class _QueryPageState extends ScreenState {
   _isLoading = false;
   _totalIncome = 0;
   _transactions: JsonObject[] = [];
+  // One function for every row, so a row is drawn again only when its transaction changes.
+  _openDetails = (transaction: JsonObject) => this._showTransactionDetailsBottomSheet(transaction);
 
   constructor(private readonly _dialogs: DialogHost = rootDialogHost) {
     super();
@@ -361,7 +363,7 @@ class _QueryPageState extends ScreenState {
             transaction={item}
             index={index}
             width={width}
-            onOpen={(t) => this._showTransactionDetailsBottomSheet(t)}
+            onOpen={this._openDetails}
           />
         )}
         showsVerticalScrollIndicator
