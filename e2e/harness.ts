@@ -83,7 +83,8 @@ export interface Demo {
   /** `npm run pay -- AMOUNT ...` against the running backend, as a user would type it. */
   pay(amount: string, ...flags: string[]): Promise<string>;
   stopBackend(): Promise<void>;
-  startBackendAgain(): Promise<void>;
+  /** Starts the backend again on the same port and database, with `changes` to its settings. */
+  startBackendAgain(changes?: BackendOptions): Promise<void>;
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -140,7 +141,8 @@ export async function startDemo(
       backend = undefined;
       await b?.close();
     },
-    async startBackendAgain() {
+    async startBackendAgain(changes = {}) {
+      Object.assign(backendOptions, changes);
       backend = await startBackend(backendOptions);
     },
     async screenshot(name) {

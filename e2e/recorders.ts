@@ -6,6 +6,8 @@ export interface RecorderOptions {
   notificationPermission?: 'granted' | 'denied' | 'default';
   /** How long each utterance "takes" before it ends. */
   utteranceMs?: number;
+  /** How long the permission "prompt" stays up before it is answered. */
+  permissionDelayMs?: number;
 }
 
 export interface Spoken {
@@ -33,6 +35,7 @@ export function recorderScript(options: RecorderOptions = {}): string {
   const config = JSON.stringify({
     permission: options.notificationPermission ?? 'granted',
     utteranceMs: options.utteranceMs ?? 50,
+    permissionDelayMs: options.permissionDelayMs ?? 0,
   });
   // esbuild-based runners (tsx) wrap named functions in a __name() helper of their own; give the
   // page a harmless one so the function text runs there as it is.
@@ -40,7 +43,11 @@ export function recorderScript(options: RecorderOptions = {}): string {
 }
 
 // Runs in the page: keep it self-contained, plain JavaScript semantics.
-function install(config: { permission: NotificationPermission; utteranceMs: number }): void {
+function install(config: {
+  permission: NotificationPermission;
+  utteranceMs: number;
+  permissionDelayMs: number;
+}): void {
   const rec: Recorded = { spoken: [], notifications: [], clipboard: [], opened: [] };
   (window as unknown as { __recorded: Recorded }).__recorded = rec;
 
@@ -116,6 +123,7 @@ function install(config: { permission: NotificationPermission; utteranceMs: numb
   class RecordingNotification extends EventTarget {
     static permission: NotificationPermission = 'default';
     static async requestPermission(): Promise<NotificationPermission> {
+      await new Promise((r) => setTimeout(r, config.permissionDelayMs));
       RecordingNotification.permission = config.permission;
       return config.permission;
     }
