@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, Text } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 import * as RNPermissions from 'react-native-permissions';
@@ -68,7 +67,7 @@ function pressTab(label: string) {
   expect(screen.getAllByText(label, all).length).toBeGreaterThan(0);
   // Testing Library refuses the press because the bar animates with pointerEvents off; call the
   // item's own handler instead, as a tap would.
-  let el: ReactTestInstance | null = screen.getByTestId(`tab-bar-${key}`, all);
+  let el: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(`tab-bar-${key}`, all);
   while (el && !el.props.onPress) el = el.parent;
   act(() => el!.props.onPress());
 }
