@@ -3,7 +3,16 @@
 // app's inputs; a build without a matching stamp counts as stale.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 
 export const STAMP_FILE = '.build-stamp.json';
@@ -89,9 +98,11 @@ export function buildState(root: string, outDir: string, origins: Origins): Buil
 
 /** `npx expo export` for the web with the origins built in. */
 export function expoExport(root: string, outDir: string, origins: Origins): Promise<void> {
-  return new Promise((resolve, reject) => {
-    // --clear: Metro caches transformed files without regard to EXPO_PUBLIC_* values, so a build
-    // for other origins could otherwise reuse code with the old ones built in.
+  // Metro caches transformed files without regard to EXPO_PUBLIC_* values, so a build for other
+  // origins could reuse code with the old ones built in: every build gets a cache of its own (in
+  // a temporary folder of its own, so two builds at once cannot mix either) and starts it clear.
+  const cacheDir = mkdtempSync(join(tmpdir(), 'merivo-web-build-'));
+  return new Promise<void>((resolve, reject) => {
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
@@ -100,6 +111,7 @@ export function expoExport(root: string, outDir: string, origins: Origins): Prom
         stdio: 'inherit',
         env: {
           ...process.env,
+          TMPDIR: cacheDir,
           NODE_ENV: 'production',
           EXPO_PUBLIC_API_ORIGIN: origins.apiOrigin,
           EXPO_PUBLIC_SOCKET_SERVER_URL: origins.socketServerUrl,
@@ -112,7 +124,7 @@ export function expoExport(root: string, outDir: string, origins: Origins): Prom
         ? resolve()
         : reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})`)),
     );
-  });
+  }).finally(() => rmSync(cacheDir, { recursive: true, force: true }));
 }
 
 export interface EnsureOptions {
