@@ -24,7 +24,13 @@ jest.mock('expo-secure-store', () => {
   const perf = globalThis.performance as Performance & { markResourceTiming?: () => void };
   perf.markResourceTiming ??= () => {};
   const undici = jest.requireActual('undici');
+  // undici builds bodies on the global ReadableStream; jest-expo's polyfill stalls on a body of
+  // more than one chunk, so Node's own streams go with the real fetch.
+  const webStreams = jest.requireActual('node:stream/web');
   Object.assign(globalThis, {
+    ReadableStream: webStreams.ReadableStream,
+    WritableStream: webStreams.WritableStream,
+    TransformStream: webStreams.TransformStream,
     fetch: undici.fetch,
     Headers: undici.Headers,
     Request: undici.Request,
