@@ -9,7 +9,6 @@ import * as RNPermissions from 'react-native-permissions';
 
 import { _resetPreferencesForTests } from '../platform/preferences';
 import {
-  ensureLoopbackFetch,
   JSON_UTF8,
   refusedOrigin,
   startTestBackend,
@@ -64,7 +63,6 @@ let backend: TestBackend;
 let lines: string[];
 
 beforeAll(async () => {
-  ensureLoopbackFetch();
   backend = await startTestBackend();
 });
 afterAll(() => backend.close());

@@ -5,7 +5,7 @@ import { Dimensions, FlatList, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { _resetPreferencesForTests } from '../platform/preferences';
-import { startQueryServer, useNodeStreams, type QueryServer } from '../test/query_server';
+import { startQueryServer, type QueryServer } from '../test/query_server';
 import { _setOriginsForTests, apiOrigin, socketServerUrl } from './backend';
 import { QueryPage } from './query_page';
 import { KEY_COLLECTOR_ID, openPreferences } from './settings';
@@ -38,17 +38,14 @@ const TODAY = '2024-03-07';
 
 const origins = { api: apiOrigin, socket: socketServerUrl };
 let server: QueryServer;
-let restoreStreams: () => void;
 
 beforeAll(async () => {
-  restoreStreams = useNodeStreams();
   server = await startQueryServer();
   _setOriginsForTests(server.origin, origins.socket);
 });
 afterAll(async () => {
   _setOriginsForTests(origins.api, origins.socket);
   await server.close();
-  restoreStreams();
 });
 
 beforeEach(async () => {

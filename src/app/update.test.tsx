@@ -3,12 +3,7 @@ import React from 'react';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import {
-  ensureLoopbackFetch,
-  refusedOrigin,
-  startTestBackend,
-  type TestBackend,
-} from '../test/settings_http';
+import { refusedOrigin, startTestBackend, type TestBackend } from '../test/settings_http';
 import { _setOriginsForTests } from './backend';
 import { DialogHost, DialogHostView } from './ui/dialogs';
 import { _openBrowser, checkForUpdates } from './update';
@@ -26,7 +21,6 @@ let host: DialogHost;
 let lines: string[];
 
 beforeAll(async () => {
-  ensureLoopbackFetch();
   backend = await startTestBackend();
 });
 afterAll(() => backend.close());

@@ -51,20 +51,3 @@ export async function startQueryServer(): Promise<QueryServer> {
   };
   return state;
 }
-
-/**
- * The shared setup's fetch (undici) builds response bodies on the global ReadableStream, which
- * jest-expo replaces with a polyfill that stalls any body of more than one chunk (a long day's
- * answer). This puts Node's own streams in place for one test file; the returned function puts
- * the polyfill back.
- */
-export function useNodeStreams(): () => void {
-  const g = globalThis as Record<string, unknown>;
-  const saved = g.ReadableStream;
-  g.ReadableStream = (
-    jest.requireActual('node:stream/web') as typeof import('node:stream/web')
-  ).ReadableStream;
-  return () => {
-    g.ReadableStream = saved;
-  };
-}

@@ -78,25 +78,3 @@ export async function refusedOrigin(): Promise<string> {
 
 export const JSON_UTF8 = 'application/json; charset=utf-8';
 export const TEXT_UTF8 = 'text/plain; charset=utf-8';
-
-/**
- * The real fetch that the native setup installs reads `performance.markResourceTiming` when it
- * loads, and React Native's jest preset replaces `performance` with an object that lacks it: every
- * exchange then ends with a TypeError thrown into whichever test is running. Until the setup
- * supplies the function itself, give it one and load a fetch that sees it. Does nothing once the
- * setup does so.
- */
-export function ensureLoopbackFetch(): void {
-  const perf = globalThis.performance as { markResourceTiming?: unknown } | undefined;
-  if (!perf || typeof perf.markResourceTiming === 'function') return;
-  perf.markResourceTiming = () => undefined;
-  jest.isolateModules(() => {
-    const undici = jest.requireActual('undici');
-    Object.assign(globalThis, {
-      fetch: undici.fetch,
-      Headers: undici.Headers,
-      Request: undici.Request,
-      Response: undici.Response,
-    });
-  });
-}
