@@ -1,0 +1,131 @@
+// Payload fuzz: a real Socket.IO server on loopback sends the running service thousands of hostile
+// "paymentNotification" events with valid payments among them. Every valid payment is announced
+// once, in order; nothing else leaves a key; the service and its one connection carry on.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { _setOriginsForTests } from '../app/backend';
+import { WebSocketAndTTS } from '../app/services';
+import { KEY_COLLECTOR_ID, KEY_NOTIFICATIONS_ENABLED, openPreferences } from '../app/settings';
+import { _resetPreferencesForTests } from '../platform/preferences';
+import { envCount, faultSeed, Rng } from '../test/faults_random';
+import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
+import { eventually, startSocketServer, type TestSocketServer } from '../test/socket_server';
+import { generateEvents } from './payloads';
+
+const SEED = faultSeed(0xf0220);
+const FUZZ = envCount('FAULTS_PAYLOADS', process.env.FAULTS_PAYLOADS, 10_000);
+const VALID = envCount('FAULTS_VALID_PAYMENTS', process.env.FAULTS_VALID_PAYMENTS, 500);
+const BATCH = 200;
+
+let server: TestSocketServer;
+let platform: FakePlatform;
+let service: WebSocketAndTTS;
+
+beforeAll(async () => {
+  await AsyncStorage.clear();
+  _resetPreferencesForTests();
+  WebSocketAndTTS._processedTransactions.clear();
+  const prefs = await openPreferences();
+  await prefs.setString(KEY_COLLECTOR_ID, 'fuzz-shop');
+  await prefs.setBool(KEY_NOTIFICATIONS_ENABLED, true);
+  server = await startSocketServer();
+  _setOriginsForTests('http://127.0.0.1:1', server.url);
+  platform = createFakePlatform();
+  platform.speech.speakMs = 0;
+});
+
+afterAll(async () => {
+  await service?.disconnect();
+  platform.dispose();
+  await server.close();
+  jest.restoreAllMocks();
+});
+
+it(`announces each of ${VALID} valid payments once among ${FUZZ} hostile events, and carries on`, async () => {
+  const rng = new Rng(SEED);
+  const events = generateEvents(rng, FUZZ, VALID);
+  let received = 0;
+  let dropped = 0;
+  let skipped = 0;
+  const other: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    const text = String(line);
+    if (text.startsWith('接收到支付通知: ')) received++;
+    else if (text.startsWith('支付通知无法处理,已丢弃: ')) dropped++;
+    else if (text.startsWith('交易ID ')) skipped++;
+    else if (text.startsWith('播报失败') || text.startsWith('状态监听出错')) other.push(text);
+  });
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+  service = new WebSocketAndTTS(platform);
+  void service.connect();
+  await eventually(() => expect(server.named('frontendConnected')).toHaveLength(1));
+  await eventually(() => expect(service.isServiceRunning).toBe(true));
+  const sender = server.sockets()[0];
+
+  const started = Date.now();
+  for (let i = 0; i < events.length; i += BATCH) {
+    for (const e of events.slice(i, i + BATCH)) {
+      if (e.ack) sender.emit('paymentNotification', ...e.args, () => undefined);
+      else sender.emit('paymentNotification', ...e.args);
+    }
+    const sent = Math.min(i + BATCH, events.length);
+    // Keep the socket's buffers small: the next batch goes once this one has arrived.
+    await eventually(() => expect(received).toBe(sent), 20_000, 5);
+  }
+
+  const expectedSpoken: string[] = [];
+  const expectedKeys = new Set<string>();
+  let nullKeys = 0;
+  for (const e of events) {
+    if (e.fate.kind === 'payment') {
+      expectedKeys.add(e.fate.key);
+      expectedSpoken.push(`收到 ${e.fate.amount} 比索`);
+    } else if (e.fate.kind === 'nullKey') {
+      // The first object without "transaction_id" is announced under the key "null".
+      if (nullKeys++ === 0) {
+        expectedKeys.add('null');
+        expectedSpoken.push(`收到 ${e.fate.amount} 比索`);
+      }
+    }
+  }
+  await eventually(() => expect(platform.speech.spoken.length).toBe(expectedSpoken.length), 20_000);
+  const took = Date.now() - started;
+
+  const tally = new Map<string, number>();
+  for (const e of events) tally.set(e.label, (tally.get(e.label) ?? 0) + 1);
+  const drops = events.filter((e) => e.fate.kind === 'drop').length;
+  const repeats = events.filter((e) => e.fate.kind === 'repeat').length;
+  process.stdout.write(
+    [
+      '',
+      `payload fuzz (seed ${SEED}): ${events.length} events in ${(took / 1000).toFixed(2)} s`,
+      ...[...tally].sort().map(([label, n]) => `  ${label.padEnd(28)} ${n}`),
+      `  dropped by the app         ${dropped} (expected ${drops})`,
+      `  skipped as repeats         ${skipped} (expected ${repeats + Math.max(0, nullKeys - 1)})`,
+      `  announced                  ${platform.speech.spoken.length} (expected ${expectedSpoken.length})`,
+      `  keys recorded              ${WebSocketAndTTS._processedTransactions.size} (expected ${expectedKeys.size})`,
+      `  connections                ${server.handshakes.length}`,
+      '',
+    ].join('\n'),
+  );
+
+  expect(platform.speech.spoken).toEqual(expectedSpoken);
+  expect([...WebSocketAndTTS._processedTransactions].sort()).toEqual([...expectedKeys].sort());
+  expect(dropped).toBe(drops);
+  expect(skipped).toBe(repeats + Math.max(0, nullKeys - 1));
+  expect(other).toEqual([]);
+  expect(errors).not.toHaveBeenCalled();
+  expect(platform.notifications.shown.map((n) => n.id)).toEqual(
+    expectedSpoken.map((_s, i) => i + 1),
+  );
+
+  // Still the one connection, still running, and still announcing.
+  expect(server.handshakes).toHaveLength(1);
+  expect(service.isServiceRunning).toBe(true);
+  expect(service._isSpeaking).toBe(false);
+  expect(service._notificationQueue).toEqual([]);
+  sender.emit('paymentNotification', '{"transaction_id":"after-the-storm","amount":"3.30"}');
+  await eventually(() => expect(platform.speech.spoken.at(-1)).toBe('收到 3.30 比索'));
+  expect(service.notificationCount).toBe(expectedSpoken.length + 1);
+}, 120_000);

@@ -1,0 +1,211 @@
+// Restart storm: the announcement service runs against the reference backend, which is killed
+// (SIGKILL) and started again on the same port over and over while payments keep coming in.
+// Nothing may be lost, nothing announced twice, and the app must hold exactly one connection.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { _setOriginsForTests } from '../app/backend';
+import { WebSocketAndTTS } from '../app/services';
+import { KEY_COLLECTOR_ID, openPreferences } from '../app/settings';
+import { _resetPreferencesForTests } from '../platform/preferences';
+import { BackendProcess, freePort, PaymentProcessor } from '../test/faults_backend';
+import { envCount, faultSeed, Rng, summary } from '../test/faults_random';
+import { createFakePlatform, ScaledTimers, type FakePlatform } from '../test/fake_platform';
+import { eventually, sleep } from '../test/socket_server';
+
+// 30 restarts take about three minutes on their own; the test command runs a shorter storm and
+// FAULTS_RESTARTS=30 runs the whole one.
+const RESTARTS = envCount('FAULTS_RESTARTS', process.env.FAULTS_RESTARTS, 30);
+const SEED = faultSeed(0x5eed10);
+const HOLD_MIN_MS = 1000;
+const HOLD_MAX_MS = 8000;
+const COLLECTOR = 'storm-shop';
+
+/** The service's real timers, counting how many are pending at once. */
+class CountingTimers extends ScaledTimers {
+  maxPending = 0;
+  constructor() {
+    super(1);
+  }
+  override setTimeout(fn: () => void, ms: number): unknown {
+    const handle = super.setTimeout(fn, ms);
+    this.maxPending = Math.max(this.maxPending, this.pending);
+    return handle;
+  }
+}
+
+let dir: string;
+let backend: BackendProcess | undefined;
+let processor: PaymentProcessor | undefined;
+let service: WebSocketAndTTS | undefined;
+let platform: FakePlatform | undefined;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'merivo-storm-'));
+  await AsyncStorage.clear();
+  _resetPreferencesForTests();
+  WebSocketAndTTS._processedTransactions.clear();
+  const prefs = await openPreferences();
+  await prefs.setString(KEY_COLLECTOR_ID, COLLECTOR);
+});
+
+afterAll(async () => {
+  processor?.stop();
+  await service?.disconnect();
+  platform?.dispose();
+  platform?.timers.clearAll();
+  await backend?.kill();
+  jest.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const fmt = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '-');
+
+it(
+  `loses and doubles no payment over ${RESTARTS} kills of the backend, and ends on one connection`,
+  async () => {
+    const stormRng = new Rng(SEED);
+    const gapRng = new Rng(SEED ^ 0x9e3779b9);
+    const [port, adminPort] = [await freePort(), await freePort()];
+    const adminKey = `storm-key-${SEED.toString(16)}`;
+    backend = new BackendProcess({
+      port,
+      adminPort,
+      adminKey,
+      dbPath: path.join(dir, 'storm.sqlite'),
+      adminInfoFile: path.join(dir, 'admin.json'),
+      collectorId: COLLECTOR,
+      // Heartbeats every second, so the storm also meets them half-answered.
+      env: { HEARTBEAT_INTERVAL_MS: '1000' },
+    });
+    const lines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      const text = String(line);
+      // Only what the figures need: a storm prints thousands of status lines.
+      if (
+        text.startsWith('交易ID ') ||
+        text.startsWith('连接失败') ||
+        text.startsWith('播报失败')
+      ) {
+        lines.push(text);
+      }
+    });
+
+    await backend.start();
+    _setOriginsForTests(`http://127.0.0.1:${port}`, `ws://127.0.0.1:${port}`);
+    const timers = new CountingTimers();
+    platform = { ...createFakePlatform(1), timers };
+    platform.speech.speakMs = 0;
+    const p = platform;
+    service = new WebSocketAndTTS(p);
+    void service.connect();
+    await eventually(() => expect(backend!.life!.firstSubscribeAt).toBeDefined(), 10_000);
+
+    processor = new PaymentProcessor(`http://127.0.0.1:${adminPort}`, adminKey, COLLECTOR);
+    const intake = processor.run(() => gapRng.int(50, 400));
+
+    // Each life lasts a seeded 1 to 8 s from the moment the backend listens; the app may or may
+    // not be back by then. Where it is back and settled, the backend must hold one connection.
+    const holds: number[] = [];
+    const restSamples: number[] = [];
+    for (let r = 0; r < RESTARTS; r++) {
+      const hold = stormRng.int(HOLD_MIN_MS, HOLD_MAX_MS);
+      holds.push(hold);
+      const life = backend.life!;
+      await sleep(Math.max(0, life.readyAt! + hold - Date.now()));
+      const settled =
+        life.firstSubscribeAt !== undefined && timers.pending === 0 && service._socket?.connected;
+      if (settled) restSamples.push(life.open.size);
+      await backend.kill();
+      await backend.start();
+    }
+
+    // The last life: wait until the app is back for good, then let the intake end.
+    const last = backend.life!;
+    await eventually(
+      () => {
+        expect(last.firstSubscribeAt).toBeDefined();
+        expect(timers.pending).toBe(0);
+        expect(service!._socket?.connected).toBe(true);
+      },
+      20_000,
+      50,
+    );
+    await sleep(1000);
+    processor.stop();
+    await intake;
+
+    const taken = processor.taken;
+    const spokenAmount = (text: string) => /^收到 (.*) 比索$/.exec(text)?.[1] ?? text;
+    await eventually(
+      () => expect(p.speech.spoken.length).toBeGreaterThanOrEqual(taken.length),
+      15_000,
+    );
+    // Anything announced twice would come in just after.
+    await sleep(1500);
+
+    const announced = new Map<string, number>();
+    for (const text of p.speech.spoken) {
+      const amount = spokenAmount(text);
+      announced.set(amount, (announced.get(amount) ?? 0) + 1);
+    }
+    const twice = [...announced].filter(([, n]) => n > 1).map(([a]) => a);
+    const missing = taken.filter((t) => !announced.has(t.amount)).map((t) => t.transactionId);
+    const unknown = [...announced.keys()].filter((a) => !taken.some((t) => t.amount === a));
+    const restNow = last.open.size;
+    restSamples.push(restNow);
+
+    const reconnects = backend.lives
+      .slice(1)
+      .map((l) => (l.firstSubscribeAt === undefined ? NaN : l.firstSubscribeAt - l.readyAt!));
+    const back = reconnects.filter((v) => Number.isFinite(v));
+    const rs = summary(back);
+    const figures = {
+      seed: SEED,
+      restarts: RESTARTS,
+      lifeMs: summary(holds),
+      reconnect: rs,
+      killedBeforeBack: reconnects.length - back.length,
+      restSamples,
+      maxOpen: Math.max(...backend.lives.map((l) => l.maxOpen)),
+      maxPendingTimers: timers.maxPending,
+      socketsCreated: p.sockets.length,
+      takenIn: taken.length,
+      keptWhileAway: taken.filter((t) => t.kept).length,
+      acceptedAsRepeat: taken.filter((t) => t.repeat).length,
+      failedAttempts: processor.failedAttempts,
+      announced: p.speech.spoken.length,
+      announcedTwice: twice.length,
+      repeatsDropped: lines.filter((l) => l.startsWith('交易ID ')).length,
+    };
+    process.stdout.write(
+      [
+        '',
+        `restart storm (seed ${SEED}, ${RESTARTS} restarts, lives ${fmt(figures.lifeMs.min)}..${fmt(figures.lifeMs.max)})`,
+        `  reconnect after restart   n=${rs.n} min ${fmt(rs.min)}  median ${fmt(rs.median)}  max ${fmt(rs.max)}  mean ${fmt(rs.mean)}`,
+        `  per restart (s)           ${reconnects.map((v) => (Number.isFinite(v) ? (v / 1000).toFixed(2) : 'killed first')).join(', ')}`,
+        `  killed before app back    ${figures.killedBeforeBack}`,
+        `  connections at rest       ${restSamples.join(', ')} (samples ${restSamples.length})`,
+        `  most connections at once  ${figures.maxOpen}`,
+        `  reconnect timers pending  at most ${figures.maxPendingTimers}`,
+        `  sockets the app created   ${figures.socketsCreated}`,
+        `  taken in                  ${figures.takenIn} (kept while no app: ${figures.keptWhileAway}, accepted as repeat after a lost answer: ${figures.acceptedAsRepeat}, failed attempts retried: ${figures.failedAttempts})`,
+        `  announced                 ${figures.announced}`,
+        `  announced twice           ${figures.announcedTwice}`,
+        `  repeats dropped by app    ${figures.repeatsDropped}`,
+        '',
+      ].join('\n'),
+    );
+
+    expect({ twice, missing, unknown }).toEqual({ twice: [], missing: [], unknown: [] });
+    expect(p.speech.spoken).toHaveLength(taken.length);
+    expect(restSamples.every((n) => n === 1)).toBe(true);
+    expect(timers.maxPending).toBeLessThanOrEqual(1);
+    expect(lines.filter((l) => !l.startsWith('交易ID '))).toEqual([]);
+    // A storm that never let a payment in while the backend was away would prove little.
+    expect(taken.length).toBeGreaterThan(RESTARTS);
+  },
+  (RESTARTS * 10 + 90) * 1000,
+);
