@@ -12,7 +12,9 @@ const { exp } = getConfig(process.cwd(), { skipSDKVersionRequirement: true });
 process.stdout.write(JSON.stringify(exp.extra));
 `;
 
-function readConfig(env: Record<string, string>): Promise<{ ok: boolean; output: string }> {
+function readConfig(
+  env: { NODE_ENV: string } & Record<string, string>,
+): Promise<{ ok: boolean; output: string }> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
@@ -20,6 +22,7 @@ function readConfig(env: Record<string, string>): Promise<{ ok: boolean; output:
       {
         cwd: REPO_ROOT,
         env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+        encoding: 'utf8',
       },
       (error, stdout, stderr) => resolve({ ok: error === null, output: stdout + stderr }),
     );
