@@ -82,7 +82,12 @@ const outputs = {
   'icon.png': render(1024, [0.12, 0.12, 0.76], BLUE),
   'adaptive-icon.png': render(1024, [0.2, 0.2, 0.6], null),
   'favicon.png': render(48, [0.08, 0.08, 0.84], BLUE),
+  // The installable web app's icons; "maskable" ones keep the glyph in the safe middle circle.
+  '../public/icons/icon-192.png': render(192, [0.12, 0.12, 0.76], BLUE),
+  '../public/icons/icon-512.png': render(512, [0.12, 0.12, 0.76], BLUE),
+  '../public/icons/maskable-512.png': render(512, [0.22, 0.22, 0.56], BLUE),
 };
+fs.mkdirSync(path.join(__dirname, '../public/icons'), { recursive: true });
 for (const [name, data] of Object.entries(outputs)) {
   fs.writeFileSync(path.join(__dirname, name), data);
 }

@@ -24,6 +24,7 @@ export const BUILD_INPUTS = [
   'app.config.ts',
   'package-lock.json',
   'assets',
+  'public',
   'babel.config.js',
   'metro.config.js',
 ] as const;

@@ -101,6 +101,23 @@ describe('the merchant', () => {
     expect(await backgroundOf(d.page, 'service-toggle-button')).toBe('rgb(76, 175, 80)');
     expect(await d.page.getByText('权限错误').count()).toBe(0);
     await d.screenshot('02-home');
+
+    // Installable: the browser finds a manifest it can offer to put on the home screen.
+    const cdp = await d.context.newCDPSession(d.page);
+    const { data, errors } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    const manifest = JSON.parse(data ?? '{}');
+    expect(manifest).toMatchObject({
+      name: 'Merivo播报',
+      display: 'standalone',
+      theme_color: '#2196F3',
+    });
+    const icons = manifest.icons as { src: string; sizes: string }[];
+    expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of icons) {
+      const res = await d.page.request.get(new URL(icon.src, d.page.url()).href);
+      expect([res.status(), res.headers()['content-type']]).toEqual([200, 'image/png']);
+    }
   });
 
   it('first start with notifications refused: "权限错误" stays over the tabs', async () => {
