@@ -10,7 +10,7 @@ import { _setOriginsForTests } from '../app/backend';
 import { WebSocketAndTTS } from '../app/services';
 import { KEY_COLLECTOR_ID, openPreferences } from '../app/settings';
 import { _resetPreferencesForTests } from '../platform/preferences';
-import { BackendProcess, freePort, PaymentProcessor } from '../test/faults_backend';
+import { adminPost, BackendProcess, freePort, PaymentProcessor } from '../test/faults_backend';
 import { envCount, faultSeed, Rng, summary } from '../test/faults_random';
 import { createFakePlatform, ScaledTimers, type FakePlatform } from '../test/fake_platform';
 import { eventually, sleep } from '../test/socket_server';
@@ -93,7 +93,18 @@ it(
       }
     });
 
-    await backend.start();
+    const first = await backend.start();
+    // Started as an operator would, with no host given: the admin route is on loopback and takes
+    // nothing in without its key.
+    expect(first.lines).toContainEqual(
+      expect.stringMatching(
+        `^backend listening on http://127\\.0\\.0\\.1:${port}, admin route http://127\\.0\\.0\\.1:${adminPort}/`,
+      ),
+    );
+    const adminUrl = `http://127.0.0.1:${adminPort}/admin/payments`;
+    const payment = { collector_id: COLLECTOR, amount: '1.00', transaction_id: 'no-key' };
+    expect((await adminPost(adminUrl, null, payment)).status).toBe(401);
+    expect((await adminPost(adminUrl, `${adminKey}x`, payment)).status).toBe(401);
     _setOriginsForTests(`http://127.0.0.1:${port}`, `ws://127.0.0.1:${port}`);
     const timers = new CountingTimers();
     platform = { ...createFakePlatform(1), timers };

@@ -174,12 +174,18 @@ export interface TakenPayment {
   kept: boolean;
 }
 
-interface Answer {
+export interface Answer {
   status: number;
   body: Record<string, unknown>;
 }
 
-function post(url: string, key: string, body: unknown, timeoutMs: number): Promise<Answer> {
+/** One POST of `body` as JSON to the admin route, with the key as a bearer token when given. */
+export function adminPost(
+  url: string,
+  key: string | null,
+  body: unknown,
+  timeoutMs = 3000,
+): Promise<Answer> {
   const data = JSON.stringify(body);
   return new Promise<Answer>((resolve, reject) => {
     const req = http.request(
@@ -190,7 +196,7 @@ function post(url: string, key: string, body: unknown, timeoutMs: number): Promi
         headers: {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(data),
-          authorization: `Bearer ${key}`,
+          ...(key === null ? {} : { authorization: `Bearer ${key}` }),
         },
         timeout: timeoutMs,
       },
@@ -241,12 +247,11 @@ export class PaymentProcessor {
     while (!this._stopped) {
       attempts++;
       try {
-        const answer = await post(
-          `${this._adminUrl}/admin/payments`,
-          this._adminKey,
-          { collector_id: this._collectorId, amount, transaction_id: transactionId },
-          3000,
-        );
+        const answer = await adminPost(`${this._adminUrl}/admin/payments`, this._adminKey, {
+          collector_id: this._collectorId,
+          amount,
+          transaction_id: transactionId,
+        });
         if (answer.status === 200) {
           const payment: TakenPayment = {
             transactionId,

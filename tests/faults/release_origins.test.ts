@@ -13,7 +13,7 @@ process.stdout.write(JSON.stringify(exp.extra));
 `;
 
 function readConfig(
-  env: { NODE_ENV: string } & Record<string, string>,
+  env: { NODE_ENV: 'production' | 'development' } & Record<string, string>,
 ): Promise<{ ok: boolean; output: string }> {
   return new Promise((resolve) => {
     execFile(

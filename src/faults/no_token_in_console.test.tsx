@@ -1,0 +1,260 @@
+// The token in no console line: the whole app is started with a stored token, and every flow that
+// writes to the console runs through its successes and its failures (registration against a
+// backend that repeats the token back, the service ID copy, the update check, the query, the
+// announcement service with its losses and bad payloads). Every line of console.log, warn, error,
+// info and debug is gathered; none may hold the token or any five characters of it in a row.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import React from 'react';
+
+import { _setOriginsForTests } from '../app/backend';
+import { App } from '../app/main';
+import { _setServicePlatformForTests, type WebSocketAndTTS } from '../app/services';
+import {
+  KEY_COLLECTOR_ID,
+  KEY_NOTIFICATIONS_ENABLED,
+  openPreferences,
+  writeToken,
+} from '../app/settings';
+import { rootDialogHost } from '../app/ui/dialogs';
+import { snackBars } from '../app/ui/snack_bar';
+import { _openBrowser, checkForUpdates } from '../app/update';
+import { _resetPreferencesForTests } from '../platform/preferences';
+import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
+import { refusedOrigin, startTestBackend, type TestBackend } from '../test/settings_http';
+import { eventually, startSocketServer, type TestSocketServer } from '../test/socket_server';
+
+const mockStates: object[] = [];
+jest.mock('../app/ui/screen_state', () => {
+  const actual = jest.requireActual('../app/ui/screen_state');
+  return {
+    ...actual,
+    useScreenState: (create: () => object) =>
+      actual.useScreenState(() => {
+        const state = create();
+        mockStates.push(state);
+        return state;
+      }),
+  };
+});
+jest.mock('react-native-paper-dates/node_modules/color', () => jest.requireActual('color'));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
+
+// Looks like nothing else in a console line, so any five characters of it in a row are a leak.
+const TOKEN = 'Qx7-tK2vW9pLmZ4r';
+const COLLECTOR = 'shop-for-secrets';
+
+interface ConfigState {
+  _collectorIdController: { text: string };
+  _tokenController: { text: string };
+  _randomName: string;
+  _saveConfig(): Promise<void>;
+  _copyToClipboard(serviceId: string): Promise<void>;
+}
+interface QueryState {
+  _fetchData(): Promise<void>;
+}
+interface HomeState {
+  webSocketAndTTS: WebSocketAndTTS;
+}
+
+let backend: TestBackend;
+let sockets: TestSocketServer;
+let platform: FakePlatform;
+let refused: string;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  sockets = await startSocketServer();
+  refused = await refusedOrigin();
+  await AsyncStorage.clear();
+  (SecureStore as unknown as { __values: Map<string, string> }).__values.clear();
+  _resetPreferencesForTests();
+  const prefs = await openPreferences();
+  await prefs.setString(KEY_COLLECTOR_ID, COLLECTOR);
+  await prefs.setBool(KEY_NOTIFICATIONS_ENABLED, true);
+  await writeToken(TOKEN);
+  platform = createFakePlatform();
+  _setServicePlatformForTests(() => platform);
+  _setOriginsForTests(backend.origin, sockets.url);
+  for (const level of ['log', 'warn', 'error', 'info', 'debug'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+      lines.push(args.map((a) => (typeof a === 'string' ? a : safeText(a))).join(' '));
+    });
+  }
+});
+
+afterAll(async () => {
+  _setServicePlatformForTests(undefined);
+  platform?.dispose();
+  await sockets?.close();
+  await backend?.close();
+  jest.restoreAllMocks();
+});
+
+function safeText(value: unknown): string {
+  try {
+    return value instanceof Error
+      ? `${value.stack ?? value}`
+      : (JSON.stringify(value) ?? String(value));
+  } catch {
+    return String(value);
+  }
+}
+
+function state<T>(member: string): T {
+  const found = mockStates.find((s) => member in s);
+  if (!found) throw new Error(`no screen state with ${member}`);
+  return found as T;
+}
+
+/** Lines holding the token or any five characters of it in a row. */
+function leaks(): string[] {
+  const parts = new Set<string>();
+  for (let i = 0; i + 5 <= TOKEN.length; i++) parts.add(TOKEN.slice(i, i + 5));
+  return lines.filter((l) => [...parts].some((p) => l.includes(p)));
+}
+
+it('writes no part of the token to the console in any flow, failures included', async () => {
+  render(<App />);
+  await waitFor(() => expect(mockStates.some((s) => '_saveConfig' in s)).toBe(true), {
+    timeout: 10_000,
+  });
+  const config = state<ConfigState>('_saveConfig');
+  const query = state<QueryState>('_fetchData');
+  const home = state<HomeState>('webSocketAndTTS');
+  // Start-up handed the stored token to the Settings tab: it is there to leak.
+  expect(config._tokenController.text).toBe(TOKEN);
+  const linesAfterStart = lines.length;
+
+  // Registration, answered in every way that fails, each time repeating the token back.
+  const echo = (body: Buffer) => body.toString('utf8');
+  const registrations: [number, (sent: string) => string, string][] = [
+    [500, (sent) => `error for ${sent}`, 'text/plain'],
+    [403, (sent) => `{"error":"token rejected","request":${sent}}`, 'application/json'],
+    [200, (sent) => `Warning: bad token ${TOKEN} in ${sent}`, 'text/html'],
+    [200, (sent) => `{"error":"unknown token ${TOKEN}","request":${sent}}`, 'application/json'],
+    [200, () => `{"random_name":{"token":"${TOKEN}"}}`, 'application/json'],
+    [200, () => `["${TOKEN}"]`, 'application/json'],
+    [200, () => `{"random_name":"${TOKEN}`, 'application/json'],
+    [
+      200,
+      () => Buffer.from([0x7b, 0xff]).toString('latin1') + TOKEN,
+      'application/json; charset=utf-8',
+    ],
+  ];
+  for (const [status, body, contentType] of registrations) {
+    backend.route('/save_token_m.php', (req) => ({
+      status,
+      body: Buffer.from(body(echo(req.body)), 'latin1'),
+      contentType,
+    }));
+    await act(() => config._saveConfig());
+  }
+  // No network at all.
+  _setOriginsForTests(refused, sockets.url);
+  await act(() => config._saveConfig());
+  _setOriginsForTests(backend.origin, sockets.url);
+  // And one that works, so the copy has a service ID.
+  backend.route('/save_token_m.php', { status: 200, body: '{"random_name":"svc-1"}' });
+  await act(() => config._saveConfig());
+  expect(config._randomName).toBe('svc-1');
+  expect(backend.requests.filter((r) => r.url === '/save_token_m.php')).toHaveLength(
+    registrations.length + 1,
+  );
+
+  // Service ID copy: success, a status, a body that cannot be decoded, no network.
+  for (const answer of [
+    { status: 200, body: 'Merivo-ID: ' },
+    { status: 404, body: 'missing' },
+    { status: 200, body: Buffer.from([0xff]), contentType: 'text/plain; charset=utf-8' },
+  ]) {
+    backend.route('/api.txt', answer);
+    await act(() => config._copyToClipboard(config._randomName));
+  }
+  _setOriginsForTests(refused, sockets.url);
+  await act(() => config._copyToClipboard(config._randomName));
+  _setOriginsForTests(backend.origin, sockets.url);
+
+  // Update check: each dialog, and a download address that is not opened.
+  for (const answer of [
+    { status: 200, body: '{"update_available":false}' },
+    { status: 200, body: '{"update_available":true,"new_version":"1.0.1","changelog":"x"}' },
+    { status: 200, body: '{"update_available":"yes"}' },
+    { status: 200, body: 'not json' },
+    { status: 503, body: 'busy' },
+  ]) {
+    backend.route('/update_m.php', answer);
+    await act(() => checkForUpdates(rootDialogHost));
+  }
+  await act(() => _openBrowser('javascript:alert(1)'));
+
+  // Query: results, a status, a broken body.
+  for (const answer of [
+    { status: 200, body: '{"total_income":"1.50","transactions":[]}' },
+    { status: 500, body: 'error' },
+    { status: 200, body: '{"total_income":' },
+  ]) {
+    backend.route('/total.php', answer);
+    await act(() => query._fetchData());
+  }
+
+  // The announcement service: start, heartbeat, payments good and bad, a lost connection and its
+  // reconnect, a server that cannot be reached, and the stop.
+  const service = home.webSocketAndTTS;
+  await act(async () => {
+    void service.connect();
+    await eventually(() => expect(sockets.named('frontendConnected')).toHaveLength(1));
+  });
+  await act(async () => {
+    sockets.emit('serverHeartbeat', 'hb-1');
+    sockets.emit('paymentNotification', '{"transaction_id":"t-1","amount":"12.50"}');
+    sockets.emit('paymentNotification', '{"transaction_id":"t-1","amount":"12.50"}');
+    sockets.emit('paymentNotification', '{not json');
+    sockets.emit('paymentNotification', 42);
+    await eventually(() => expect(platform.speech.spoken).toHaveLength(1));
+    sockets.dropAll();
+    await eventually(() => expect(sockets.named('frontendConnected')).toHaveLength(2), 5000);
+  });
+  await act(async () => {
+    await service.disconnect();
+    _setOriginsForTests(backend.origin, refused.replace('http:', 'ws:'));
+    void service.connect();
+    await eventually(
+      () => expect(lines.some((l) => l.startsWith('WebSocket连接错误: '))).toBe(true),
+      5000,
+    );
+    await service.disconnect();
+    _setOriginsForTests(backend.origin, sockets.url);
+  });
+
+  act(() => {
+    rootDialogHost.snapshot().forEach((d) => d.close());
+    while (snackBars.current) snackBars.dismissCurrent();
+  });
+
+  // Every flow spoke: had the console been silenced, the check below would prove nothing.
+  const flowLines = lines.slice(linesAfterStart);
+  for (const prefix of [
+    '后端错误: 500',
+    '发送请求时出现异常: ',
+    '请求API时出错: ',
+    '更新检查失败：HTTP状态码 503',
+    '发生错误：',
+    '无法启动 URL: javascript:alert(1)',
+    '接收到支付通知: ',
+    '交易ID t-1 已处理过,跳过处理。',
+    'WebSocket已断开连接',
+    'WebSocket连接错误: ',
+  ]) {
+    expect(flowLines.some((l) => l.startsWith(prefix))).toBe(true);
+  }
+  const found = leaks();
+  process.stdout.write(
+    `\nno token in the console: ${lines.length} console lines gathered, ${found.length} with part of the token\n`,
+  );
+  expect(found).toEqual([]);
+}, 60_000);
