@@ -15,8 +15,7 @@ import { envCount, faultSeed, Rng, summary } from '../test/faults_random';
 import { createFakePlatform, ScaledTimers, type FakePlatform } from '../test/fake_platform';
 import { eventually, sleep } from '../test/socket_server';
 
-// 30 restarts take about three minutes on their own; the test command runs a shorter storm and
-// FAULTS_RESTARTS=30 runs the whole one.
+// 30 restarts take a little under three minutes; FAULTS_RESTARTS=5 gives a quick look.
 const RESTARTS = envCount('FAULTS_RESTARTS', process.env.FAULTS_RESTARTS, 30);
 const SEED = faultSeed(0x5eed10);
 const HOLD_MIN_MS = 1000;
