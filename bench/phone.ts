@@ -1,0 +1,205 @@
+// The app's side of the socket benchmarks, in a process of its own as on a phone: either the real
+// announcement service with platform pieces that finish at once, or a bare Socket.IO client that
+// only notes when each payment arrives. The runner drives it over the IPC channel. The service's
+// console lines are written for real, to stdout, which the runner points at /dev/null.
+import { io, type Socket } from 'socket.io-client';
+
+import { _setOriginsForTests } from '../src/app/backend';
+import { WebSocketAndTTS, type ServicePlatform } from '../src/app/services';
+import { KEY_COLLECTOR_ID, openPreferences } from '../src/app/settings';
+import type { SpeechEngine } from '../src/platform/tts/types';
+import type { PhoneReply, PhoneRequest } from './phone_protocol';
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/** Arrival (bare client) or speak-call (service) times, and what arrived or was spoken. */
+const times: bigint[] = [];
+const texts: string[] = [];
+let peakHeap = 0;
+let waiting: { count: number; done: () => void } | undefined;
+
+function sampleHeap(): void {
+  const used = process.memoryUsage().heapUsed;
+  if (used > peakHeap) peakHeap = used;
+}
+
+function noteArrival(text: string): void {
+  times.push(process.hrtime.bigint());
+  texts.push(text);
+  if ((texts.length & 63) === 0) sampleHeap();
+  if (waiting && texts.length >= waiting.count) {
+    const w = waiting;
+    waiting = undefined;
+    w.done();
+  }
+}
+
+/** Speech that "ends at once": the call is what is timed. */
+class InstantSpeech implements SpeechEngine {
+  async setLanguage(): Promise<void> {}
+  async awaitSpeakCompletion(): Promise<void> {}
+  async speak(text: string): Promise<void> {
+    noteArrival(text);
+  }
+  async stop(): Promise<void> {}
+}
+
+function instantPlatform(): ServicePlatform {
+  return {
+    createSpeech: () => new InstantSpeech(),
+    volume: { setMediaVolume: async () => {} },
+    notifications: {
+      ensureChannel: async () => {},
+      initialize: async () => {},
+      show: async () => {},
+    },
+    background: { configure: async () => {}, start: async () => {}, invoke: () => {} },
+    io: (url, options) => io(url, options as unknown as Parameters<typeof io>[1]),
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    },
+  };
+}
+
+let service: WebSocketAndTTS | undefined;
+let bare: Socket | undefined;
+
+function whenConnected(socket: () => Socket | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const until = Date.now() + 10_000;
+    const check = () => {
+      if (socket()?.connected) resolve();
+      else if (Date.now() > until) reject(new Error('the socket did not connect'));
+      else setTimeout(check, 5);
+    };
+    check();
+  });
+}
+
+async function startService(socketUrl: string, collectorId: string): Promise<void> {
+  _setOriginsForTests(socketUrl.replace(/^ws/, 'http'), socketUrl);
+  const prefs = await openPreferences();
+  await prefs.setString(KEY_COLLECTOR_ID, collectorId);
+  service = new WebSocketAndTTS(instantPlatform());
+  await service.connect();
+  await whenConnected(() => service?._socket);
+}
+
+async function startBare(socketUrl: string, collectorId: string): Promise<void> {
+  const socket = io(socketUrl, {
+    transports: ['websocket'],
+    query: `collectorId=${encodeURIComponent(collectorId)}` as unknown as Record<string, string>,
+  });
+  bare = socket;
+  socket.on('connect', () => socket.emit('subscribe', collectorId));
+  socket.on('paymentNotification', (data: string) => noteArrival(data));
+  await whenConnected(() => bare);
+}
+
+function settledHeap(): Promise<number> {
+  return new Promise((resolve) => {
+    // Let the promise chains of the last payments end before collecting.
+    setTimeout(() => {
+      gc?.();
+      gc?.();
+      resolve(process.memoryUsage().heapUsed);
+    }, 300);
+  });
+}
+
+/**
+ * Hands `count` payloads with distinct 20-digit IDs to the service's own "paymentNotification"
+ * handler, as the socket would, with the speaking loop held busy so nothing is spoken; the queue
+ * is emptied between batches, so only what de-duplication keeps stays behind.
+ */
+async function fillDedup(count: number, numeric: boolean): Promise<number> {
+  const s = service;
+  if (!s?._socket) throw new Error('no service');
+  const [handler] = s._socket.listeners('paymentNotification');
+  if (!handler) throw new Error('the service registered no payment handler');
+  s._isSpeaking = true;
+  const base = 10n ** 19n + BigInt(Math.floor(Math.random() * 1e9)) * 10n ** 9n;
+  const BATCH = 10_000;
+  for (let i = 0; i < count; i += BATCH) {
+    for (let j = i; j < Math.min(count, i + BATCH); j++) {
+      const id = String(base + BigInt(j));
+      handler(
+        numeric
+          ? `{"transaction_id":${id},"amount":12.50}`
+          : `{"transaction_id":"${id}","amount":12.50}`,
+      );
+    }
+    await new Promise((r) => setImmediate(r));
+    s._notificationQueue.length = 0;
+  }
+  s._isSpeaking = false;
+  return WebSocketAndTTS._processedTransactions.size;
+}
+
+async function handle(req: PhoneRequest): Promise<PhoneReply> {
+  switch (req.type) {
+    case 'start-service':
+      await startService(req.socketUrl, req.collectorId);
+      return { type: 'ok' };
+    case 'start-bare':
+      await startBare(req.socketUrl, req.collectorId);
+      return { type: 'ok' };
+    case 'take': {
+      const reply: PhoneReply = {
+        type: 'records',
+        times: times.map(String),
+        texts: [...texts],
+      };
+      times.length = 0;
+      texts.length = 0;
+      return reply;
+    }
+    case 'heap': {
+      const heap = await settledHeap();
+      peakHeap = heap;
+      return { type: 'heap', heap, keys: WebSocketAndTTS._processedTransactions.size };
+    }
+    case 'heap-without-keys': {
+      // Only after the figures are taken: this changes the service's state for good.
+      const set = WebSocketAndTTS._processedTransactions;
+      const extra = [...set].slice(req.keep);
+      for (const key of extra) set.delete(key);
+      extra.length = 0;
+      const heap = await settledHeap();
+      return { type: 'heap', heap, keys: set.size };
+    }
+    case 'await-count': {
+      const sampler = setInterval(sampleHeap, 2);
+      await new Promise<void>((resolve) => {
+        if (texts.length >= req.count) resolve();
+        else waiting = { count: req.count, done: resolve };
+      });
+      clearInterval(sampler);
+      sampleHeap();
+      return { type: 'peak', peak: peakHeap };
+    }
+    case 'dedup': {
+      const before = await settledHeap();
+      const size0 = WebSocketAndTTS._processedTransactions.size;
+      const t0 = process.hrtime.bigint();
+      const size1 = await fillDedup(req.count, req.numeric);
+      const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+      const after = await settledHeap();
+      return { type: 'dedup', before, after, added: size1 - size0, ms };
+    }
+    case 'exit':
+      bare?.disconnect();
+      await service?.disconnect();
+      setTimeout(() => process.exit(0), 50);
+      return { type: 'ok' };
+  }
+}
+
+process.on('message', (req: PhoneRequest) => {
+  handle(req).then(
+    (reply) => process.send?.(reply),
+    (e: unknown) => process.send?.({ type: 'error', message: String(e) } satisfies PhoneReply),
+  );
+});
+process.send?.({ type: 'ok' } satisfies PhoneReply);

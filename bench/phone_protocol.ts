@@ -1,0 +1,19 @@
+// Messages between the benchmark runner and a phone process.
+export type PhoneRequest =
+  | { type: 'start-service'; socketUrl: string; collectorId: string }
+  | { type: 'start-bare'; socketUrl: string; collectorId: string }
+  | { type: 'take' }
+  | { type: 'heap' }
+  /** Forgets the de-duplication keys after the first `keep`, then measures the heap. */
+  | { type: 'heap-without-keys'; keep: number }
+  | { type: 'await-count'; count: number }
+  | { type: 'dedup'; count: number; numeric: boolean }
+  | { type: 'exit' };
+
+export type PhoneReply =
+  | { type: 'ok' }
+  | { type: 'error'; message: string }
+  | { type: 'records'; times: string[]; texts: string[] }
+  | { type: 'heap'; heap: number; keys: number }
+  | { type: 'peak'; peak: number }
+  | { type: 'dedup'; before: number; after: number; added: number; ms: number };

@@ -1,0 +1,113 @@
+// `npm run bench`: every benchmark in turn, each printing its table as soon as it ends. Figures
+// are measured in this run only. `--only B1,B5` runs some; `--readme` also writes the tables into
+// bench/README.md. Benchmarks report; they never fail the run for a missed target.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { format, resolveConfig } from 'prettier';
+
+import { bundleForNode, OUT_DIR, ROOT } from './bundle';
+import { b5 } from './query_bench';
+import { failedResult, renderResult, type Result } from './report';
+import { b1, b3, b4 } from './socket_bench';
+import { b2, b6, b7, prepareWeb } from './web_bench';
+
+interface Bench {
+  id: string;
+  title: string;
+  run: () => Promise<Result>;
+}
+
+const README = path.join(ROOT, 'bench', 'README.md');
+const START = '<!-- results:start -->';
+const END = '<!-- results:end -->';
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const onlyArg = args.find((a) => a.startsWith('--only'));
+  const only = onlyArg
+    ? (onlyArg.includes('=') ? onlyArg.split('=')[1] : args[args.indexOf(onlyArg) + 1])
+        .split(',')
+        .map((s) => s.trim().toUpperCase())
+    : undefined;
+  const writeReadme = args.includes('--readme');
+
+  mkdirSync(OUT_DIR, { recursive: true });
+  const began = Date.now();
+  let phone: Promise<string> | undefined;
+  let query: Promise<string> | undefined;
+  const phoneBundle = () => (phone ??= bundleForNode('bench/phone.ts', 'phone'));
+  const queryBundle = () => (query ??= bundleForNode('bench/query_read.ts', 'query_read'));
+  let web: ReturnType<typeof prepareWeb> | undefined;
+  const webReady = () => (web ??= prepareWeb());
+
+  const benches: Bench[] = [
+    { id: 'B1', title: 'announcement latency, Node', run: async () => b1(await phoneBundle()) },
+    { id: 'B2', title: 'announcement latency, Chromium', run: async () => b2(await webReady()) },
+    { id: 'B3', title: 'burst of 10,000 payments', run: async () => b3(await phoneBundle()) },
+    { id: 'B4', title: 'de-duplication set', run: async () => b4(await phoneBundle()) },
+    {
+      id: 'B5',
+      title: 'reading and sorting a query answer',
+      run: async () => b5(await queryBundle()),
+    },
+    {
+      id: 'B6',
+      title: 'query answer to first rows, Chromium',
+      run: async () => b6(await webReady()),
+    },
+    { id: 'B7', title: 'web start-up', run: async () => b7(await webReady()) },
+  ];
+
+  const results: Result[] = [];
+  for (const b of benches) {
+    if (only && !only.includes(b.id)) continue;
+    const t0 = Date.now();
+    let r: Result;
+    try {
+      r = await b.run();
+    } catch (e) {
+      r = failedResult(b.id, b.title, e);
+    }
+    r.notes.push(`Took ${((Date.now() - t0) / 1000).toFixed(1)} s.`);
+    results.push(r);
+    console.log(`\n${renderResult(r)}\n`);
+  }
+  if (web) await (await web).close();
+
+  const date = new Date().toISOString().slice(0, 10);
+  const missed = results.filter((r) => r.rows.some((row) => row.met === false)).map((r) => r.id);
+  const summary =
+    `Run of ${date} on ${machine()}, ${((Date.now() - began) / 1000).toFixed(0)} s in all. ` +
+    (missed.length ? `Targets missed: ${missed.join(', ')}.` : 'Every target met.');
+  console.log(summary);
+  const block = [START, '', summary, '', ...results.map((r) => renderResult(r) + '\n'), END].join(
+    '\n',
+  );
+  writeFileSync(path.join(OUT_DIR, 'latest.md'), block + '\n');
+  if (writeReadme && !only) {
+    const text = readFileSync(README, 'utf8');
+    const a = text.indexOf(START);
+    const z = text.indexOf(END);
+    if (a < 0 || z < a) throw new Error(`bench/README.md lacks the ${START} … ${END} markers`);
+    // Formatted as the repository's checks expect, so a refreshed README passes them as it is.
+    const next = text.slice(0, a) + block + text.slice(z + END.length);
+    const options = (await resolveConfig(README)) ?? {};
+    writeFileSync(README, await format(next, { ...options, filepath: README }));
+    console.log('bench/README.md updated.');
+  }
+}
+
+function machine(): string {
+  return `${os.cpus().length} × ${os.cpus()[0]?.model.trim() ?? 'CPU'}, Node ${process.version}`;
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    // The runner itself broke (not a missed target): say so in the exit code.
+    console.error(e);
+    process.exit(1);
+  },
+);
