@@ -1,0 +1,106 @@
+// A known loss, kept as a reproduction: when the app's end of the connection dies at once (the
+// phone switches networks) while the backend's end stays open and silent, a payment pushed in
+// between goes into the dead connection. The app reconnects before the backend notices, so its
+// session cannot be recovered, and the backend kept nothing because it saw a subscriber.
+// Marked `failing` until the backend puts back what a dropped socket never confirmed (see
+// docs/RELIABILITY.md); once it does, this fails, and `it.failing` becomes `it`.
+import net from 'node:net';
+
+import {
+  type AppClient,
+  connectApp,
+  pay,
+  startTestBackend,
+  subscribed,
+  type TestBackend,
+  waitFor,
+} from '../../backend/test_support';
+
+interface Pair {
+  app: net.Socket;
+  backend: net.Socket;
+  cut: boolean;
+}
+
+/** A TCP proxy whose connections can be cut on the app's side alone. */
+async function oneSidedProxy(port: number) {
+  const pairs: Pair[] = [];
+  const server = net.createServer((app) => {
+    const backend = net.connect(port, '127.0.0.1');
+    const pair: Pair = { app, backend, cut: false };
+    pairs.push(pair);
+    app.on('data', (d) => void (pair.cut || backend.write(d)));
+    backend.on('data', (d) => void (pair.cut || app.write(d)));
+    app.on('error', () => undefined);
+    backend.on('error', () => undefined);
+    app.on('close', () => pair.cut || backend.destroy());
+    backend.on('close', () => app.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `ws://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
+    /** The app's end closes; the backend's end stays open and hears nothing more. */
+    cutAppSide() {
+      for (const p of pairs.filter((x) => !x.cut)) {
+        p.cut = true;
+        p.app.destroy();
+      }
+    },
+    close() {
+      for (const p of pairs) {
+        p.app.destroy();
+        p.backend.destroy();
+      }
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+let backend: TestBackend;
+let proxy: Awaited<ReturnType<typeof oneSidedProxy>>;
+let app: AppClient;
+
+beforeEach(async () => {
+  // Quick heartbeats, so the backend drops the dead connection within a second: a backend that
+  // puts back what it never confirmed has done so by the end of the test.
+  backend = await startTestBackend({ heartbeatMs: 200, heartbeatMissLimit: 3 });
+  proxy = await oneSidedProxy(Number(new URL(backend.url).port));
+});
+afterEach(async () => {
+  app?.close();
+  await proxy.close();
+  await backend.close();
+});
+
+it.failing(
+  'delivers a payment taken in while the app is on a connection only it knows is dead',
+  async () => {
+    app = connectApp(proxy.url, 'demo');
+    await subscribed(backend, app);
+    await pay(backend, { collector_id: 'demo', amount: '1.00', transaction_id: 'before' });
+    await waitFor(() => app.payments.length === 1, 'the first push');
+
+    proxy.cutAppSide();
+    await pay(backend, { collector_id: 'demo', amount: '2.00', transaction_id: 'in-the-gap' });
+    // The app is back on a new connection; the backend still holds the dead one.
+    await waitFor(
+      () => backend.logLines.filter((l) => l.startsWith('subscribe: "demo"')).length === 2,
+      'the app back',
+    );
+    await pay(backend, { collector_id: 'demo', amount: '3.00', transaction_id: 'after' });
+    await waitFor(
+      () => app.payments.some((p) => String(p[0]).includes('"after"')),
+      'the last push',
+    );
+    await waitFor(
+      () => backend.logLines.some((l) => l.startsWith('no heartbeat answer from "demo"')),
+      'the backend to drop the dead connection',
+    );
+
+    const ids = () => app.payments.map((p) => JSON.parse(String(p[0])).transaction_id);
+    await waitFor(() => ids().includes('in-the-gap'), 'the payment in the gap', 2000).catch(
+      () => undefined,
+    );
+    expect(ids()).toContain('in-the-gap');
+  },
+);
