@@ -203,8 +203,8 @@ export async function prepareWeb(): Promise<Web> {
 
 const nodeNow = () => performance.timeOrigin + performance.now();
 
-/** Page clock minus Node's clock, from the quickest of a few round trips. */
-async function clockOffset(page: Page): Promise<number> {
+/** Page clock minus Node's clock, from the quickest of a few round trips (and that trip's time). */
+async function clockOffset(page: Page): Promise<{ rtt: number; offset: number }> {
   let best = { rtt: Infinity, offset: 0 };
   for (let i = 0; i < 40; i++) {
     const t0 = nodeNow();
@@ -212,7 +212,7 @@ async function clockOffset(page: Page): Promise<number> {
     const t1 = nodeNow();
     if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: p - (t0 + t1) / 2 };
   }
-  return best.offset;
+  return best;
 }
 
 async function waitForSubscriber(backend: Backend, collectorId: string): Promise<void> {
@@ -329,6 +329,7 @@ export async function b2(web: Web): Promise<Result> {
     };
     await run(0, WARMUP);
     await run(1000, COUNT);
+    const rtts: number[] = [];
     const collect = async (pg: Page, read: () => [number, string][], sent: Map<number, number>) => {
       const until = Date.now() + 10_000;
       let got: [number, string][] = [];
@@ -337,7 +338,8 @@ export async function b2(web: Web): Promise<Result> {
         if (got.filter(([, t]) => seqOf(t) >= 1000).length >= COUNT) break;
         await new Promise((r) => setTimeout(r, 50));
       }
-      const offset = await clockOffset(pg);
+      const { offset, rtt } = await clockOffset(pg);
+      rtts.push(rtt);
       const out: number[] = [];
       for (const [t, text] of got) {
         const seq = seqOf(text);
@@ -385,8 +387,8 @@ export async function b2(web: Web): Promise<Result> {
           'speak call timed in the page; the baseline is a page with socket.io-client alone. Both ' +
           'pages are in one Chromium, subscribed to one reference backend, and get their payments ' +
           `in turns 2.5 ms apart (200/s each) after ${WARMUP} unmeasured ones.`,
-        "Page clocks are set against Node's by the quickest of 40 round trips (error ≤ half of " +
-          'it, well under a millisecond).',
+        "Each page's clock is set against Node's by the quickest of 40 round trips (app page " +
+          `${ms(rtts[0])}, bare page ${ms(rtts[1])}); the error is at most half of that.`,
       ],
     };
   } finally {
