@@ -1,7 +1,8 @@
 // The Settings tab: the account's collector ID and token, the announcement language with a spoken
 // sample, the notification switch, the save that registers the token and brings back the service
 // ID, the privacy terms, and the version with its update check.
-import { MaterialIcons } from '@expo/vector-icons';
+// Icon sets by their own paths: the package index loads all nineteen sets at start-up.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import {
   Animated,

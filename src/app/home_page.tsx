@@ -1,6 +1,8 @@
 // The Home tab: starts and stops the payment announcements, and shows whether they run and how
 // many payments they have announced since the last start.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+// Icon sets by their own paths: the package index loads all nineteen sets at start-up.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';

@@ -1,5 +1,6 @@
 // From launch to the three tabs: the root app, start-up with its loading screen, and the tab shell.
-import { MaterialIcons } from '@expo/vector-icons';
+// Icon sets by their own paths: the package index loads all nineteen sets at start-up.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';

@@ -1,5 +1,6 @@
 // The Query tab: the transactions and the total income of a range of days, and the details of each.
-import { MaterialIcons } from '@expo/vector-icons';
+// Icon sets by their own paths: the package index loads all nineteen sets at start-up.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, Text, TouchableRipple } from 'react-native-paper';

@@ -1,5 +1,6 @@
 // The blue app bar that every tab shows at its top.
-import { MaterialIcons } from '@expo/vector-icons';
+// Icon sets by their own paths: the package index loads all nineteen sets at start-up.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Appbar } from 'react-native-paper';
 

@@ -1,12 +1,24 @@
 // The toolkit's date-range picker, opened onto a dialog host like every other dialog of the app.
 import React from 'react';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { showDialog, type DialogHost } from './dialogs';
 
-// The app declares no translations of its own, so the picker speaks the toolkit's English.
-registerTranslation('en', en);
 export const DATE_PICKER_LOCALE = 'en';
+
+type PickerModule = typeof import('react-native-paper-dates');
+let pickerModule: PickerModule | undefined;
+
+// The picker's module is evaluated when the picker is first opened, not at start-up, where it
+// only cost time. A plain require keeps the opening synchronous.
+function picker(): PickerModule {
+  if (!pickerModule) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    pickerModule = require('react-native-paper-dates') as PickerModule;
+    // The app declares no translations of its own, so the picker speaks the toolkit's English.
+    pickerModule.registerTranslation('en', pickerModule.en);
+  }
+  return pickerModule;
+}
 
 export interface PickedRange {
   startDate: Date;
@@ -28,6 +40,7 @@ export function pickDateRange(
   host: DialogHost,
   { startDate, endDate, firstDate, lastDate }: DateRangePickerOptions,
 ): Promise<PickedRange | undefined> {
+  const { DatePickerModal } = picker();
   return new Promise((resolve) => {
     showDialog(host, (close) => {
       const finish = (result: PickedRange | undefined) => {
