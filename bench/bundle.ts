@@ -90,7 +90,6 @@ function importedNames(source: string, spec: string): string[] {
 
 // The Query tab keeps its reading of the answer private to its module; the benchmark needs that
 // very function, not a copy of it, so the bundle alone exports it (see the README).
-const QUERY_PAGE = /src[\\/]app[\\/]query_page\.tsx$/;
 
 const standIns: Plugin = {
   name: 'bench-stand-ins',
@@ -125,14 +124,6 @@ const standIns: Plugin = {
         loader: 'js',
         resolveDir: ROOT,
       };
-    });
-    b.onLoad({ filter: QUERY_PAGE }, async (a) => {
-      const source = await readFile(a.path, 'utf8');
-      if (/export\s+function\s+readAnswer\b/.test(source)) return undefined;
-      if (!/\bfunction\s+readAnswer\b/.test(source)) {
-        return { errors: [{ text: 'query_page.tsx has no function readAnswer any more' }] };
-      }
-      return { contents: `${source}\nexport { readAnswer };\n`, loader: 'tsx' };
     });
   },
 };
