@@ -80,6 +80,10 @@ it(
       env: { HEARTBEAT_INTERVAL_MS: '1000' },
     });
     const lines: string[] = [];
+    // What the app's connection did, and when, to tell the story of a payment that went missing.
+    const connectionLog: string[] = [];
+    const paymentLog: string[] = [];
+    const CONNECTION_LINES = ['WebSocket', '尝试重新连接', '正在初始化Socket连接'];
     jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
       const text = String(line);
       // Only what the figures need: a storm prints thousands of status lines.
@@ -90,6 +94,10 @@ it(
       ) {
         lines.push(text);
       }
+      if (CONNECTION_LINES.some((c) => text.startsWith(c))) {
+        connectionLog.push(`${Date.now()} app ${text}`);
+      }
+      if (text.startsWith('接收到支付通知: ')) paymentLog.push(`${Date.now()} app ${text}`);
     });
 
     const first = await backend.start();
@@ -152,7 +160,7 @@ it(
     await eventually(
       () => expect(p.speech.spoken.length).toBeGreaterThanOrEqual(taken.length),
       15_000,
-    );
+    ).catch(() => undefined);
     // Anything announced twice would come in just after.
     await sleep(1500);
 
@@ -208,6 +216,35 @@ it(
         '',
       ].join('\n'),
     );
+    // A payment that went missing: what the processor, the backend and the app did around it.
+    for (const id of missing) {
+      const t = taken.find((x) => x.transactionId === id)!;
+      const events = [...connectionLog, ...paymentLog.filter((l) => l.includes(`"${id}"`))];
+      for (const life of backend.lives) {
+        life.lines.forEach((line, k) => {
+          if (
+            line.includes(`"${id}"`) ||
+            /^(connected|disconnected|subscribe|backend listening)/.test(line)
+          ) {
+            events.push(`${life.lineAt[k]} backend#${life.index} ${line}`);
+          }
+        });
+        events.push(`${life.spawnedAt} backend#${life.index} spawned`);
+        if (life.killedAt) events.push(`${life.killedAt} backend#${life.index} SIGKILL`);
+      }
+      const near = events
+        .map((e) => [Number(e.slice(0, e.indexOf(' '))), e] as const)
+        .filter(([at]) => Math.abs(at - t.acceptedAt) < 8000)
+        .sort((a, b) => a[0] - b[0])
+        .map(([at, e]) => `    ${at - t.acceptedAt} ms ${e.slice(e.indexOf(' ') + 1)}`);
+      process.stdout.write(
+        [
+          `  missing ${id} (${t.amount}): ${t.attempts} attempt(s), repeat ${t.repeat}, kept ${t.kept}`,
+          ...near,
+          '',
+        ].join('\n'),
+      );
+    }
 
     expect({ twice, missing, unknown }).toEqual({ twice: [], missing: [], unknown: [] });
     expect(p.speech.spoken).toHaveLength(taken.length);

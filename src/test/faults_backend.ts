@@ -25,6 +25,8 @@ export interface BackendLife {
   readyAt: number | undefined;
   killedAt: number | undefined;
   lines: string[];
+  /** When each of `lines` arrived. */
+  lineAt: number[];
   /** Sockets connected and not yet disconnected, by socket ID. */
   open: Set<string>;
   maxOpen: number;
@@ -76,6 +78,7 @@ export class BackendProcess {
       readyAt: undefined,
       killedAt: undefined,
       lines: [],
+      lineAt: [],
       open: new Set(),
       maxOpen: 0,
       firstSubscribeAt: undefined,
@@ -112,6 +115,7 @@ export class BackendProcess {
       const at = Date.now();
       for (const line of parts) {
         life.lines.push(line);
+        life.lineAt.push(at);
         if (life.readyAt === undefined && line.startsWith('backend listening on ')) {
           life.readyAt = at;
           ready();
@@ -172,6 +176,7 @@ export interface TakenPayment {
   repeat: boolean;
   /** The backend had no subscribed app and kept it. */
   kept: boolean;
+  acceptedAt: number;
 }
 
 export interface Answer {
@@ -259,6 +264,7 @@ export class PaymentProcessor {
             attempts,
             repeat: answer.body.recorded === false,
             kept: answer.body.queued === true,
+            acceptedAt: Date.now(),
           };
           this.taken.push(payment);
           return payment;
