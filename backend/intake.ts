@@ -112,9 +112,16 @@ export class PaymentIntake {
       queued,
     });
 
-    if (
-      !this.store.addTransaction({ collectorId, paymentId: transactionId, amount, status, time })
-    ) {
+    const record = { collectorId, paymentId: transactionId, amount, status, time };
+    const keeping = this.opts.pendingMaxCount > 0;
+    const now = this.opts.now();
+    if (keeping) this.store.dropExpiredPending(now - this.opts.pendingMaxAgeMs);
+    // Kept from the moment it is recorded, in the same commit. A backend that dies before the push
+    // goes out (while it asks who listens, say) then delivers it at the next subscribe: the
+    // processor's retry of it is a repeat, which is not pushed, so nothing else would.
+    const keptId = keeping ? this.store.addTransactionWithPending(record, payload, now) : undefined;
+    const recorded = keeping ? keptId !== undefined : this.store.addTransaction(record);
+    if (!recorded) {
       const earlier = this.store.transaction(collectorId, transactionId)!;
       if (earlier.amount !== amount) {
         throw new InputError(
@@ -132,17 +139,17 @@ export class PaymentIntake {
     }
 
     const subscribers = await this.delivery.subscriberCount(collectorId);
-    const keeping = this.opts.pendingMaxCount > 0;
     const what = `payment ${JSON.stringify(transactionId)} of ${amount} for ${JSON.stringify(collectorId)}`;
     if (subscribers === 0 && keeping) {
-      this.keep(collectorId, payload);
+      this.store.trimPending(collectorId, this.opts.pendingMaxCount);
       this.opts.log(`${what}: no app subscribed, kept until one subscribes`);
       return answer(true, 0, true);
     }
     this.delivery.push(collectorId, payload);
     // When nobody can tell whether an app heard it, keep it as well: the app drops the repeat.
     const queued = subscribers === null && keeping;
-    if (queued) this.keep(collectorId, payload);
+    if (queued) this.store.trimPending(collectorId, this.opts.pendingMaxCount);
+    else if (keptId !== undefined) this.store.dropPendingPush(keptId);
     this.opts.log(`${what}: pushed to ${subscribers ?? 'an unknown number of'} app(s)`);
     return answer(true, subscribers, queued);
   }
@@ -160,12 +167,6 @@ export class PaymentIntake {
       this.opts.log(`pushed ${payloads.length} kept payment(s) to ${JSON.stringify(collectorId)}`);
     }
     return payloads.length;
-  }
-
-  private keep(collectorId: string, payload: string): void {
-    const now = this.opts.now();
-    this.store.dropExpiredPending(now - this.opts.pendingMaxAgeMs);
-    this.store.addPending(collectorId, payload, now, this.opts.pendingMaxCount);
   }
 
   // Digits, like the IDs of payment services: the time, then randomness against collisions.

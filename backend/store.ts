@@ -113,6 +113,7 @@ function statements(db: Database.Database) {
        ORDER BY id`,
     ),
     dropPending: db.prepare('DELETE FROM pending_pushes WHERE collector_id = ?'),
+    dropPendingRow: db.prepare('DELETE FROM pending_pushes WHERE id = ?'),
     dropExpired: db.prepare('DELETE FROM pending_pushes WHERE taken_at_ms < ?'),
   };
 }
@@ -184,6 +185,32 @@ export class Store {
       this.q.addPending.run(collectorId, payload, takenAtMs);
       this.q.trimPending.run(collectorId, collectorId, maxCount);
     })();
+  }
+
+  /**
+   * Records a transaction and queues its push in one commit, so a backend that dies before the
+   * push has gone out still has it to deliver. Returns the queued push's ID, or undefined when the
+   * collector already has a transaction with this payment ID (then nothing is queued).
+   */
+  addTransactionWithPending(
+    t: Transaction,
+    payload: string,
+    takenAtMs: number,
+  ): number | undefined {
+    return this.db.transaction(() => {
+      if (!this.addTransaction(t)) return undefined;
+      return Number(this.q.addPending.run(t.collectorId, payload, takenAtMs).lastInsertRowid);
+    })();
+  }
+
+  /** Keeps only the newest `maxCount` queued pushes of the collector. */
+  trimPending(collectorId: string, maxCount: number): void {
+    this.q.trimPending.run(collectorId, collectorId, maxCount);
+  }
+
+  /** Drops one queued push, once it has gone out (nothing happens if a subscribe took it). */
+  dropPendingPush(id: number): void {
+    this.q.dropPendingRow.run(id);
   }
 
   /** Removes and returns the collector's queued pushes taken in at or after `notBeforeMs`, oldest

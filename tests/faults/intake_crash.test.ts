@@ -1,0 +1,94 @@
+// A backend that dies while taking a payment in: the payment is in the file, the processor never
+// got its answer and sends it again, and that repeat is not pushed. Unless the push was kept with
+// the record, the payment never reaches the app. The restart storm meets this whenever a kill
+// lands mid-request; here it is made to happen every time.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import {
+  type Delivery,
+  type IntakeOptions,
+  PaymentIntake,
+  paymentPayload,
+} from '../../backend/intake';
+import { Store } from '../../backend/store';
+
+let dir: string;
+let stores: Store[];
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'merivo-intake-'));
+  stores = [];
+});
+afterEach(() => {
+  for (const s of stores) {
+    try {
+      s.close();
+    } catch {
+      // closed already, as the dead backend's store is
+    }
+  }
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const OPTIONS: IntakeOptions = {
+  pendingMaxCount: 100,
+  pendingMaxAgeMs: 60_000,
+  now: () => Date.now(),
+  log: () => undefined,
+};
+
+function openStore(): Store {
+  const store = new Store(path.join(dir, 'backend.sqlite'));
+  stores.push(store);
+  return store;
+}
+
+function recording(subscribers: number): Delivery & { pushed: string[] } {
+  const pushed: string[] = [];
+  return { pushed, subscriberCount: async () => subscribers, push: (_c, p) => void pushed.push(p) };
+}
+
+const PAYMENT = { collector_id: 'shop', amount: '12.50', transaction_id: 'T-1' };
+const PAYLOAD = paymentPayload('T-1', '12.50');
+
+it('delivers a payment whose backend died between recording and pushing it, once', async () => {
+  const first = openStore();
+  // The backend dies while it asks how many apps listen: the question is never answered.
+  const dying: Delivery = {
+    subscriberCount: () => new Promise(() => undefined),
+    push: () => undefined,
+  };
+  void new PaymentIntake(first, dying, OPTIONS).take(PAYMENT);
+  await new Promise((r) => setImmediate(r));
+  expect(first.transaction('shop', 'T-1')).toBeDefined();
+  first.close();
+
+  // Started again on the same file; the app is back and listening.
+  const delivery = recording(1);
+  const intake = new PaymentIntake(openStore(), delivery, OPTIONS);
+  const again = await intake.take(PAYMENT);
+  expect(again).toMatchObject({ recorded: false });
+  intake.deliverPending('shop');
+  expect(delivery.pushed).toEqual([PAYLOAD]);
+});
+
+it('keeps nothing back of a payment that was pushed, so a later subscribe does not repeat it', async () => {
+  const delivery = recording(1);
+  const intake = new PaymentIntake(openStore(), delivery, OPTIONS);
+  expect(await intake.take(PAYMENT)).toMatchObject({ recorded: true, pushed_to: 1, queued: false });
+  expect(intake.deliverPending('shop')).toBe(0);
+  expect(delivery.pushed).toEqual([PAYLOAD]);
+});
+
+it('still keeps only the newest payments while no app listens', async () => {
+  const delivery = recording(0);
+  const intake = new PaymentIntake(openStore(), delivery, { ...OPTIONS, pendingMaxCount: 2 });
+  for (const id of ['K-1', 'K-2', 'K-3']) {
+    await intake.take({ collector_id: 'shop', amount: '1', transaction_id: id });
+  }
+  expect(delivery.pushed).toEqual([]);
+  expect(intake.deliverPending('shop')).toBe(2);
+  expect(delivery.pushed).toEqual([paymentPayload('K-2', '1'), paymentPayload('K-3', '1')]);
+});
