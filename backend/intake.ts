@@ -169,6 +169,17 @@ export class PaymentIntake {
     return payloads.length;
   }
 
+  /** Keeps pushes that went to a socket now gone without confirming them, for the next subscribe.
+   * Without keeping (a count of 0) they are lost, as every push to an absent app would be. */
+  keepUnconfirmed(collectorId: string, payloads: readonly string[]): void {
+    if (this.opts.pendingMaxCount <= 0) return;
+    const now = this.opts.now();
+    for (const p of payloads) this.store.addPending(collectorId, p, now, this.opts.pendingMaxCount);
+    this.opts.log(
+      `kept ${payloads.length} unconfirmed push(es) for ${JSON.stringify(collectorId)} until an app subscribes`,
+    );
+  }
+
   // Digits, like the IDs of payment services: the time, then randomness against collisions.
   private newTransactionId(collectorId: string): string {
     for (;;) {

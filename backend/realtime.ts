@@ -30,6 +30,11 @@ interface BetweenServers {
 interface SocketData {
   collectorId: string;
   unansweredHeartbeats: number;
+  /** Payments pushed to this socket that no heartbeat answer has confirmed yet, in order. */
+  unconfirmed: { seq: number; payload: string }[];
+  /** Number of the last push, and per heartbeat not yet answered, the last push before it. */
+  pushSeq: number;
+  heartbeatMarks: number[];
 }
 
 type AppServer = Server<ClientToServer, ServerToClient, BetweenServers, SocketData>;
@@ -45,6 +50,8 @@ export interface RealtimeOptions {
   log: (line: string) => void;
   /** Called on every instance when an app of the collector subscribes on any of them. */
   onSubscribed: (collectorId: string) => void;
+  /** Pushes that a socket gone without any other subscriber of its collector never confirmed. */
+  onUnconfirmed: (collectorId: string, payloads: string[]) => void;
 }
 
 export interface Realtime extends Delivery {
@@ -57,6 +64,9 @@ export function roomOf(collectorId: string): string {
 }
 
 const EVENT_PACKET = 2;
+
+/** How long a socket has to answer a heartbeat before its unconfirmed pushes are handed on. */
+const PROBE_MS = 3000;
 
 interface StoredPacket {
   id: string;
@@ -138,10 +148,69 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     next();
   });
 
+  // Unique, because each heartbeat's ID is also the offset a returning client names.
+  const heartbeatPrefix = randomSecret(6);
+  let heartbeats = 0;
+
+  // A phone that switches networks leaves its end of the connection dead at once, while ours stays
+  // open and silent until the ping time-out; the app meanwhile reconnects on a new socket, too
+  // early for the old session to be recovered. Pushes into the dead socket would be lost. So every
+  // push stays "unconfirmed" on the socket it went to until a heartbeat sent after it is answered
+  // (the answer comes after the push on the same ordered connection). When a socket subscribes,
+  // the collector's other sockets are sent a heartbeat at once; one that has not answered it
+  // within PROBE_MS is taken for dead, and the new socket is given its unconfirmed pushes. A socket
+  // that goes while no other socket of its collector is subscribed leaves them to be kept for the
+  // next subscribe. The app drops repeats by transaction ID, so a push given twice is spoken once.
+  const localSockets = (collectorId: string): AppSocket[] => {
+    const ids = io.of('/').adapter.rooms.get(roomOf(collectorId)) ?? new Set<string>();
+    return [...ids]
+      .map((id) => io.of('/').sockets.get(id))
+      .filter((s): s is AppSocket => s !== undefined);
+  };
+  const track = (socket: AppSocket, payload: string) => {
+    socket.data.unconfirmed.push({ seq: ++socket.data.pushSeq, payload });
+  };
+  const sendHeartbeat = (socket: AppSocket) => {
+    socket.data.heartbeatMarks.push(socket.data.pushSeq);
+    socket.emit('serverHeartbeat', `${heartbeatPrefix}-${++heartbeats}`);
+  };
+  // Hand-overs waiting on a probe, by the probed socket: its time-out or its disconnect (a socket
+  // that is gone will not answer) runs them, whichever comes first.
+  const probes = new Map<AppSocket, Set<() => void>>();
+  let closing = false;
+  const probe = (fresh: AppSocket, other: AppSocket) => {
+    const mark = other.data.pushSeq;
+    if (!other.data.unconfirmed.some((u) => u.seq <= mark)) return;
+    sendHeartbeat(other);
+    const waiting = probes.get(other) ?? new Set<() => void>();
+    probes.set(other, waiting);
+    const handOver = () => {
+      clearTimeout(timer);
+      if (closing) return;
+      waiting.delete(handOver);
+      if (waiting.size === 0) probes.delete(other);
+      const unheard = other.data.unconfirmed.filter((u) => u.seq <= mark);
+      if (unheard.length === 0 || !fresh.connected) return;
+      for (const u of unheard) {
+        fresh.emit('paymentNotification', u.payload);
+        track(fresh, u.payload);
+      }
+      log(
+        `socket ${other.id} did not answer: gave its ${unheard.length} unconfirmed push(es) to ` +
+          `socket ${fresh.id}`,
+      );
+    };
+    const timer = setTimeout(handOver, PROBE_MS);
+    waiting.add(handOver);
+  };
+
   io.on('connection', (socket: AppSocket) => {
     const collectorId = socket.data.collectorId;
     const who = `${JSON.stringify(collectorId)} (socket ${socket.id})`;
     socket.data.unansweredHeartbeats = 0;
+    socket.data.unconfirmed = [];
+    socket.data.pushSeq = 0;
+    socket.data.heartbeatMarks = [];
     log(`connected: ${who}${socket.recovered ? ', session recovered' : ''}`);
 
     socket.on('subscribe', (id) => {
@@ -151,8 +220,10 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
         log(`subscribe refused: ${who} asked for ${JSON.stringify(id)}`);
         return;
       }
+      const others = localSockets(collectorId).filter((s) => s !== socket);
       void socket.join(roomOf(collectorId));
       log(`subscribe: ${who}`);
+      for (const other of others) probe(socket, other);
       opts.onSubscribed(collectorId);
       if (redis) io.serverSideEmit('collectorSubscribed', collectorId);
     });
@@ -161,16 +232,27 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     });
     socket.on('serverHeartbeatAck', () => {
       socket.data.unansweredHeartbeats = 0;
+      // Answers come in the order of the heartbeats: this one confirms every push before its own.
+      const mark = socket.data.heartbeatMarks.shift();
+      if (mark !== undefined) {
+        socket.data.unconfirmed = socket.data.unconfirmed.filter((u) => u.seq > mark);
+      }
     });
-    socket.on('disconnect', (reason) => log(`disconnected: ${who}: ${reason}`));
+    socket.on('disconnect', (reason) => {
+      log(`disconnected: ${who}: ${reason}`);
+      for (const handOver of [...(probes.get(socket) ?? [])]) handOver();
+      const left = socket.data.unconfirmed.map((u) => u.payload);
+      // With other sockets subscribed, they heard these pushes themselves or a probe handed them on.
+      if (left.length > 0 && localSockets(collectorId).length === 0) {
+        socket.data.unconfirmed = [];
+        opts.onUnconfirmed(collectorId, left);
+      }
+    });
   });
   io.on('collectorSubscribed', (collectorId) => {
     if (typeof collectorId === 'string') opts.onSubscribed(collectorId);
   });
 
-  // Unique, because each heartbeat's ID is also the offset a returning client names.
-  const heartbeatPrefix = randomSecret(6);
-  let heartbeats = 0;
   const heartbeat = setInterval(() => {
     for (const socket of io.of('/').sockets.values()) {
       const unanswered = socket.data.unansweredHeartbeats ?? 0;
@@ -182,7 +264,7 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
         continue;
       }
       socket.data.unansweredHeartbeats = unanswered + 1;
-      socket.emit('serverHeartbeat', `${heartbeatPrefix}-${++heartbeats}`);
+      sendHeartbeat(socket);
     }
   }, opts.heartbeatMs);
 
@@ -199,9 +281,12 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     },
     push(collectorId, payload) {
       io.to(roomOf(collectorId)).emit('paymentNotification', payload);
+      for (const socket of localSockets(collectorId)) track(socket, payload);
     },
     async close() {
       clearInterval(heartbeat);
+      closing = true;
+      for (const waiting of probes.values()) for (const handOver of waiting) handOver();
       // Only this instance's sockets: io.disconnectSockets would reach every instance through
       // Redis. The HTTP server is closed by its owner, which also ends idle keep-alive requests.
       for (const socket of io.of('/').sockets.values()) socket.disconnect(true);

@@ -186,6 +186,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       redisUrl: o.redisUrl,
       log,
       onSubscribed: (collectorId) => intake?.deliverPending(collectorId),
+      onUnconfirmed: (collectorId, payloads) => intake?.keepUnconfirmed(collectorId, payloads),
     });
     // Before the HTTP server: its close must come after the sockets are gone.
     closers.push(() => realtime.close());

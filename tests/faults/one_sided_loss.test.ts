@@ -1,9 +1,8 @@
-// A known loss, kept as a reproduction: when the app's end of the connection dies at once (the
-// phone switches networks) while the backend's end stays open and silent, a payment pushed in
-// between goes into the dead connection. The app reconnects before the backend notices, so its
-// session cannot be recovered, and the backend kept nothing because it saw a subscriber.
-// Marked `failing` until the backend puts back what a dropped socket never confirmed (see
-// docs/RELIABILITY.md); once it does, this fails, and `it.failing` becomes `it`.
+// A connection that dies on the app's side only: the phone switches networks, its end of the
+// connection dies at once while the backend's end stays open and silent. A payment pushed in
+// between goes into the dead connection, and the app is back on a new one before the backend
+// notices, too early for its session to be recovered. The backend must hand what the dead
+// socket never confirmed to the app's new socket.
 import net from 'node:net';
 
 import {
@@ -72,35 +71,29 @@ afterEach(async () => {
   await backend.close();
 });
 
-it.failing(
-  'delivers a payment taken in while the app is on a connection only it knows is dead',
-  async () => {
-    app = connectApp(proxy.url, 'demo');
-    await subscribed(backend, app);
-    await pay(backend, { collector_id: 'demo', amount: '1.00', transaction_id: 'before' });
-    await waitFor(() => app.payments.length === 1, 'the first push');
+it('delivers a payment taken in while the app is on a connection only it knows is dead', async () => {
+  app = connectApp(proxy.url, 'demo');
+  await subscribed(backend, app);
+  await pay(backend, { collector_id: 'demo', amount: '1.00', transaction_id: 'before' });
+  await waitFor(() => app.payments.length === 1, 'the first push');
 
-    proxy.cutAppSide();
-    await pay(backend, { collector_id: 'demo', amount: '2.00', transaction_id: 'in-the-gap' });
-    // The app is back on a new connection; the backend still holds the dead one.
-    await waitFor(
-      () => backend.logLines.filter((l) => l.startsWith('subscribe: "demo"')).length === 2,
-      'the app back',
-    );
-    await pay(backend, { collector_id: 'demo', amount: '3.00', transaction_id: 'after' });
-    await waitFor(
-      () => app.payments.some((p) => String(p[0]).includes('"after"')),
-      'the last push',
-    );
-    await waitFor(
-      () => backend.logLines.some((l) => l.startsWith('no heartbeat answer from "demo"')),
-      'the backend to drop the dead connection',
-    );
+  proxy.cutAppSide();
+  await pay(backend, { collector_id: 'demo', amount: '2.00', transaction_id: 'in-the-gap' });
+  // The app is back on a new connection; the backend still holds the dead one.
+  await waitFor(
+    () => backend.logLines.filter((l) => l.startsWith('subscribe: "demo"')).length === 2,
+    'the app back',
+  );
+  await pay(backend, { collector_id: 'demo', amount: '3.00', transaction_id: 'after' });
+  await waitFor(() => app.payments.some((p) => String(p[0]).includes('"after"')), 'the last push');
+  await waitFor(
+    () => backend.logLines.some((l) => l.startsWith('no heartbeat answer from "demo"')),
+    'the backend to drop the dead connection',
+  );
 
-    const ids = () => app.payments.map((p) => JSON.parse(String(p[0])).transaction_id);
-    await waitFor(() => ids().includes('in-the-gap'), 'the payment in the gap', 2000).catch(
-      () => undefined,
-    );
-    expect(ids()).toContain('in-the-gap');
-  },
-);
+  const ids = () => app.payments.map((p) => JSON.parse(String(p[0])).transaction_id);
+  await waitFor(() => ids().includes('in-the-gap'), 'the payment in the gap', 2000).catch(
+    () => undefined,
+  );
+  expect(ids()).toContain('in-the-gap');
+});
