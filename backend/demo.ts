@@ -1,22 +1,14 @@
 // `npm start`: the one-command demo. Builds the web app with its origins pointed at this backend
 // (only when the build is missing or stale), then serves it and the endpoints from one port.
 // `npm run web` (--serve-existing) serves dist/ as it is and builds it only when it is missing.
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
+import { portIsFree } from './ports';
 import { banner, failStart, settingsOrExit, stopOnSignals } from './launch';
 import { startBackend } from './server';
 import { ensureWebBuild } from './web_build';
 
 const SERVE_EXISTING = '--serve-existing';
-
-function portIsFree(port: number, host: string): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen(port, host, () => probe.close(() => done(true)));
-  });
-}
 
 async function main(): Promise<void> {
   const { options, extra } = settingsOrExit(

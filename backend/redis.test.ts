@@ -1,7 +1,6 @@
 // Two backends behind one Redis, started by the test on a free port: a payment taken in by one
 // instance reaches an app connected to the other.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 
 import {
   type AppClient,
@@ -12,17 +11,7 @@ import {
   type TestBackend,
   waitFor,
 } from './test_support';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './ports';
 
 async function startRedis(): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();

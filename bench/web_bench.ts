@@ -12,7 +12,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import http from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -24,7 +24,8 @@ import { formatLocalDateTime } from '../backend/local_time';
 import { roomOf } from '../backend/realtime';
 import { startBackend, type Backend } from '../backend/server';
 import { Store } from '../backend/store';
-import { ensureWebBuild, STAMP_FILE } from '../backend/web_build';
+import { portForBuild } from '../backend/ports';
+import { ensureWebBuild } from '../backend/web_build';
 import { recorderScript } from '../e2e/recorders';
 import { bundleForBrowser, launchChromium } from '../src/test/chromium';
 import { OUT_DIR, ROOT } from './bundle';
@@ -44,39 +45,6 @@ export interface Web {
   blankBuildMs: number;
   appBuilt: boolean;
   close(): Promise<void>;
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** The port of the last build when it is free (no rebuild needed), else any free one. */
-async function choosePort(): Promise<number> {
-  try {
-    const stamp = JSON.parse(readFileSync(path.join(BUILD_DIR, STAMP_FILE), 'utf8')) as {
-      apiOrigin: string;
-    };
-    const last = Number(new URL(stamp.apiOrigin).port);
-    if (last && (await portIsFree(last))) return last;
-  } catch {
-    // no earlier build
-  }
-  return freePort();
 }
 
 // The baseline of B7: one component, built by the same Expo CLI, Metro, React Native Web and
@@ -166,7 +134,7 @@ function seedQueryData(dbPath: string): void {
 }
 
 export async function prepareWeb(): Promise<Web> {
-  const port = await choosePort();
+  const port = await portForBuild(BUILD_DIR);
   const origin = `http://127.0.0.1:${port}`;
   const appBuilt = await ensureWebBuild({
     root: ROOT,

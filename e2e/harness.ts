@@ -2,15 +2,15 @@
 // machine, the reference backend serving it, and Chromium at a phone's size with the recorders in
 // the page. The backend can be stopped and started again on the same port, as in an outage.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type Backend, type BackendOptions, startBackend } from '../backend/server';
-import { ensureWebBuild, STAMP_FILE } from '../backend/web_build';
+import { portForBuild } from '../backend/ports';
+import { ensureWebBuild } from '../backend/web_build';
 import { launchChromium, ROOT } from '../src/test/chromium';
 import { type Recorded, recorderScript, type RecorderOptions } from './recorders';
 
@@ -18,48 +18,12 @@ export const BUILD_DIR = path.join(ROOT, 'e2e', '.web-build');
 export const SHOTS_DIR = path.join(ROOT, 'e2e', 'screenshots');
 export const PHONE = { width: 412, height: 915 };
 
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * The port the suite runs on. The web build has its origins built in, so the port of the last
- * build is taken again when it is free (no rebuild); otherwise any free port, and a new build.
- */
-async function choosePort(): Promise<number> {
-  try {
-    const stamp = JSON.parse(readFileSync(path.join(BUILD_DIR, STAMP_FILE), 'utf8')) as {
-      apiOrigin: string;
-    };
-    const last = Number(new URL(stamp.apiOrigin).port);
-    if (last && (await portIsFree(last))) return last;
-  } catch {
-    // no earlier build
-  }
-  return freePort();
-}
-
 let built: Promise<number> | undefined;
 
 /** Builds the web app once per run (or reuses a fresh earlier build) and returns its port. */
 export function webBuildPort(): Promise<number> {
   built ??= (async () => {
-    const port = await choosePort();
+    const port = await portForBuild(BUILD_DIR);
     await ensureWebBuild({
       root: ROOT,
       outDir: BUILD_DIR,

@@ -1,0 +1,42 @@
+// Ports on this machine: whether one is free, a free one, and the port a web build was made for.
+import { readFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { STAMP_FILE } from './web_build';
+
+export function portIsFree(port: number, host = '127.0.0.1'): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, host, () => probe.close(() => done(true)));
+  });
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * A web build has its origins built in: the port of the last build in `buildDir` when it is free
+ * (so that build can be reused), otherwise any free port (and a new build).
+ */
+export async function portForBuild(buildDir: string): Promise<number> {
+  try {
+    const stamp = JSON.parse(readFileSync(path.join(buildDir, STAMP_FILE), 'utf8')) as {
+      apiOrigin: string;
+    };
+    const last = Number(new URL(stamp.apiOrigin).port);
+    if (last && (await portIsFree(last))) return last;
+  } catch {
+    // no earlier build
+  }
+  return freePort();
+}
