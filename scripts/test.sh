@@ -12,4 +12,13 @@ npx tsc --noEmit -p tsconfig.json
 echo "== tsc (web file set)"
 npx tsc --noEmit -p tsconfig.web.json
 echo "== jest"
-npx jest --ci "$@"
+results=$(mktemp)
+trap 'rm -f "$results"' EXIT
+status=0
+npx jest --ci --json --outputFile="$results" "$@" || status=$?
+# One plain closing line with the counts, whatever reporter is in use.
+node -e '
+  const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));
+  console.log(`jest: ${r.numPassedTests} passed, ${r.numFailedTests} failed`);
+' "$results" || true
+exit "$status"
