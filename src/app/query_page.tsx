@@ -18,7 +18,7 @@ import { KEY_COLLECTOR_ID, openPreferences } from './settings';
 import { TabAppBar } from './ui/app_bar';
 import { pickDateRange } from './ui/date_range_picker';
 import { rootDialogHost, showDialog, type DialogHost } from './ui/dialogs';
-import { MessageDialog } from './ui/message_dialog';
+import { showMessageDialog } from './ui/message_dialog';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { GREY } from './ui/theme';
 
@@ -246,25 +246,11 @@ class _QueryPageState extends ScreenState {
   }
 
   _showErrorDialog(message: string): void {
-    showDialog(this._dialogs, (close) => (
-      <MessageDialog
-        title={DIALOG_ERROR_TITLE}
-        content={message}
-        actions={[{ label: BUTTON_OK, onPress: close }]}
-        onDismiss={close}
-      />
-    ));
+    showMessageDialog(this._dialogs, DIALOG_ERROR_TITLE, message, BUTTON_OK);
   }
 
   _showCollectorIdDialog(): void {
-    showDialog(this._dialogs, (close) => (
-      <MessageDialog
-        title={DIALOG_HINT_TITLE}
-        content={TEXT_NEED_COLLECTOR_ID}
-        actions={[{ label: BUTTON_OK, onPress: close }]}
-        onDismiss={close}
-      />
-    ));
+    showMessageDialog(this._dialogs, DIALOG_HINT_TITLE, TEXT_NEED_COLLECTOR_ID, BUTTON_OK);
   }
 
   async _showDateRangePicker(): Promise<void> {

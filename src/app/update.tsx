@@ -10,7 +10,7 @@ import { debugLog } from '../platform/console';
 import { getEndpoint, HTTP_OK } from './backend';
 import { isJsonObject, parseJson, textForm, type JsonObject } from './json_text';
 import { type DialogHost, showDialog } from './ui/dialogs';
-import { MessageDialog } from './ui/message_dialog';
+import { MessageDialog, showMessageDialog } from './ui/message_dialog';
 
 const UPDATE_PATH = '/update_m.php';
 
@@ -82,14 +82,7 @@ export async function checkForUpdates(context: DialogHost): Promise<void> {
 }
 
 function _showMessage(context: DialogHost, title: string, text: string): void {
-  showDialog(context, (close) => (
-    <MessageDialog
-      title={title}
-      content={text}
-      onDismiss={close}
-      actions={[{ label: BUTTON_OK, onPress: close }]}
-    />
-  ));
+  showMessageDialog(context, title, text, BUTTON_OK);
 }
 
 function _showNewVersion(context: DialogHost, answer: JsonObject): void {

@@ -3,6 +3,8 @@
 import React from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { type DialogHandle, type DialogHost, showDialog } from './dialogs';
+
 export interface DialogAction {
   label: string;
   onPress: () => void;
@@ -41,4 +43,21 @@ export function MessageDialog({
       </Dialog.Actions>
     </Dialog>
   );
+}
+
+/** Opens a dialog with a title, a text and one button that closes it, as a tap outside does. */
+export function showMessageDialog(
+  host: DialogHost,
+  title: string,
+  text: string,
+  buttonLabel: string,
+): DialogHandle {
+  return showDialog(host, (close) => (
+    <MessageDialog
+      title={title}
+      content={text}
+      onDismiss={close}
+      actions={[{ label: buttonLabel, onPress: close }]}
+    />
+  ));
 }
