@@ -94,20 +94,4 @@ export async function startSocketServer(): Promise<TestSocketServer> {
   };
 }
 
-/** Polls `check` until it stops throwing, or fails with its last error after `timeoutMs`. */
-export async function eventually(check: () => void, timeoutMs = 3000, stepMs = 10): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, stepMs));
-    }
-  }
-}
-
-export function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
+export { eventually, sleep } from './poll';
