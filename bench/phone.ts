@@ -134,7 +134,12 @@ async function fillDedup(count: number, numeric: boolean): Promise<number> {
     s._notificationQueue.length = 0;
   }
   s._isSpeaking = false;
-  return WebSocketAndTTS._processedTransactions.size;
+  return s._processedTransactions.size;
+}
+
+/** The service's de-duplication set; empty before the service has started. */
+function seenKeys(): Set<string> {
+  return service?._processedTransactions ?? new Set();
 }
 
 async function handle(req: PhoneRequest): Promise<PhoneReply> {
@@ -158,11 +163,11 @@ async function handle(req: PhoneRequest): Promise<PhoneReply> {
     case 'heap': {
       const heap = await settledHeap();
       peakHeap = heap;
-      return { type: 'heap', heap, keys: WebSocketAndTTS._processedTransactions.size };
+      return { type: 'heap', heap, keys: seenKeys().size };
     }
     case 'heap-without-keys': {
       // Only after the figures are taken: this changes the service's state for good.
-      const set = WebSocketAndTTS._processedTransactions;
+      const set = seenKeys();
       const extra = [...set].slice(req.keep);
       for (const key of extra) set.delete(key);
       extra.length = 0;
@@ -181,7 +186,7 @@ async function handle(req: PhoneRequest): Promise<PhoneReply> {
     }
     case 'dedup': {
       const before = await settledHeap();
-      const size0 = WebSocketAndTTS._processedTransactions.size;
+      const size0 = seenKeys().size;
       const t0 = process.hrtime.bigint();
       const size1 = await fillDedup(req.count, req.numeric);
       const ms = Number(process.hrtime.bigint() - t0) / 1e6;

@@ -10,7 +10,8 @@ import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { sleep, startSocketServer, type TestSocketServer } from '../test/socket_server';
 import { _setOriginsForTests } from './backend';
 import { HomePage } from './home_page';
-import { _setServicePlatformForTests, WebSocketAndTTS } from './services';
+import { _setAnnouncerForTests } from './announcer';
+import { _setServicePlatformForTests } from './services';
 import { KEY_COLLECTOR_ID, openPreferences } from './settings';
 import { GREEN, RED } from './ui/theme';
 
@@ -61,11 +62,11 @@ afterAll(() => {
 beforeEach(async () => {
   await AsyncStorage.clear();
   _resetPreferencesForTests();
-  WebSocketAndTTS._processedTransactions.clear();
   server = await startSocketServer();
   _setOriginsForTests('http://127.0.0.1:1', server.url);
   platform = createFakePlatform();
   _setServicePlatformForTests(() => platform);
+  _setAnnouncerForTests(undefined);
   lines = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(String(line));
@@ -75,6 +76,7 @@ beforeEach(async () => {
 afterEach(async () => {
   platform.dispose();
   _setServicePlatformForTests(undefined);
+  _setAnnouncerForTests(undefined);
   await server.close();
   jest.restoreAllMocks();
 });
@@ -130,4 +132,31 @@ it('shows running at once on start, counts payments, and after a loss shows stop
   fireEvent.press(screen.getByText('停止服务'));
   await waitFor(() => expect(look()).toMatchObject({ count: '总接收计数: 0', button: '启动服务' }));
   await fadeDone();
+});
+
+it('keeps one service across a rebuilt screen: one socket, its state and count carried over', async () => {
+  await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop-remount');
+  const first = render(<HomePage />);
+  fireEvent.press(screen.getByText('启动服务'));
+  await waitFor(() => expect(server.named('frontendConnected')).toHaveLength(1));
+  server.emit('paymentNotification', '{"transaction_id":"r1","amount":"3"}');
+  await waitFor(() => expect(look().count).toBe('总接收计数: 1'));
+
+  // Android tears the screen down and builds it again while the process lives on.
+  first.unmount();
+  server.emit('paymentNotification', '{"transaction_id":"r2","amount":"4"}');
+  await waitFor(() => expect(platform.speech.spoken).toHaveLength(2));
+  render(<HomePage />);
+  expect(look()).toEqual({
+    status: '当前服务状态: 运行中',
+    count: '总接收计数: 2',
+    button: '停止服务',
+  });
+  expect(platform.sockets).toHaveLength(1);
+
+  fireEvent.press(screen.getByText('停止服务'));
+  await waitFor(() => expect(look()).toMatchObject({ count: '总接收计数: 0', button: '启动服务' }));
+  await waitFor(() => expect(server.sockets()).toHaveLength(0));
+  expect(platform.sockets).toHaveLength(1);
+  expect(platform.sockets[0].connected).toBe(false);
 });

@@ -8,10 +8,11 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { WebSocketAndTTS } from './services';
+import { announcer, useAnnouncerStatus } from './announcer';
+import type { WebSocketAndTTS } from './services';
 import { TabAppBar } from './ui/app_bar';
 import { ScreenState, useScreenState } from './ui/screen_state';
-import { BLUE, GREEN, RED } from './ui/theme';
+import { BLUE, GREEN, LIGHT_BLUE, LIGHT_GREEN, LIGHT_RED, RED, WHITE } from './ui/theme';
 
 const TITLE = '软件主页';
 const STATUS_LABEL = '当前服务状态: ';
@@ -24,53 +25,34 @@ const BUTTON_STOP = '停止服务';
 const FADE_MS = 500;
 const GAP = 20;
 
-const LIGHT_GREEN = '#E8F5E9';
-const LIGHT_RED = '#FFEBEE';
-const LIGHT_BLUE = '#E3F2FD';
-const WHITE = '#FFFFFF';
-
 class _HomePageState extends ScreenState {
-  webSocketAndTTS: WebSocketAndTTS;
-  _isServiceRunning = false;
-  _notificationCount = 0;
-
-  constructor() {
-    super();
-    this.webSocketAndTTS = new WebSocketAndTTS();
-    // Never removed: the tab and its service live as long as the app.
-    this.webSocketAndTTS.addStatusListener(() => this._updateServiceStatus());
-  }
-
-  _updateServiceStatus(): void {
-    this.setState(() => {
-      this._isServiceRunning = this.webSocketAndTTS.isServiceRunning;
-      this._notificationCount = this.webSocketAndTTS.notificationCount;
-    });
-  }
+  // The process's service: it outlives this screen, which only shows it and starts or stops it.
+  readonly webSocketAndTTS: WebSocketAndTTS = announcer();
 
   // Decided on the screen's copy: what the user saw is what the press means.
-  _toggleService(): void {
-    if (this._isServiceRunning) void this.webSocketAndTTS.disconnect();
+  _toggleService(shownRunning: boolean): void {
+    if (shownRunning) void this.webSocketAndTTS.disconnect();
     else void this.webSocketAndTTS.connect();
   }
 }
 
 export function HomePage() {
   const state = useScreenState(() => new _HomePageState());
+  const status = useAnnouncerStatus();
   return (
     <View style={styles.fill}>
       <TabAppBar icon="home" title={TITLE} />
       <LinearGradient colors={[BLUE, WHITE]} style={styles.body}>
         <View style={styles.column}>
-          <Fade visible={state._isServiceRunning}>
-            <ServiceStatusCard isRunning={state._isServiceRunning} />
+          <Fade visible={status.isServiceRunning}>
+            <ServiceStatusCard isRunning={status.isServiceRunning} />
           </Fade>
           <View style={{ height: GAP }} />
-          <TotalCountCard totalCount={state._notificationCount} />
+          <TotalCountCard totalCount={status.notificationCount} />
           <View style={{ height: GAP }} />
           <ServiceToggleButton
-            isRunning={state._isServiceRunning}
-            onToggle={() => state._toggleService()}
+            isRunning={status.isServiceRunning}
+            onToggle={() => state._toggleService(status.isServiceRunning)}
           />
         </View>
       </LinearGradient>

@@ -55,7 +55,6 @@ function payment(transactionId: string, amount: string): string {
 beforeEach(async () => {
   await AsyncStorage.clear();
   _resetPreferencesForTests();
-  WebSocketAndTTS._processedTransactions.clear();
   server = await startSocketServer();
   _setOriginsForTests('http://127.0.0.1:1', server.url);
   platform = createFakePlatform();
@@ -345,7 +344,7 @@ describe('payments', () => {
   });
 
   it('drops payloads that are not one text holding a JSON object, and carries on', async () => {
-    await started();
+    const { service } = await started();
     const sender = server.sockets()[0];
     sender.emit('paymentNotification', 42);
     sender.emit('paymentNotification', { transaction_id: 'o', amount: '1' });
@@ -358,12 +357,12 @@ describe('payments', () => {
       expect(lines.filter((l) => l.startsWith('支付通知无法处理,已丢弃: '))).toHaveLength(7),
     );
     expect(lines.filter((l) => l.startsWith('接收到支付通知: '))).toHaveLength(7);
-    expect(WebSocketAndTTS._processedTransactions.size).toBe(0);
+    expect(service._processedTransactions.size).toBe(0);
     expect(platform.speech.spoken).toEqual([]);
 
     sender.emit('paymentNotification', payment('"fine"', '"9"'));
     await eventually(() => expect(platform.speech.spoken).toEqual(['收到 9 比索']));
-    expect([...WebSocketAndTTS._processedTransactions]).toEqual(['fine']);
+    expect([...service._processedTransactions]).toEqual(['fine']);
   });
 
   it('finishes an utterance under way when stopped, and counts it', async () => {

@@ -1,23 +1,16 @@
 // The announcement service: one Socket.IO connection to the notification server, a queue that
 // speaks, counts and notifies every new payment once, and the background service that keeps the
-// process alive meanwhile. Created once by the Home tab and kept for the life of the process.
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+// process alive meanwhile. One per process: see announcer.ts.
+import type { Socket } from 'socket.io-client';
 
 import { debugLog } from '../platform/console';
-import {
-  backgroundHost,
-  registerBackgroundEntry,
-  type BackgroundHost,
-  type BackgroundServiceConfig,
-} from '../platform/background';
-import { onStart } from '../platform/background/service_entry';
-import { notifications, type LocalNotifications } from '../platform/notifications';
-import type { ChannelSpec } from '../platform/notifications/types';
-import { createSpeechEngine } from '../platform/tts';
+import type { LocalNotifications } from '../platform/notifications';
 import type { SpeechEngine } from '../platform/tts/types';
-import { mediaVolume, type MediaVolume } from '../platform/volume';
+import { announcementTexts } from './announcement_texts';
 import { encodeQueryValue, socketServerUrl } from './backend';
-import { isJsonObject, parseJson, textForm, type JsonValue } from './json_text';
+import { describe, eventData, readPaymentEvent } from './payment_event';
+import { CHANNEL, CHANNEL_ID, MESSAGE_STOP_SERVICE, serviceConfig } from './service_config';
+import { servicePlatform, type ServicePlatform } from './service_platform';
 import {
   KEY_COLLECTOR_ID,
   KEY_NOTIFICATIONS_ENABLED,
@@ -26,31 +19,18 @@ import {
 } from './settings';
 
 export { listenForServiceStop, onStart } from '../platform/background/service_entry';
-
-// Android may start the service's task in a process whose screens never appear: the host must
-// know the entry function as soon as the app's code is loaded, not only after a press.
-registerBackgroundEntry(onStart);
+export { CHANNEL_ID, FOREGROUND_NOTIFICATION_ID, MESSAGE_STOP_SERVICE } from './service_config';
+export {
+  _setServicePlatformForTests,
+  type ConnectOptions,
+  type ServicePlatform,
+  type SocketFactory,
+  type Timers,
+} from './service_platform';
 
 export const RECONNECT_DELAY_MS = 5000;
 
 const DEFAULT_LANGUAGE = 'zh-CN';
-
-export const CHANNEL_ID = 'merivo_service_noticia';
-
-const CHANNEL: ChannelSpec = {
-  id: CHANNEL_ID,
-  name: 'Your Channel Name',
-  description: 'Your Channel Description',
-  importance: 'max',
-  playSound: true,
-  vibrate: true,
-  showBadge: true,
-  lights: false,
-  audioUsage: 'notification',
-};
-
-export const FOREGROUND_NOTIFICATION_ID = 214;
-export const MESSAGE_STOP_SERVICE = 'stopService';
 
 const EVENT_SUBSCRIBE = 'subscribe';
 const EVENT_FRONTEND_CONNECTED = 'frontendConnected';
@@ -93,96 +73,6 @@ const LOG_DISCONNECT_FAILED = '停止服务出错: ';
 const LOG_INIT_FAILED = '初始化失败: ';
 const LOG_BG_START_FAILED = '后台服务启动失败: ';
 
-interface AnnouncementTexts {
-  spoken: string;
-  title: string;
-  body: string;
-}
-
-function announcementTexts(language: string, amount: string): AnnouncementTexts {
-  if (language === 'zh-CN') {
-    return {
-      spoken: '收到 ' + amount + ' 比索',
-      title: '支付通知',
-      body: '您收到一笔新的支付：' + amount + ' 比索',
-    };
-  }
-  if (language === 'es-ES') {
-    return {
-      spoken: 'Hemos recibido ' + amount + ' pesos',
-      title: 'Notificación de pago',
-      body: 'Ha recibido un nuevo pago: ' + amount + ' pesos',
-    };
-  }
-  return {
-    spoken: 'You have received a new payment: ' + amount + ' pesos',
-    title: 'Payment Notification',
-    body: 'You have received a new payment: ' + amount + ' pesos',
-  };
-}
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** The exact options the service hands to the client: all else stays at the client's defaults. */
-export interface ConnectOptions {
-  transports: ['websocket'];
-  query: string;
-}
-
-export type SocketFactory = (url: string, options: ConnectOptions) => Socket;
-
-/** Everything the service needs of the platform; tests hand in fakes. */
-export interface ServicePlatform {
-  createSpeech: () => SpeechEngine;
-  volume: MediaVolume;
-  notifications: LocalNotifications;
-  background: BackgroundHost;
-  io: SocketFactory;
-  timers: Timers;
-}
-
-// engine.io-client takes a ready query text as well as a map (it decodes the text and encodes it
-// again, so a percent-encoded value arrives as it was); the typings only name the map.
-const realIo: SocketFactory = (url, options) =>
-  io(url, options as unknown as Partial<ManagerOptions & SocketOptions>);
-
-function realPlatform(): ServicePlatform {
-  return {
-    createSpeech: createSpeechEngine,
-    volume: mediaVolume,
-    notifications,
-    background: backgroundHost,
-    io: realIo,
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    },
-  };
-}
-
-let platformForNewServices: (() => ServicePlatform) | undefined;
-
-/** Makes services created without an argument use `make` (undefined: the real adapters). Tests only. */
-export function _setServicePlatformForTests(make: (() => ServicePlatform) | undefined): void {
-  platformForNewServices = make;
-}
-
-/** A value as a console line shows it: texts as they are, anything else as JSON where it can be. */
-function describe(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    const text = JSON.stringify(value, (_k, v: unknown) =>
-      typeof v === 'function' ? '[function]' : v,
-    );
-    return text ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
-
 type StatusListener = () => void;
 
 interface SocketHandlers {
@@ -191,8 +81,8 @@ interface SocketHandlers {
 }
 
 export class WebSocketAndTTS {
-  /** Keys of every payment that passed de-duplication in this process, for all instances. */
-  static _processedTransactions = new Set<string>();
+  /** Keys of every payment that passed de-duplication: handed in, kept for the whole process. */
+  readonly _processedTransactions: Set<string>;
 
   _socket: Socket | undefined;
   _language: string;
@@ -215,8 +105,9 @@ export class WebSocketAndTTS {
   // Rises with every disconnect, so a connect that waited meanwhile sees the user has stopped.
   private _stops = 0;
 
-  constructor(platform?: ServicePlatform) {
-    this._platform = platform ?? platformForNewServices?.() ?? realPlatform();
+  constructor(platform?: ServicePlatform, processedTransactions: Set<string> = new Set()) {
+    this._platform = servicePlatform(platform);
+    this._processedTransactions = processedTransactions;
     this._socket = undefined;
     this._language = DEFAULT_LANGUAGE;
     this._collectorId = '';
@@ -420,33 +311,20 @@ export class WebSocketAndTTS {
   // ---- Payment announcement ----
 
   private async _onPaymentNotification(args: unknown[]): Promise<void> {
-    // An acknowledgement request or a second argument makes the payload a list, which is dropped.
-    const data: unknown = args.length === 1 ? args[0] : args;
+    const data = eventData(args);
     debugLog(LOG_PAYMENT + describe(data));
-    if (typeof data !== 'string') {
-      debugLog(LOG_BAD_PAYMENT + 'not a text');
+    const event = readPaymentEvent(data);
+    if (!event.ok) {
+      debugLog(LOG_BAD_PAYMENT + event.reason);
       return;
     }
-    let parsed: JsonValue;
-    try {
-      parsed = parseJson(data);
-    } catch (e) {
-      debugLog(LOG_BAD_PAYMENT + String(e));
-      return;
-    }
-    if (!isJsonObject(parsed)) {
-      debugLog(LOG_BAD_PAYMENT + 'not a JSON object');
-      return;
-    }
-    const key = textForm(parsed['transaction_id']);
-    if (WebSocketAndTTS._processedTransactions.has(key)) {
-      debugLog(LOG_SKIP_PREFIX + key + LOG_SKIP_SUFFIX);
+    if (this._processedTransactions.has(event.key)) {
+      debugLog(LOG_SKIP_PREFIX + event.key + LOG_SKIP_SUFFIX);
       return;
     }
     // Recorded before it is spoken: a repeat of a payment whose announcement failed stays silent.
-    WebSocketAndTTS._processedTransactions.add(key);
-    const amount = textForm(parsed['amount']);
-    await this._handlePaymentNotification(amount);
+    this._processedTransactions.add(event.key);
+    await this._handlePaymentNotification(event.amount);
   }
 
   async _handlePaymentNotification(amount: string): Promise<void> {
@@ -516,7 +394,7 @@ export class WebSocketAndTTS {
     const stops = this._stops;
     this._updateServiceRunning(true);
     debugLog(LOG_BG_CONFIGURING);
-    await this._platform.background.configure(this._serviceConfig());
+    await this._platform.background.configure(serviceConfig());
     // Stopped while the host took the configuration: starting now would leave a service that
     // nothing stops, since its "stopService" has gone out already.
     if (stops !== this._stops) {
@@ -528,17 +406,5 @@ export class WebSocketAndTTS {
       .start()
       .catch((e: unknown) => debugLog(LOG_BG_START_FAILED + String(e)));
     debugLog(LOG_BG_STARTED);
-  }
-
-  private _serviceConfig(): BackgroundServiceConfig {
-    return {
-      onStart,
-      isForegroundMode: true,
-      autoStartOnBoot: false,
-      notificationChannelId: CHANNEL_ID,
-      initialNotificationTitle: '后台运行中',
-      initialNotificationContent: '请保持软件在后台运行',
-      foregroundServiceNotificationId: FOREGROUND_NOTIFICATION_ID,
-    };
   }
 }

@@ -31,7 +31,6 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'merivo-intake-kills-'));
   await AsyncStorage.clear();
   _resetPreferencesForTests();
-  WebSocketAndTTS._processedTransactions.clear();
   const prefs = await openPreferences();
   await prefs.setString(KEY_COLLECTOR_ID, COLLECTOR);
 });

@@ -10,6 +10,7 @@ import React from 'react';
 
 import { _setOriginsForTests } from '../app/backend';
 import { App } from '../app/main';
+import { _setAnnouncerForTests } from '../app/announcer';
 import { _setServicePlatformForTests, type WebSocketAndTTS } from '../app/services';
 import {
   KEY_COLLECTOR_ID,
@@ -79,6 +80,7 @@ beforeAll(async () => {
   await writeToken(TOKEN);
   platform = createFakePlatform();
   _setServicePlatformForTests(() => platform);
+  _setAnnouncerForTests(undefined);
   _setOriginsForTests(backend.origin, sockets.url);
   for (const level of ['log', 'warn', 'error', 'info', 'debug'] as const) {
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
@@ -89,6 +91,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   _setServicePlatformForTests(undefined);
+  _setAnnouncerForTests(undefined);
   platform?.dispose();
   await sockets?.close();
   await backend?.close();

@@ -24,7 +24,6 @@ let service: WebSocketAndTTS;
 beforeAll(async () => {
   await AsyncStorage.clear();
   _resetPreferencesForTests();
-  WebSocketAndTTS._processedTransactions.clear();
   const prefs = await openPreferences();
   await prefs.setString(KEY_COLLECTOR_ID, 'fuzz-shop');
   await prefs.setBool(KEY_NOTIFICATIONS_ENABLED, true);
@@ -104,14 +103,14 @@ it(`announces each of ${VALID} valid payments once among ${FUZZ} hostile events,
       `  dropped by the app         ${dropped} (expected ${drops})`,
       `  skipped as repeats         ${skipped} (expected ${repeats + Math.max(0, nullKeys - 1)})`,
       `  announced                  ${platform.speech.spoken.length} (expected ${expectedSpoken.length})`,
-      `  keys recorded              ${WebSocketAndTTS._processedTransactions.size} (expected ${expectedKeys.size})`,
+      `  keys recorded              ${service._processedTransactions.size} (expected ${expectedKeys.size})`,
       `  connections                ${server.handshakes.length}`,
       '',
     ].join('\n'),
   );
 
   expect(platform.speech.spoken).toEqual(expectedSpoken);
-  expect([...WebSocketAndTTS._processedTransactions].sort()).toEqual([...expectedKeys].sort());
+  expect([...service._processedTransactions].sort()).toEqual([...expectedKeys].sort());
   expect(dropped).toBe(drops);
   expect(skipped).toBe(repeats + Math.max(0, nullKeys - 1));
   expect(other).toEqual([]);

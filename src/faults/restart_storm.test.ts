@@ -45,7 +45,6 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'merivo-storm-'));
   await AsyncStorage.clear();
   _resetPreferencesForTests();
-  WebSocketAndTTS._processedTransactions.clear();
   const prefs = await openPreferences();
   await prefs.setString(KEY_COLLECTOR_ID, COLLECTOR);
 });

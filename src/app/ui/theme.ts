@@ -31,3 +31,9 @@ export const appBarTitleStyle = { color: '#FFFFFF', fontWeight: 'bold', fontSize
 
 /** The date-range picker and other toolkit labels use the app's only locale. */
 export const APP_LOCALE = 'en-US';
+
+// The Home tab's cards: a light wash of the colour of what they say.
+export const WHITE = '#FFFFFF';
+export const LIGHT_GREEN = '#E8F5E9';
+export const LIGHT_RED = '#FFEBEE';
+export const LIGHT_BLUE = '#E3F2FD';

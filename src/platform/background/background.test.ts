@@ -41,10 +41,12 @@ function androidRunsTheService(): Promise<void> {
 
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
-it('registers the runner as soon as the app module loads', () => {
+it('registers the runner as soon as the entry file loads', () => {
   jest.isolateModules(() => {
     registered.mockClear();
-    jest.requireActual('../../app/services');
+    jest.doMock('expo', () => ({ registerRootComponent: () => {} }));
+    jest.doMock('../../app/main', () => ({ App: () => null }));
+    jest.requireActual('../../../index');
   });
   expect(registered).toHaveBeenCalledTimes(1);
 });

@@ -1,0 +1,73 @@
+// The process's one announcement service. On Android the screens can be torn down and rebuilt
+// while the JavaScript runtime lives on (the app swiped from recents while the foreground service
+// keeps the process, a font-size or locale change), so the service must not belong to a screen:
+// a second one would open a second socket beside the first. Screens read its state through
+// `useAnnouncerStatus`, which subscribes on mount and unsubscribes on unmount.
+import { useSyncExternalStore } from 'react';
+
+import { WebSocketAndTTS } from './services';
+
+/** What the Home tab shows of the service. A new object on every change, equal ones otherwise. */
+export interface AnnouncerStatus {
+  readonly isServiceRunning: boolean;
+  readonly notificationCount: number;
+}
+
+let current: WebSocketAndTTS | undefined;
+let snapshot: AnnouncerStatus = { isServiceRunning: false, notificationCount: 0 };
+const subscribers = new Set<() => void>();
+
+function read(service: WebSocketAndTTS): AnnouncerStatus {
+  return {
+    isServiceRunning: service.isServiceRunning,
+    notificationCount: service.notificationCount,
+  };
+}
+
+function sameStatus(a: AnnouncerStatus, b: AnnouncerStatus): boolean {
+  return a.isServiceRunning === b.isServiceRunning && a.notificationCount === b.notificationCount;
+}
+
+function adopt(service: WebSocketAndTTS): void {
+  current = service;
+  snapshot = read(service);
+  // Registered once for the life of the service; screens come and go through `subscribers`.
+  service.addStatusListener(() => {
+    if (current !== service) return;
+    const next = read(service);
+    if (sameStatus(next, snapshot)) return;
+    snapshot = next;
+    for (const notify of [...subscribers]) notify();
+  });
+}
+
+/** The service, created on first use with the process's de-duplication set, then kept. */
+export function announcer(): WebSocketAndTTS {
+  if (!current) adopt(new WebSocketAndTTS(undefined, new Set()));
+  return current!;
+}
+
+function subscribe(notify: () => void): () => void {
+  subscribers.add(notify);
+  return () => subscribers.delete(notify);
+}
+
+function getSnapshot(): AnnouncerStatus {
+  return snapshot;
+}
+
+/** The service's status for a screen, redrawn when it changes. */
+export function useAnnouncerStatus(): AnnouncerStatus {
+  announcer();
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
+/**
+ * Makes `service` the process's one (undefined: the next use creates a new one, as a new process
+ * would). For tests only.
+ */
+export function _setAnnouncerForTests(service: WebSocketAndTTS | undefined): void {
+  current = undefined;
+  snapshot = { isServiceRunning: false, notificationCount: 0 };
+  if (service) adopt(service);
+}
