@@ -41,6 +41,9 @@ class InstantSpeech implements SpeechEngine {
   async speak(text: string): Promise<void> {
     noteArrival(text);
   }
+  async voiceSupport(): Promise<'voice'> {
+    return 'voice';
+  }
   async stop(): Promise<void> {}
 }
 

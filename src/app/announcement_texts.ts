@@ -27,3 +27,13 @@ export function announcementTexts(language: string, amount: string): Announcemen
     body: 'You have received a new payment: ' + amount + ' pesos',
   };
 }
+
+/** What Home shows when no installed voice speaks `language`. */
+export function missingVoiceWarning(language: string): string {
+  const name = language.startsWith('es')
+    ? '西班牙语'
+    : language.startsWith('zh')
+      ? '中文'
+      : language;
+  return '未找到' + name + '语音，请在系统设置中安装语音数据';
+}

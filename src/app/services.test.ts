@@ -102,8 +102,8 @@ describe('connection', () => {
       ['subscribe', ['shop-2']],
       ['frontendConnected', ['shop-2']],
     ]);
-    // Reconnected, but the screen keeps showing stopped until the service itself starts again.
-    expect(service.isServiceRunning).toBe(false);
+    // Reconnected and announcing again: the screen follows the connection.
+    expect(service.isServiceRunning).toBe(true);
   });
 
   it('answers every heartbeat with one acknowledgement without arguments', async () => {
@@ -383,11 +383,11 @@ describe('payments', () => {
 });
 
 describe('background service', () => {
-  it('shows running before the host has answered, and configures the host as the app needs', async () => {
+  it('shows running once the host has started, and configures the host as the app needs', async () => {
     const { service } = await started('shop-bg');
     const statusAt = platform.log.indexOf('status running=true count=0');
     expect(statusAt).toBeGreaterThanOrEqual(0);
-    expect(statusAt).toBeLessThan(platform.log.indexOf('host configure'));
+    expect(statusAt).toBeGreaterThan(platform.log.indexOf('host start'));
     expect(platform.background.configs[0]).toMatchObject({
       isForegroundMode: true,
       autoStartOnBoot: false,

@@ -5,8 +5,9 @@ import type { Socket } from 'socket.io-client';
 
 import { debugLog } from '../platform/console';
 import type { LocalNotifications } from '../platform/notifications';
-import type { SpeechEngine } from '../platform/tts/types';
-import { announcementTexts } from './announcement_texts';
+import { SpeechTimeoutError, speechTimeoutMs } from '../platform/tts/timing';
+import type { SpeechEngine, VoiceSupport } from '../platform/tts/types';
+import { announcementTexts, missingVoiceWarning } from './announcement_texts';
 import { encodeQueryValue, socketServerUrl } from './backend';
 import { describe, eventData, readPaymentEvent } from './payment_event';
 import { CHANNEL, CHANNEL_ID, MESSAGE_STOP_SERVICE, serviceConfig } from './service_config';
@@ -72,6 +73,7 @@ const LOG_CONNECT_CANCELLED = '服务已停止,取消本次连接';
 const LOG_DISCONNECT_FAILED = '停止服务出错: ';
 const LOG_INIT_FAILED = '初始化失败: ';
 const LOG_BG_START_FAILED = '后台服务启动失败: ';
+const LOG_NO_VOICE = '未找到该语言的语音: ';
 
 type StatusListener = () => void;
 
@@ -99,11 +101,21 @@ export class WebSocketAndTTS {
   _manualDisconnect: boolean;
   _reconnectTimer: unknown;
   _statusListeners: StatusListener[];
+  /** When the connection of a service meant to run was lost; undefined while connected or stopped. */
+  connectionLostAt: number | undefined;
+  /** A start or a stop is under way: the toggle waits for it. */
+  isBusy: boolean;
+  /** Why the last start was refused by the background host, until the next start. */
+  startFailure: string | undefined;
+  /** The Home tab's warning when no voice speaks the chosen language. */
+  speechWarning: string | undefined;
 
   private readonly _platform: ServicePlatform;
   private _handlers: SocketHandlers | undefined;
   // Rises with every disconnect, so a connect that waited meanwhile sees the user has stopped.
   private _stops = 0;
+  private _hostStarted = false;
+  private readonly _warnedLanguages = new Set<string>();
 
   constructor(platform?: ServicePlatform, processedTransactions: Set<string> = new Set()) {
     this._platform = servicePlatform(platform);
@@ -117,6 +129,10 @@ export class WebSocketAndTTS {
     this._notificationsEnabled = true;
     this._manualDisconnect = false;
     this._reconnectTimer = undefined;
+    this.connectionLostAt = undefined;
+    this.isBusy = false;
+    this.startFailure = undefined;
+    this.speechWarning = undefined;
 
     this._tts = this._platform.createSpeech();
     this._notifications = this._platform.notifications;
@@ -145,16 +161,29 @@ export class WebSocketAndTTS {
     await this._notifications.initialize();
   }
 
+  /** A start by the user. */
   async connect(): Promise<void> {
+    await this._connectSafely(true);
+  }
+
+  private async _connectSafely(byUser: boolean): Promise<void> {
+    const stops = this._stops;
+    // Set at once, so that a second press sees it; the screen hears of it once the start is real.
+    if (byUser) this.isBusy = true;
     try {
-      await this._connect();
+      await this._connect(byUser, stops);
     } catch (e) {
       debugLog(LOG_CONNECT_FAILED + String(e));
+    } finally {
+      // A stop that overtook this start has already ended the busy state.
+      if (byUser && stops === this._stops && this.isBusy) {
+        this.isBusy = false;
+        if (this._handlers) this.notifyStatusChange();
+      }
     }
   }
 
-  private async _connect(): Promise<void> {
-    const stops = this._stops;
+  private async _connect(byUser: boolean, stops: number): Promise<void> {
     await this._loadConfig();
     // The user pressed stop while the settings were being read: this start is void.
     if (stops !== this._stops) {
@@ -163,7 +192,16 @@ export class WebSocketAndTTS {
     }
     if (this._collectorId === '') {
       debugLog(LOG_CONNECT_NO_ID);
+      // A socket of the earlier ID would go on announcing under a screen that cannot stop it.
+      if (this._handlers) this._stop();
       return;
+    }
+    // Only a start ends a stop: without this, a start made while the server is down would never
+    // be retried, since only a connection that succeeded used to clear the flag.
+    if (byUser) {
+      this._manualDisconnect = false;
+      this.startFailure = undefined;
+      this.notifyStatusChange();
     }
     debugLog(LOG_CONNECTING);
     // One connection per app: a socket from an earlier connect would otherwise go on
@@ -176,7 +214,7 @@ export class WebSocketAndTTS {
     this._socket = socket;
     this._handlers = { socket, detach: this._attachHandlers(socket) };
     socket.connect();
-    await this._startBackgroundService();
+    await this._startBackgroundService(byUser, stops);
   }
 
   /** Registers the five handlers in their order; returns what removes them again. */
@@ -187,18 +225,25 @@ export class WebSocketAndTTS {
     };
     const onDisconnect = () => this._onDisconnect();
     const onError = (error: unknown) => this._onError(error);
+    // A handshake the server refuses is reported on the socket alone, and the client gives up on
+    // it; a failure of the connection underneath is reported there as well, and is retried.
+    const onRefused = (error: unknown) => {
+      if (!socket.active) this._onError(error);
+    };
     const onHeartbeat = () => this._onHeartbeat();
     socket.on('connect', onConnect);
     socket.on(EVENT_PAYMENT, onPayment);
     socket.on('disconnect', onDisconnect);
     // On the connection underneath, which also reports failed attempts to connect.
     socket.io.on('error', onError);
+    socket.on('connect_error', onRefused);
     socket.on(EVENT_HEARTBEAT, onHeartbeat);
     return () => {
       socket.off('connect', onConnect);
       socket.off(EVENT_PAYMENT, onPayment);
       socket.off('disconnect', onDisconnect);
       socket.io.off('error', onError);
+      socket.off('connect_error', onRefused);
       socket.off(EVENT_HEARTBEAT, onHeartbeat);
     };
   }
@@ -215,7 +260,9 @@ export class WebSocketAndTTS {
     debugLog(LOG_CONNECTED);
     this._socket?.emit(EVENT_SUBSCRIBE, this._collectorId);
     this._socket?.emit(EVENT_FRONTEND_CONNECTED, this._collectorId);
-    this._manualDisconnect = false;
+    this.connectionLostAt = undefined;
+    // The screen follows the connection: announcing under "已停止" would be a lie.
+    if (this._hostStarted && !this._manualDisconnect) this.isServiceRunning = true;
     this.notifyStatusChange();
   }
 
@@ -227,14 +274,17 @@ export class WebSocketAndTTS {
 
   private _onDisconnect(): void {
     debugLog(LOG_DISCONNECTED);
-    this.isServiceRunning = false;
-    this.notifyStatusChange();
-    if (!this._manualDisconnect) this.attemptReconnect();
+    this._connectionLost();
   }
 
   private _onError(error: unknown): void {
     debugLog(LOG_ERROR + String(error));
+    this._connectionLost();
+  }
+
+  private _connectionLost(): void {
     this.isServiceRunning = false;
+    if (!this._manualDisconnect) this.connectionLostAt ??= Date.now();
     this.notifyStatusChange();
     if (!this._manualDisconnect) this.attemptReconnect();
   }
@@ -244,7 +294,7 @@ export class WebSocketAndTTS {
     this._reconnectTimer = this._platform.timers.setTimeout(() => {
       this._reconnectTimer = undefined;
       debugLog(LOG_RECONNECTING);
-      void this.connect();
+      void this._connectSafely(false);
     }, RECONNECT_DELAY_MS);
   }
 
@@ -257,6 +307,10 @@ export class WebSocketAndTTS {
   }
 
   private _disconnect(): void {
+    this._stop();
+  }
+
+  private _stop(): void {
     this._stops++;
     this._manualDisconnect = true;
     if (this._reconnectTimer !== undefined) {
@@ -273,9 +327,14 @@ export class WebSocketAndTTS {
       }
       socket.close();
     }
-    this._isSpeaking = false;
+    this._retireSocket();
+    // The speaking loop ends by itself once the queue is empty; resetting its flag here would let
+    // a quick start run a second loop beside it.
     this._notificationQueue.splice(0);
     this._platform.background.invoke(MESSAGE_STOP_SERVICE);
+    this._hostStarted = false;
+    this.connectionLostAt = undefined;
+    this.isBusy = false;
     this.isServiceRunning = false;
     this.notificationCount = 0;
     this._updateServiceRunning(false);
@@ -334,41 +393,31 @@ export class WebSocketAndTTS {
 
   async _speakNotifications(): Promise<void> {
     this._isSpeaking = true;
-    while (this._notificationQueue.length > 0) {
-      const amount = this._notificationQueue[0];
-      await this._speakNotification(amount, () => {
-        // disconnect may have emptied the queue meanwhile
-        if (this._notificationQueue.length > 0) this._notificationQueue.shift();
-        if (this._notificationQueue.length === 0) this._isSpeaking = false;
-      });
+    try {
+      while (this._notificationQueue.length > 0) {
+        const amount = this._notificationQueue[0];
+        const stops = this._stops;
+        await this._speakNotification(amount, () => {
+          // A stop emptied the queue meanwhile, and a new start may have filled it again: what
+          // stands at its head now has not been spoken yet.
+          if (stops === this._stops && this._notificationQueue.length > 0) {
+            this._notificationQueue.shift();
+          }
+        });
+      }
+    } finally {
+      this._isSpeaking = false;
     }
   }
 
   async _speakNotification(amount: string, onComplete: () => void): Promise<void> {
+    const texts = announcementTexts(this._language, amount);
     try {
-      await this._tts.setLanguage(this._language);
-      const texts = announcementTexts(this._language, amount);
-      await this._platform.volume.setMediaVolume(1.0);
-      await this._tts.awaitSpeakCompletion(true);
-      await this._tts.speak(texts.spoken);
+      await this._speak(this._language, texts.spoken);
       debugLog(LOG_SPOKEN);
       this.notificationCount += 1;
       this.notifyStatusChange();
-      if (this._notificationsEnabled) {
-        try {
-          await this._notifications.show({
-            id: this.notificationCount,
-            title: texts.title,
-            body: texts.body,
-            channelId: CHANNEL_ID,
-            priority: 'high',
-            autoCancel: true,
-          });
-        } catch (e) {
-          // Spoken and counted already: only the status-bar notice is missing.
-          debugLog(LOG_NOTICE_FAILED + String(e));
-        }
-      }
+      if (this._notificationsEnabled) await this._notify(texts.title, texts.body);
     } catch (e) {
       // One amount that cannot be announced must not silence every payment after it.
       debugLog(LOG_ANNOUNCE_FAILED + amount + ': ' + String(e));
@@ -376,9 +425,57 @@ export class WebSocketAndTTS {
     onComplete();
   }
 
+  /**
+   * Language, volume and speech, under one time limit: an engine that never answers at any of
+   * these steps fails this announcement instead of holding every later one.
+   */
+  private async _speak(language: string, text: string): Promise<void> {
+    const steps = async () => {
+      await this._tts.setLanguage(language);
+      this._warnOnMissingVoice(language, await this._tts.voiceSupport(language));
+      await this._platform.volume.setMediaVolume(1.0);
+      await this._tts.awaitSpeakCompletion(true);
+      await this._tts.speak(text);
+    };
+    try {
+      await withTimeLimit(steps(), speechTimeoutMs(text));
+    } catch (e) {
+      if (e instanceof SpeechTimeoutError) void this._tts.stop().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private _warnOnMissingVoice(language: string, support: VoiceSupport): void {
+    if (support !== 'missing') return;
+    const warning = missingVoiceWarning(language);
+    if (this.speechWarning !== warning) {
+      this.speechWarning = warning;
+      this.notifyStatusChange();
+    }
+    if (this._warnedLanguages.has(language)) return;
+    this._warnedLanguages.add(language);
+    debugLog(LOG_NO_VOICE + language);
+  }
+
+  private async _notify(title: string, body: string): Promise<void> {
+    try {
+      await this._notifications.show({
+        id: this.notificationCount,
+        title,
+        body,
+        channelId: CHANNEL_ID,
+        priority: 'high',
+        autoCancel: true,
+      });
+    } catch (e) {
+      // Spoken and counted already: only the status-bar notice is missing.
+      debugLog(LOG_NOTICE_FAILED + String(e));
+    }
+  }
+
   // ---- Background service ----
 
-  async _startBackgroundService(): Promise<void> {
+  async _startBackgroundService(byUser = true, stops = this._stops): Promise<void> {
     debugLog(LOG_BG_TRY);
     if (this._collectorId === '') {
       debugLog(LOG_BG_NO_ID);
@@ -391,8 +488,6 @@ export class WebSocketAndTTS {
       debugLog(LOG_BG_ALREADY);
       return;
     }
-    const stops = this._stops;
-    this._updateServiceRunning(true);
     debugLog(LOG_BG_CONFIGURING);
     await this._platform.background.configure(serviceConfig());
     // Stopped while the host took the configuration: starting now would leave a service that
@@ -402,9 +497,38 @@ export class WebSocketAndTTS {
       return;
     }
     debugLog(LOG_BG_CONFIGURED);
-    this._platform.background
-      .start()
-      .catch((e: unknown) => debugLog(LOG_BG_START_FAILED + String(e)));
+    try {
+      await this._platform.background.start();
+    } catch (e) {
+      if (stops !== this._stops) return;
+      debugLog(LOG_BG_START_FAILED + String(e));
+      // Nothing keeps the process alive: say so, rather than "运行中" over a service that is not.
+      this._stop();
+      this.startFailure = String(e);
+      this.notifyStatusChange();
+      return;
+    }
+    if (stops !== this._stops) return;
+    this._hostStarted = true;
     debugLog(LOG_BG_STARTED);
+    // A start by the user shows running now; an automatic retry only once it is connected.
+    if (byUser || this._socket?.connected) this._updateServiceRunning(true);
   }
+}
+
+/** Rejects with a SpeechTimeoutError once `ms` has passed without `work` settling. */
+function withTimeLimit(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new SpeechTimeoutError(ms)), ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
 }

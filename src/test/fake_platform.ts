@@ -11,7 +11,7 @@ import type {
   ServiceInstance,
 } from '../platform/background/types';
 import type { ChannelSpec, LocalNotifications, NoticeSpec } from '../platform/notifications/types';
-import type { SpeechEngine } from '../platform/tts/types';
+import type { SpeechEngine, VoiceSupport } from '../platform/tts/types';
 import type { MediaVolume } from '../platform/volume/types';
 
 export class FakeSpeech implements SpeechEngine {
@@ -44,6 +44,13 @@ export class FakeSpeech implements SpeechEngine {
     if (this._gate) await this._gate;
     this.spoken.push(text);
     this._log.push(`spoken ${text}`);
+  }
+
+  /** What `voiceSupport` answers. */
+  support: VoiceSupport = 'voice';
+
+  async voiceSupport(): Promise<VoiceSupport> {
+    return this.support;
   }
 
   async stop(): Promise<void> {

@@ -36,6 +36,10 @@ export interface TestSocketServer {
   /** Stops accepting connections (the port stays reserved, so clients keep failing). */
   refuse(): void;
   accept(): void;
+  /** Goes away as a stopped server would: connections dropped, the port closed for now. */
+  pause(): Promise<void>;
+  /** Listens again on the same port. */
+  resume(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -86,6 +90,12 @@ export async function startSocketServer(): Promise<TestSocketServer> {
     accept: () => {
       refusing = false;
     },
+    pause: async () => {
+      io.disconnectSockets(true);
+      httpServer.closeAllConnections();
+      await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+    },
+    resume: () => new Promise<void>((resolve) => httpServer.listen(port, '127.0.0.1', resolve)),
     close: async () => {
       io.disconnectSockets(true);
       await new Promise<void>((resolve) => io.close(() => resolve()));

@@ -2,8 +2,15 @@
 import * as Speech from 'expo-speech';
 import { Platform } from 'react-native';
 
-import { pickVoice, SpeechTimeoutError, speechTimeoutMs } from './timing';
-import type { SpeechEngine, SpeechFactory } from './types';
+import {
+  pickVoice,
+  SpeechTimeoutError,
+  speechTimeoutMs,
+  VOICE_LIST_WAIT_MS,
+  voiceSupportIn,
+  withinMs,
+} from './timing';
+import type { SpeechEngine, SpeechFactory, VoiceSupport } from './types';
 
 export type { SpeechEngine, SpeechFactory } from './types';
 
@@ -42,46 +49,60 @@ class ExpoSpeechEngine implements SpeechEngine {
     this._waitForEnd = wait;
   }
 
+  async voiceSupport(code: string): Promise<VoiceSupport> {
+    if (Platform.OS !== 'android') return 'unknown';
+    const voices = await withinMs(installedVoices(), VOICE_LIST_WAIT_MS, undefined);
+    return voiceSupportIn(voices, code, (v) => v.language);
+  }
+
   async speak(text: string): Promise<void> {
     const language = this._language;
-    // A bare "zh-CN" is ignored by some Android engines unless a voice of that language is named.
+    const limit = speechTimeoutMs(text);
+    // Armed before anything is asked of the engine: on a phone whose engine never starts, the
+    // voice list never comes either.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new SpeechTimeoutError(limit)), limit);
+    });
+    timedOut.catch(() => undefined);
+    const spoken = Promise.race([this._utter(text, language), timedOut]).finally(() =>
+      clearTimeout(timer),
+    );
+    if (this._waitForEnd) return spoken;
+    spoken.catch(() => undefined);
+  }
+
+  private async _utter(text: string, language: string | undefined): Promise<void> {
     let voice: string | undefined;
+    let locale = language;
     if (Platform.OS === 'android' && language !== undefined) {
+      // A voice list that has not come in time is given up for this utterance.
+      const voices = await withinMs(installedVoices(), VOICE_LIST_WAIT_MS, []);
       const chosen = pickVoice(
-        await installedVoices(),
+        voices,
         language,
         (v) => v.language,
         (v) => v.quality === Speech.VoiceQuality.Enhanced,
       );
       voice = chosen?.identifier;
+      // expo-speech builds its locale with `new Locale(code)`, which takes "zh" but not "zh-CN"
+      // (that falls back to the phone's own language): without a voice, name the bare language.
+      if (!voice) locale = language.replace(/_/g, '-').split('-')[0];
     }
-    const limit = speechTimeoutMs(text);
-    const spoken = new Promise<void>((resolve, reject) => {
-      let settled = false;
-      const settle = (error?: Error) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        this._inFlight--;
-        if (error) reject(error);
-        else resolve();
-      };
-      const timer = setTimeout(() => settle(new SpeechTimeoutError(limit)), limit);
-      this._inFlight++;
-      try {
+    this._inFlight++;
+    try {
+      await new Promise<void>((resolve, reject) => {
         Speech.speak(text, {
-          language,
+          language: locale,
           voice,
-          onDone: () => settle(),
-          onStopped: () => settle(),
-          onError: (e) => settle(e instanceof Error ? e : new Error(String(e))),
+          onDone: () => resolve(),
+          onStopped: () => resolve(),
+          onError: (e) => reject(e instanceof Error ? e : new Error(String(e))),
         });
-      } catch (e) {
-        settle(e instanceof Error ? e : new Error(String(e)));
-      }
-    });
-    if (this._waitForEnd) return spoken;
-    spoken.catch(() => undefined);
+      });
+    } finally {
+      this._inFlight--;
+    }
   }
 
   async stop(): Promise<void> {

@@ -1,6 +1,6 @@
 // Text-to-speech in a browser: speechSynthesis, with a voice of the chosen language at full volume.
-import { pickVoice, SpeechTimeoutError, speechTimeoutMs } from './timing';
-import type { SpeechEngine, SpeechFactory } from './types';
+import { pickVoice, SpeechTimeoutError, speechTimeoutMs, voiceSupportIn } from './timing';
+import type { SpeechEngine, SpeechFactory, VoiceSupport } from './types';
 
 export type { SpeechEngine, SpeechFactory } from './types';
 
@@ -44,6 +44,12 @@ class WebSpeechEngine implements SpeechEngine {
 
   async awaitSpeakCompletion(wait: boolean): Promise<void> {
     this._waitForEnd = wait;
+  }
+
+  async voiceSupport(code: string): Promise<VoiceSupport> {
+    const synth = globalThis.speechSynthesis;
+    if (!synth) return 'unknown';
+    return voiceSupportIn(await voicesReady(synth), code, (v) => v.lang);
   }
 
   async speak(text: string): Promise<void> {

@@ -5,8 +5,43 @@ export const SPEECH_TIMEOUT_BASE_MS = 15000;
 /** Added per character: slow speech runs at about four characters a second, so this is ample. */
 export const SPEECH_TIMEOUT_PER_CHAR_MS = 500;
 
+/** However long the text, no utterance holds the payments behind it for longer than this. */
+export const SPEECH_TIMEOUT_MAX_MS = 60000;
+/** How long an announcement waits for the engine's voice list before it speaks without one. */
+export const VOICE_LIST_WAIT_MS = 3000;
+
 export function speechTimeoutMs(text: string): number {
-  return SPEECH_TIMEOUT_BASE_MS + SPEECH_TIMEOUT_PER_CHAR_MS * text.length;
+  return Math.min(
+    SPEECH_TIMEOUT_MAX_MS,
+    SPEECH_TIMEOUT_BASE_MS + SPEECH_TIMEOUT_PER_CHAR_MS * text.length,
+  );
+}
+
+/** `list`, or `fallback` once `ms` has passed without it. */
+export function withinMs<T>(list: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    list.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+/** Whether `voices` hold one of `code`'s language; an empty list says nothing. */
+export function voiceSupportIn<V>(
+  voices: readonly V[] | undefined,
+  code: string,
+  languageOf: (voice: V) => string,
+): 'voice' | 'missing' | 'unknown' {
+  if (!voices || voices.length === 0) return 'unknown';
+  return pickVoice(voices, code, languageOf) ? 'voice' : 'missing';
 }
 
 export class SpeechTimeoutError extends Error {

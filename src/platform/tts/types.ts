@@ -1,5 +1,8 @@
 // Text-to-speech as the app uses it: one handle per user of the engine.
 
+/** Whether an installed voice speaks a language; unknown when the engine did not say in time. */
+export type VoiceSupport = 'voice' | 'missing' | 'unknown';
+
 export interface SpeechEngine {
   /** Sets the language code (passed on unchanged, whatever it is) for the next utterances. */
   setLanguage(code: string): Promise<void>;
@@ -7,6 +10,8 @@ export interface SpeechEngine {
   awaitSpeakCompletion(wait: boolean): Promise<void>;
   /** Speaks a text; with completion awaited, resolves when it has been spoken (or failed). */
   speak(text: string): Promise<void>;
+  /** Whether any installed voice speaks `code`'s language. */
+  voiceSupport(code: string): Promise<VoiceSupport>;
   /** Stops whatever this handle is speaking. */
   stop(): Promise<void>;
 }
