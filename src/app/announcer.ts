@@ -11,21 +11,33 @@ import { WebSocketAndTTS } from './services';
 export interface AnnouncerStatus {
   readonly isServiceRunning: boolean;
   readonly notificationCount: number;
+  readonly isBusy: boolean;
+  readonly connectionLostAt: number | undefined;
+  readonly startFailure: string | undefined;
+  readonly speechWarning: string | undefined;
 }
 
+const STOPPED: AnnouncerStatus = {
+  isServiceRunning: false,
+  notificationCount: 0,
+  isBusy: false,
+  connectionLostAt: undefined,
+  startFailure: undefined,
+  speechWarning: undefined,
+};
+
 let current: WebSocketAndTTS | undefined;
-let snapshot: AnnouncerStatus = { isServiceRunning: false, notificationCount: 0 };
+let snapshot: AnnouncerStatus = STOPPED;
 const subscribers = new Set<() => void>();
 
 function read(service: WebSocketAndTTS): AnnouncerStatus {
-  return {
-    isServiceRunning: service.isServiceRunning,
-    notificationCount: service.notificationCount,
-  };
+  const next = {} as Record<keyof AnnouncerStatus, unknown>;
+  for (const key of Object.keys(STOPPED) as (keyof AnnouncerStatus)[]) next[key] = service[key];
+  return next as unknown as AnnouncerStatus;
 }
 
 function sameStatus(a: AnnouncerStatus, b: AnnouncerStatus): boolean {
-  return a.isServiceRunning === b.isServiceRunning && a.notificationCount === b.notificationCount;
+  return (Object.keys(STOPPED) as (keyof AnnouncerStatus)[]).every((k) => a[k] === b[k]);
 }
 
 function adopt(service: WebSocketAndTTS): void {
@@ -68,6 +80,6 @@ export function useAnnouncerStatus(): AnnouncerStatus {
  */
 export function _setAnnouncerForTests(service: WebSocketAndTTS | undefined): void {
   current = undefined;
-  snapshot = { isServiceRunning: false, notificationCount: 0 };
+  snapshot = STOPPED;
   if (service) adopt(service);
 }

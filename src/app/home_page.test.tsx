@@ -1,7 +1,7 @@
 // The Home tab over the real announcement service and a real Socket.IO server on loopback; only
 // the platform's speech, volume, notifications and background host are recorders.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -13,6 +13,7 @@ import { HomePage } from './home_page';
 import { _setAnnouncerForTests } from './announcer';
 import { _setServicePlatformForTests } from './services';
 import { KEY_COLLECTOR_ID, openPreferences } from './settings';
+import { SnackBarView, snackBars } from './ui/snack_bar';
 import { GREEN, RED } from './ui/theme';
 
 let server: TestSocketServer;
@@ -159,4 +160,65 @@ it('keeps one service across a rebuilt screen: one socket, its state and count c
   await waitFor(() => expect(server.sockets()).toHaveLength(0));
   expect(platform.sockets).toHaveLength(1);
   expect(platform.sockets[0].connected).toBe(false);
+});
+
+describe('the screen tells the truth', () => {
+  it('takes a double tap on start as one start: one connection, running', async () => {
+    await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop-double');
+    render(<HomePage />);
+    fireEvent.press(screen.getByText('启动服务'));
+    fireEvent.press(screen.getByTestId('service-toggle-button'));
+    await waitFor(() => expect(server.named('frontendConnected')).toHaveLength(1));
+    await sleep(100);
+    expect(look().button).toBe('停止服务');
+    expect(platform.sockets).toHaveLength(1);
+    expect(platform.background.sent).toEqual([]);
+  });
+
+  it('shows the amber card while reconnecting after a loss, and running again once back', async () => {
+    await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop-amber');
+    render(<HomePage />);
+    fireEvent.press(screen.getByText('启动服务'));
+    await waitFor(() => expect(server.named('frontendConnected')).toHaveLength(1));
+    expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull();
+    server.refuse();
+    server.dropAll();
+    await waitFor(() => expect(screen.getByText('连接中断，正在重新连接…')).toBeTruthy());
+    expect(screen.getByText(/^已中断 \d+ 秒$/)).toBeTruthy();
+    expect(look().button).toBe('启动服务');
+    server.accept();
+    await waitFor(() => expect(look().status).toBe('当前服务状态: 运行中'), { timeout: 3000 });
+    expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull();
+    expect(look().button).toBe('停止服务');
+  });
+
+  it('says why in a snack bar when the host refuses to start, and shows stopped', async () => {
+    await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop-refused');
+    platform.background.start = () => Promise.reject(new Error('not allowed now'));
+    render(
+      <>
+        <HomePage />
+        <SnackBarView queue={snackBars} />
+      </>,
+    );
+    fireEvent.press(screen.getByText('启动服务'));
+    await waitFor(() =>
+      expect(screen.getByText('后台服务无法启动，服务已停止: Error: not allowed now')).toBeTruthy(),
+    );
+    expect(look().button).toBe('启动服务');
+    act(() => snackBars.dismissCurrent());
+  });
+
+  it('warns on Home when no installed voice speaks the language', async () => {
+    await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop-voice');
+    platform.speech.support = 'missing';
+    render(<HomePage />);
+    fireEvent.press(screen.getByText('启动服务'));
+    await waitFor(() => expect(server.named('frontendConnected')).toHaveLength(1));
+    server.emit('paymentNotification', '{"transaction_id":"v1","amount":"5"}');
+    await waitFor(() =>
+      expect(screen.getByText('未找到中文语音，请在系统设置中安装语音数据')).toBeTruthy(),
+    );
+    expect(lines.filter((l) => l === '未找到该语言的语音: zh-CN')).toHaveLength(1);
+  });
 });

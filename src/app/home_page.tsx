@@ -9,9 +9,11 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { announcer, useAnnouncerStatus } from './announcer';
+import { ReconnectingCard, SpeechWarningCard } from './home_notices';
 import type { WebSocketAndTTS } from './services';
 import { TabAppBar } from './ui/app_bar';
 import { ScreenState, useScreenState } from './ui/screen_state';
+import { snackBars } from './ui/snack_bar';
 import { BLUE, GREEN, LIGHT_BLUE, LIGHT_GREEN, LIGHT_RED, RED, WHITE } from './ui/theme';
 
 const TITLE = '软件主页';
@@ -25,35 +27,63 @@ const BUTTON_STOP = '停止服务';
 const FADE_MS = 500;
 const GAP = 20;
 
+const TEXT_START_REFUSED = '后台服务无法启动，服务已停止: ';
+
 class _HomePageState extends ScreenState {
   // The process's service: it outlives this screen, which only shows it and starts or stops it.
   readonly webSocketAndTTS: WebSocketAndTTS = announcer();
 
-  // Decided on the screen's copy: what the user saw is what the press means.
+  // Decided on the screen's copy: what the user saw is what the press means. A press while a
+  // start is under way is the second tap of a double tap, not a stop.
   _toggleService(shownRunning: boolean): void {
+    if (this.webSocketAndTTS.isBusy) return;
     if (shownRunning) void this.webSocketAndTTS.disconnect();
     else void this.webSocketAndTTS.connect();
   }
 }
 
+/** Says once, in a snack bar, why the host refused a start. */
+function useStartFailureSnack(failure: string | undefined): void {
+  useEffect(() => {
+    if (failure !== undefined) snackBars.show(TEXT_START_REFUSED + failure);
+  }, [failure]);
+}
+
 export function HomePage() {
   const state = useScreenState(() => new _HomePageState());
   const status = useAnnouncerStatus();
+  useStartFailureSnack(status.startFailure);
+  const lostAt = status.connectionLostAt;
   return (
     <View style={styles.fill}>
       <TabAppBar icon="home" title={TITLE} />
       <LinearGradient colors={[BLUE, WHITE]} style={styles.body}>
         <View style={styles.column}>
-          <Fade visible={status.isServiceRunning}>
-            <ServiceStatusCard isRunning={status.isServiceRunning} />
-          </Fade>
+          <View>
+            <Fade visible={status.isServiceRunning}>
+              <ServiceStatusCard isRunning={status.isServiceRunning} />
+            </Fade>
+            {/* Over the faded-out status card: a loss being recovered is not a stop. */}
+            {lostAt !== undefined && (
+              <View style={styles.over}>
+                <ReconnectingCard since={lostAt} />
+              </View>
+            )}
+          </View>
           <View style={{ height: GAP }} />
           <TotalCountCard totalCount={status.notificationCount} />
           <View style={{ height: GAP }} />
           <ServiceToggleButton
             isRunning={status.isServiceRunning}
+            disabled={status.isBusy}
             onToggle={() => state._toggleService(status.isServiceRunning)}
           />
+          {status.speechWarning !== undefined && (
+            <>
+              <View style={{ height: GAP }} />
+              <SpeechWarningCard text={status.speechWarning} />
+            </>
+          )}
         </View>
       </LinearGradient>
     </View>
@@ -118,9 +148,11 @@ export function TotalCountCard({ totalCount }: { totalCount: number }) {
 
 export function ServiceToggleButton({
   isRunning,
+  disabled = false,
   onToggle,
 }: {
   isRunning: boolean;
+  disabled?: boolean;
   onToggle: () => void;
 }) {
   return (
@@ -132,6 +164,7 @@ export function ServiceToggleButton({
         <MaterialIcons name={isRunning ? 'stop' : 'play-arrow'} size={size} color={WHITE} />
       )}
       onPress={onToggle}
+      disabled={disabled}
       testID="service-toggle-button"
     >
       {isRunning ? BUTTON_STOP : BUTTON_START}
@@ -141,6 +174,7 @@ export function ServiceToggleButton({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  over: { position: 'absolute', left: 0, right: 0, top: 0 },
   body: { flex: 1, padding: GAP },
   column: { flex: 1, justifyContent: 'center' },
   cardRow: { flexDirection: 'row', alignItems: 'center' },

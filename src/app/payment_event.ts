@@ -1,4 +1,5 @@
 // Reading one "paymentNotification" event: its arguments, its JSON text, its key and its amount.
+import { MAX_AMOUNT_LENGTH } from './display_text';
 import { isJsonObject, parseJson, textForm, type JsonValue } from './json_text';
 
 export type PaymentEvent =
@@ -31,5 +32,11 @@ export function readPaymentEvent(data: unknown): PaymentEvent {
     return { ok: false, reason: String(e) };
   }
   if (!isJsonObject(parsed)) return { ok: false, reason: 'not a JSON object' };
-  return { ok: true, key: textForm(parsed['transaction_id']), amount: textForm(parsed['amount']) };
+  const amount = textForm(parsed['amount']);
+  // Android's engine refuses long texts without saying so, and each would hold the queue behind
+  // it for the whole time limit.
+  if (amount.length > MAX_AMOUNT_LENGTH) {
+    return { ok: false, reason: `amount longer than ${MAX_AMOUNT_LENGTH} characters` };
+  }
+  return { ok: true, key: textForm(parsed['transaction_id']), amount };
 }

@@ -17,6 +17,10 @@ export const CHANNEL: ChannelSpec = {
   audioUsage: 'notification',
 };
 
+/** The service notice's channel: silent, low importance, apart from the payments' channel. */
+export const SERVICE_CHANNEL_ID = 'merivo_service_background';
+export const SERVICE_CHANNEL_NAME = '后台服务';
+
 export const FOREGROUND_NOTIFICATION_ID = 214;
 export const MESSAGE_STOP_SERVICE = 'stopService';
 
@@ -25,7 +29,8 @@ export function serviceConfig(): BackgroundServiceConfig {
     onStart,
     isForegroundMode: true,
     autoStartOnBoot: false,
-    notificationChannelId: CHANNEL_ID,
+    notificationChannelId: SERVICE_CHANNEL_ID,
+    notificationChannelName: SERVICE_CHANNEL_NAME,
     initialNotificationTitle: '后台运行中',
     initialNotificationContent: '请保持软件在后台运行',
     foregroundServiceNotificationId: FOREGROUND_NOTIFICATION_ID,

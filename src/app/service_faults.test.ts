@@ -133,3 +133,21 @@ describe('the speaking loop', () => {
     ]);
   });
 });
+
+describe('hostile payments', () => {
+  it('drops an over-long amount at once, and speaks the next payment without waiting', async () => {
+    await w.started('shop-long');
+    w.server.emit('paymentNotification', payment('"long"', `"${'9'.repeat(4000)}"`));
+    w.server.emit('paymentNotification', payment('"next"', '"1.00"'));
+    await eventually(() => expect(w.platform.speech.spoken).toEqual(['收到 1.00 比索']), 1000);
+    expect(w.lines).toContain('支付通知无法处理,已丢弃: amount longer than 64 characters');
+  });
+
+  it('speaks and notifies an amount without its invisible characters', async () => {
+    await w.started('shop-bidi');
+    w.server.emit('paymentNotification', payment('"b1"', '"\\u202e05.21\\u200b"'));
+    await eventually(() => expect(w.platform.notifications.shown).toHaveLength(1));
+    expect(w.platform.speech.spoken).toEqual(['收到 05.21 比索']);
+    expect(w.platform.notifications.shown[0].body).toBe('您收到一笔新的支付：05.21 比索');
+  });
+});

@@ -391,7 +391,8 @@ describe('background service', () => {
     expect(platform.background.configs[0]).toMatchObject({
       isForegroundMode: true,
       autoStartOnBoot: false,
-      notificationChannelId: 'merivo_service_noticia',
+      notificationChannelId: 'merivo_service_background',
+      notificationChannelName: '后台服务',
       initialNotificationTitle: '后台运行中',
       initialNotificationContent: '请保持软件在后台运行',
       foregroundServiceNotificationId: 214,

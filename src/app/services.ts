@@ -9,6 +9,7 @@ import { SpeechTimeoutError, speechTimeoutMs } from '../platform/tts/timing';
 import type { SpeechEngine, VoiceSupport } from '../platform/tts/types';
 import { announcementTexts, missingVoiceWarning } from './announcement_texts';
 import { encodeQueryValue, socketServerUrl } from './backend';
+import { displayText } from './display_text';
 import { describe, eventData, readPaymentEvent } from './payment_event';
 import { CHANNEL, CHANNEL_ID, MESSAGE_STOP_SERVICE, serviceConfig } from './service_config';
 import { servicePlatform, type ServicePlatform } from './service_platform';
@@ -411,7 +412,7 @@ export class WebSocketAndTTS {
   }
 
   async _speakNotification(amount: string, onComplete: () => void): Promise<void> {
-    const texts = announcementTexts(this._language, amount);
+    const texts = announcementTexts(this._language, displayText(amount));
     try {
       await this._speak(this._language, texts.spoken);
       debugLog(LOG_SPOKEN);

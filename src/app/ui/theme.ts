@@ -37,3 +37,6 @@ export const WHITE = '#FFFFFF';
 export const LIGHT_GREEN = '#E8F5E9';
 export const LIGHT_RED = '#FFEBEE';
 export const LIGHT_BLUE = '#E3F2FD';
+// A connection that is being recovered, and a warning the merchant must act on.
+export const AMBER = '#FF8F00';
+export const LIGHT_AMBER = '#FFF8E1';

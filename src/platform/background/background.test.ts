@@ -1,6 +1,6 @@
 // The Android background host over react-native-notify-kit's own jest mock, with the app's real
 // entry function. notify-kit hands the runner to Android; here the test plays Android's part.
-import notifee, { AndroidForegroundServiceType } from 'react-native-notify-kit';
+import notifee, { AndroidForegroundServiceType, AndroidImportance } from 'react-native-notify-kit';
 
 import { onStart } from './service_entry';
 import { _resetBackgroundForTests, backgroundHost, registerBackgroundEntry } from './index';
@@ -10,7 +10,8 @@ const config: BackgroundServiceConfig = {
   onStart,
   isForegroundMode: true,
   autoStartOnBoot: false,
-  notificationChannelId: 'merivo_service_noticia',
+  notificationChannelId: 'merivo_service_background',
+  notificationChannelName: '后台服务',
   initialNotificationTitle: '后台运行中',
   initialNotificationContent: '请保持软件在后台运行',
   foregroundServiceNotificationId: 214,
@@ -18,6 +19,7 @@ const config: BackgroundServiceConfig = {
 
 const registered = notifee.registerForegroundService as jest.Mock;
 const display = notifee.displayNotification as jest.Mock;
+const createChannel = notifee.createChannel as jest.Mock;
 const stopForeground = notifee.stopForegroundService as jest.Mock;
 
 let lines: string[];
@@ -25,6 +27,7 @@ beforeEach(() => {
   _resetBackgroundForTests();
   registered.mockClear();
   display.mockClear();
+  createChannel.mockClear();
   stopForeground.mockClear();
   lines = [];
   jest.spyOn(console, 'log').mockImplementation((l: unknown) => void lines.push(String(l)));
@@ -60,13 +63,24 @@ it('starts a specialUse foreground service with the notice 214, and stops it on 
     title: '后台运行中',
     body: '请保持软件在后台运行',
     android: {
-      channelId: 'merivo_service_noticia',
+      channelId: 'merivo_service_background',
       asForegroundService: true,
       foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_SPECIAL_USE],
       smallIcon: 'ic_launcher',
       ongoing: true,
+      onlyAlertOnce: true,
     },
   });
+  // The notice's channel is its own, quiet one, made right before the notice is posted.
+  expect(createChannel).toHaveBeenCalledWith({
+    id: 'merivo_service_background',
+    name: '后台服务',
+    importance: AndroidImportance.LOW,
+    vibration: false,
+  });
+  expect(createChannel.mock.invocationCallOrder[0]).toBeLessThan(
+    display.mock.invocationCallOrder[0],
+  );
 
   let runnerDone = false;
   const running = androidRunsTheService().then(() => (runnerDone = true));
@@ -95,7 +109,7 @@ it('keeps a stop sent before the service has begun, and delivers it when it begi
   expect(lines).toContain('服务已停止');
 });
 
-it('posts the notice again without a second service when started while running', async () => {
+it('posts nothing and starts no second service when started while running', async () => {
   registerBackgroundEntry(onStart);
   await backgroundHost.configure(config);
   await backgroundHost.start();
@@ -103,7 +117,8 @@ it('posts the notice again without a second service when started while running',
   await settle();
   await backgroundHost.configure(config);
   await backgroundHost.start();
-  expect(display).toHaveBeenCalledTimes(2);
+  await backgroundHost.start();
+  expect(display).toHaveBeenCalledTimes(1);
   backgroundHost.invoke('stopService');
   await running;
   await settle();

@@ -1,7 +1,7 @@
 // The background service host on Android: a react-native-notify-kit foreground service of type
 // specialUse. Its runner is a headless task of the app's JavaScript runtime; the entry function
 // and the app still exchange nothing but the host's messages.
-import notifee, { AndroidForegroundServiceType } from 'react-native-notify-kit';
+import notifee, { AndroidForegroundServiceType, AndroidImportance } from 'react-native-notify-kit';
 
 import { debugLog } from '../console';
 import { MessageBox } from './message_box';
@@ -89,9 +89,19 @@ export const backgroundHost: BackgroundHost = {
   async start() {
     const c = config;
     if (!c) throw new Error('the background service has not been configured');
-    // A second start while the service runs only posts its notice again: no new runner.
-    if (running.size === 0 && !starting) starting = new MessageBox();
+    // A start while the service runs posts nothing: during an outage the app retries every 5 s,
+    // and each post would ring the phone again.
+    if (running.size > 0 || starting) return;
+    starting = new MessageBox();
     try {
+      // Its own quiet channel, made right before the notice: the payment channel rings at
+      // the top importance, which a notice that sits there all day must not.
+      await notifee.createChannel({
+        id: c.notificationChannelId,
+        name: c.notificationChannelName,
+        importance: AndroidImportance.LOW,
+        vibration: false,
+      });
       await notifee.displayNotification({
         id: String(c.foregroundServiceNotificationId),
         title: c.initialNotificationTitle,
@@ -104,6 +114,7 @@ export const backgroundHost: BackgroundHost = {
           ],
           smallIcon: 'ic_launcher',
           ongoing: true,
+          onlyAlertOnce: true,
         },
       });
     } catch (e) {

@@ -23,7 +23,9 @@ export interface BackgroundServiceConfig {
    * under a notice saying the app runs (and Android 15 forbids it for most service types).
    */
   autoStartOnBoot: false;
+  /** The service notice's own channel, quiet and of low importance. */
   notificationChannelId: string;
+  notificationChannelName: string;
   initialNotificationTitle: string;
   initialNotificationContent: string;
   foregroundServiceNotificationId: number;

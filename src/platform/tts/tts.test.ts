@@ -2,7 +2,13 @@
 import * as Speech from 'expo-speech';
 
 import { _resetVoicesForTests, createSpeechEngine } from './index';
-import { SPEECH_TIMEOUT_BASE_MS, SPEECH_TIMEOUT_PER_CHAR_MS } from './timing';
+import {
+  SPEECH_TIMEOUT_BASE_MS,
+  SPEECH_TIMEOUT_MAX_MS,
+  SPEECH_TIMEOUT_PER_CHAR_MS,
+  speechTimeoutMs,
+  VOICE_LIST_WAIT_MS,
+} from './timing';
 
 const speak = Speech.speak as jest.Mock;
 const voices = Speech.getAvailableVoicesAsync as jest.Mock;
@@ -103,4 +109,86 @@ it('stops the shared queue only while this handle speaks, and settles on the sto
   (speak.mock.calls[0] as [string, Options])[1].onStopped?.();
   await spoken;
   expect(ended).toBe(true);
+});
+
+describe('an engine that misbehaves: each announcement settles and the next one is spoken', () => {
+  const never = () => new Promise<never>(() => {});
+  const cases: {
+    name: string;
+    arrange: () => void;
+    outcome: 'spoken' | 'rejects';
+    options?: Partial<Options>;
+  }[] = [
+    {
+      name: 'voice list never comes: spoken without a voice, in the bare language',
+      arrange: () => voices.mockImplementationOnce(never),
+      outcome: 'spoken',
+      options: { language: 'zh', voice: undefined },
+    },
+    {
+      name: 'speech never calls back: given up within the time limit',
+      arrange: () => speak.mockImplementationOnce(() => {}),
+      outcome: 'rejects',
+    },
+    {
+      name: 'speech errors',
+      arrange: () =>
+        speak.mockImplementationOnce((_t: string, o: Options) =>
+          setTimeout(() => o.onError?.(new Error('engine failed')), 0),
+        ),
+      outcome: 'rejects',
+    },
+    {
+      name: 'no voice for the language: the bare language, which expo-speech can parse',
+      arrange: () =>
+        voices.mockResolvedValueOnce([
+          { identifier: 'en-us', name: 'en-us', quality: 'Default', language: 'en-US' },
+        ]),
+      outcome: 'spoken',
+      options: { language: 'zh', voice: undefined },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ arrange, outcome, options }) => {
+    jest.useFakeTimers();
+    try {
+      arrange();
+      const engine = createSpeechEngine();
+      await engine.setLanguage('zh-CN');
+      let result: unknown = 'pending';
+      const first = engine.speak('收到 1 比索').then(
+        () => (result = 'spoken'),
+        () => (result = 'rejects'),
+      );
+      await jest.advanceTimersByTimeAsync(SPEECH_TIMEOUT_MAX_MS);
+      await first;
+      expect(result).toBe(outcome);
+      if (options) expect((speak.mock.calls[0] as [string, Options])[1]).toMatchObject(options);
+
+      speak.mockClear();
+      const second = engine.speak('收到 2 比索');
+      await jest.advanceTimersByTimeAsync(VOICE_LIST_WAIT_MS + 10);
+      await second;
+      expect(speak).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('tells whether a voice speaks the language, and says unknown without a list', async () => {
+    const engine = createSpeechEngine();
+    expect(await engine.voiceSupport('es-ES')).toBe('voice');
+    _resetVoicesForTests();
+    voices.mockResolvedValueOnce([
+      { identifier: 'en-us', name: 'en-us', quality: 'Default', language: 'en-US' },
+    ]);
+    expect(await engine.voiceSupport('zh-CN')).toBe('missing');
+    _resetVoicesForTests();
+    voices.mockResolvedValueOnce([]);
+    expect(await engine.voiceSupport('zh-CN')).toBe('unknown');
+  });
+
+  it('caps the time limit at a minute, however long the text', () => {
+    expect(speechTimeoutMs('9'.repeat(4000))).toBe(SPEECH_TIMEOUT_MAX_MS);
+  });
 });
