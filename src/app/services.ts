@@ -5,13 +5,53 @@ import type { Socket } from 'socket.io-client';
 
 import { debugLog } from '../platform/console';
 import type { LocalNotifications } from '../platform/notifications';
-import { SpeechTimeoutError, speechTimeoutMs } from '../platform/tts/timing';
+import { SpeechTimeoutError, speechTimeoutMs, withTimeLimit } from '../platform/tts/timing';
 import type { SpeechEngine, VoiceSupport } from '../platform/tts/types';
 import { announcementTexts, missingVoiceWarning } from './announcement_texts';
 import { encodeQueryValue, socketServerUrl } from './backend';
 import { displayText } from './display_text';
 import { describe, eventData, readPaymentEvent } from './payment_event';
 import { CHANNEL, CHANNEL_ID, MESSAGE_STOP_SERVICE, serviceConfig } from './service_config';
+import {
+  EVENT_FRONTEND_CONNECTED,
+  EVENT_HEARTBEAT,
+  EVENT_HEARTBEAT_ACK,
+  EVENT_PAYMENT,
+  EVENT_SUBSCRIBE,
+  LOG_ANNOUNCE_FAILED,
+  LOG_BAD_PAYMENT,
+  LOG_BG_ALREADY,
+  LOG_BG_CONFIGURED,
+  LOG_BG_CONFIGURING,
+  LOG_BG_ID,
+  LOG_BG_NO_ID,
+  LOG_BG_STARTED,
+  LOG_BG_START_FAILED,
+  LOG_BG_TRY,
+  LOG_CONFIG_LOADED,
+  LOG_CONFIG_NO_ID,
+  LOG_CONNECTED,
+  LOG_CONNECTING,
+  LOG_CONNECT_CANCELLED,
+  LOG_CONNECT_FAILED,
+  LOG_CONNECT_NO_ID,
+  LOG_DISCONNECTED,
+  LOG_DISCONNECT_FAILED,
+  LOG_ERROR,
+  LOG_HEARTBEAT,
+  LOG_HEARTBEAT_ACK,
+  LOG_INIT_FAILED,
+  LOG_LISTENERS_CHANGED,
+  LOG_LISTENER_FAILED,
+  LOG_NOTICE_FAILED,
+  LOG_NOTIFY,
+  LOG_NO_VOICE,
+  LOG_PAYMENT,
+  LOG_RECONNECTING,
+  LOG_SKIP_PREFIX,
+  LOG_SKIP_SUFFIX,
+  LOG_SPOKEN,
+} from './service_lines';
 import { servicePlatform, type ServicePlatform } from './service_platform';
 import {
   KEY_COLLECTOR_ID,
@@ -33,48 +73,6 @@ export {
 export const RECONNECT_DELAY_MS = 5000;
 
 const DEFAULT_LANGUAGE = 'zh-CN';
-
-const EVENT_SUBSCRIBE = 'subscribe';
-const EVENT_FRONTEND_CONNECTED = 'frontendConnected';
-const EVENT_HEARTBEAT = 'serverHeartbeat';
-const EVENT_HEARTBEAT_ACK = 'serverHeartbeatAck';
-const EVENT_PAYMENT = 'paymentNotification';
-
-// Console lines.
-const LOG_CONFIG_LOADED = '配置加载成功: 收集器ID为 ';
-const LOG_CONFIG_NO_ID = '收集器ID为空,无法初始化';
-const LOG_CONNECT_NO_ID = '收集器ID为空，无法连接';
-const LOG_CONNECTING = '正在初始化Socket连接...';
-const LOG_CONNECTED = 'WebSocket已连接';
-const LOG_HEARTBEAT = '收到服务器的心跳消息';
-const LOG_HEARTBEAT_ACK = '发送服务器心跳确认';
-const LOG_DISCONNECTED = 'WebSocket已断开连接';
-const LOG_ERROR = 'WebSocket连接错误: ';
-const LOG_RECONNECTING = '尝试重新连接...';
-const LOG_NOTIFY = '通知所有监听状态改变';
-const LOG_PAYMENT = '接收到支付通知: ';
-const LOG_SKIP_PREFIX = '交易ID ';
-const LOG_SKIP_SUFFIX = ' 已处理过,跳过处理。';
-const LOG_SPOKEN = '播报完成';
-const LOG_BG_TRY = '尝试启动后台服务...';
-const LOG_BG_NO_ID = '收集器ID为空,无法启动后台服务。';
-const LOG_BG_ID = '收集器ID为 ';
-const LOG_BG_ALREADY = '后台服务已在运行,继续使用当前服务';
-const LOG_BG_CONFIGURING = '正在配置后台服务...';
-const LOG_BG_CONFIGURED = '后台服务配置完成，准备启动服务...';
-const LOG_BG_STARTED = '后台服务启动成功！';
-// Lines of our own, for failures that the steps above do not name.
-const LOG_BAD_PAYMENT = '支付通知无法处理,已丢弃: ';
-const LOG_ANNOUNCE_FAILED = '播报失败,已跳过该笔金额: ';
-const LOG_NOTICE_FAILED = '支付通知发送失败: ';
-const LOG_LISTENERS_CHANGED = '状态监听列表在通知期间被修改,本轮通知中止';
-const LOG_LISTENER_FAILED = '状态监听出错: ';
-const LOG_CONNECT_FAILED = '连接失败: ';
-const LOG_CONNECT_CANCELLED = '服务已停止,取消本次连接';
-const LOG_DISCONNECT_FAILED = '停止服务出错: ';
-const LOG_INIT_FAILED = '初始化失败: ';
-const LOG_BG_START_FAILED = '后台服务启动失败: ';
-const LOG_NO_VOICE = '未找到该语言的语音: ';
 
 type StatusListener = () => void;
 
@@ -515,21 +513,4 @@ export class WebSocketAndTTS {
     // A start by the user shows running now; an automatic retry only once it is connected.
     if (byUser || this._socket?.connected) this._updateServiceRunning(true);
   }
-}
-
-/** Rejects with a SpeechTimeoutError once `ms` has passed without `work` settling. */
-function withTimeLimit(work: Promise<void>, ms: number): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new SpeechTimeoutError(ms)), ms);
-    work.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }

@@ -73,3 +73,20 @@ export function pickVoice<V>(
   const pool = exact.length > 0 ? exact : sameLanguage;
   return pool.find(preferred) ?? pool[0];
 }
+
+/** Rejects with a SpeechTimeoutError once `ms` has passed without `work` settling. */
+export function withTimeLimit(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new SpeechTimeoutError(ms)), ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
