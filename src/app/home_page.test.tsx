@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 
 import { _resetPreferencesForTests } from '../platform/preferences';
 import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
-import { sleep, startSocketServer, type TestSocketServer } from '../test/socket_server';
+import { eventually, sleep, startSocketServer, type TestSocketServer } from '../test/socket_server';
 import { _setOriginsForTests } from './backend';
 import { HomePage } from './home_page';
 import { _setAnnouncerForTests } from './announcer';
@@ -108,8 +108,8 @@ it('shows running at once on start, counts payments, and after a loss shows stop
   await waitFor(() => expect(look().button).toBe('停止服务'));
   expect(look().status).toBe('当前服务状态: 运行中');
   expect(buttonColor()).toBe(RED);
-  await fadeDone();
-  expect(opacity()).toBe(1);
+  // The 500 ms fade runs on the JS clock, which a loaded machine slows.
+  await eventually(() => expect(opacity()).toBe(1), 3000);
 
   await waitFor(() => expect(server.named('frontendConnected')).toHaveLength(1));
   server.emit('paymentNotification', '{"transaction_id":"h1","amount":"8"}');
@@ -124,8 +124,8 @@ it('shows running at once on start, counts payments, and after a loss shows stop
     button: '启动服务',
   });
   expect(buttonColor()).toBe(GREEN);
-  await fadeDone();
-  expect(opacity()).toBe(0);
+  // The 500 ms fade runs on the JS clock, which a loaded machine slows.
+  await eventually(() => expect(opacity()).toBe(0), 3000);
 
   // The service's own retry starts it again, and the screen follows without a press.
   await waitFor(() => expect(look().button).toBe('停止服务'));
