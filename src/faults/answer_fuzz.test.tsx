@@ -13,9 +13,9 @@ import { QueryPage } from '../app/query_page';
 import { DialogHost } from '../app/ui/dialogs';
 import { snackBars } from '../app/ui/snack_bar';
 import { checkForUpdates } from '../app/update';
-import { startAnswerServer, type AnswerServer } from '../test/faults_answer_server';
-import { envCount, faultSeed, Rng } from '../test/faults_random';
-import { copyCase, type FuzzCase, queryCase, saveCase, updateCase } from './answers';
+import { startAnswerServer, type AnswerServer } from '../test/faults/answer_server';
+import { envCount, faultSeed, Rng } from '../test/faults/random';
+import { copyCase, type FuzzCase, queryCase, saveCase, updateCase } from '../test/faults/answers';
 
 // The state classes are private to their screens: keep each one the screens create.
 const mockStates: object[] = [];

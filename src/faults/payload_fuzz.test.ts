@@ -7,10 +7,10 @@ import { _setOriginsForTests } from '../app/backend';
 import { WebSocketAndTTS } from '../app/services';
 import { KEY_COLLECTOR_ID, KEY_NOTIFICATIONS_ENABLED, openPreferences } from '../app/settings';
 import { _resetPreferencesForTests } from '../platform/preferences';
-import { envCount, faultSeed, Rng } from '../test/faults_random';
+import { envCount, faultSeed, Rng } from '../test/faults/random';
 import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { eventually, startSocketServer, type TestSocketServer } from '../test/socket_server';
-import { generateEvents } from './payloads';
+import { generateEvents } from '../test/faults/payloads';
 
 const SEED = faultSeed(0xf0220);
 const FUZZ = envCount('FAULTS_PAYLOADS', process.env.FAULTS_PAYLOADS, 10_000);

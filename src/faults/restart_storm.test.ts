@@ -10,8 +10,8 @@ import { _setOriginsForTests } from '../app/backend';
 import { WebSocketAndTTS } from '../app/services';
 import { KEY_COLLECTOR_ID, openPreferences } from '../app/settings';
 import { _resetPreferencesForTests } from '../platform/preferences';
-import { adminPost, BackendProcess, freePort, PaymentProcessor } from '../test/faults_backend';
-import { envCount, faultSeed, Rng, summary } from '../test/faults_random';
+import { adminPost, BackendProcess, freePort, PaymentProcessor } from '../test/faults/backend_process';
+import { envCount, faultSeed, Rng, summary } from '../test/faults/random';
 import { createFakePlatform, ScaledTimers, type FakePlatform } from '../test/fake_platform';
 import { eventually, sleep } from '../test/socket_server';
 
