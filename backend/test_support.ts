@@ -2,6 +2,7 @@
 // Socket.IO clients, and the admin route.
 import { io, type Socket } from 'socket.io-client';
 
+import { pollUntil, sleep } from '../src/test/poll';
 import { type Backend, type BackendOptions, startBackend } from './server';
 
 export interface TestBackend extends Backend {
@@ -26,18 +27,10 @@ export async function waitFor<T>(
   what: string,
   ms = 5000,
 ): Promise<T> {
-  const until = Date.now() + ms;
-  for (;;) {
-    const v = await check();
-    if (v !== undefined && v !== false) return v;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  return (await pollUntil(what, check, (v) => v !== undefined && v !== false, ms)) as T;
 }
 
-export function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
+export { sleep };
 
 export interface AppClient {
   socket: Socket;

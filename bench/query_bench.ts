@@ -4,7 +4,7 @@ import { fork } from 'node:child_process';
 import type { SizeResult } from './query_read';
 import { bytes, ms, ratio, type Result } from './report';
 
-export async function b5(bundle: string): Promise<Result> {
+export async function queryAnswerReadTime(bundle: string): Promise<Result> {
   const sizes = await new Promise<SizeResult[]>((resolve, reject) => {
     const child = fork(bundle, [], {
       execArgv: ['--expose-gc'],

@@ -8,10 +8,13 @@ import path from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
 import { bundleForNode, OUT_DIR, ROOT } from './bundle';
-import { b5 } from './query_bench';
+import { queryAnswerReadTime } from './query_bench';
+import { answerToFirstRowsPainted } from './query_paint';
 import { failedResult, renderResult, type Result } from './report';
-import { b1, b3, b4 } from './socket_bench';
-import { b2, b6, b7, prepareWeb } from './web_bench';
+import { burstThroughputAndHeap, dedupHeapPerId, emitToSpeakLatency } from './socket_bench';
+import { emitToSpeakLatencyInChromium } from './web_latency';
+import { prepareWeb } from './web_setup';
+import { webStartupAndScriptSize } from './web_startup';
 
 interface Bench {
   id: string;
@@ -43,21 +46,33 @@ async function main(): Promise<void> {
   const webReady = () => (web ??= prepareWeb());
 
   const benches: Bench[] = [
-    { id: 'B1', title: 'announcement latency, Node', run: async () => b1(await phoneBundle()) },
-    { id: 'B2', title: 'announcement latency, Chromium', run: async () => b2(await webReady()) },
-    { id: 'B3', title: 'burst of 10,000 payments', run: async () => b3(await phoneBundle()) },
-    { id: 'B4', title: 'de-duplication set', run: async () => b4(await phoneBundle()) },
+    {
+      id: 'B1',
+      title: 'announcement latency, Node',
+      run: async () => emitToSpeakLatency(await phoneBundle()),
+    },
+    {
+      id: 'B2',
+      title: 'announcement latency, Chromium',
+      run: async () => emitToSpeakLatencyInChromium(await webReady()),
+    },
+    {
+      id: 'B3',
+      title: 'burst of 10,000 payments',
+      run: async () => burstThroughputAndHeap(await phoneBundle()),
+    },
+    { id: 'B4', title: 'de-duplication set', run: async () => dedupHeapPerId(await phoneBundle()) },
     {
       id: 'B5',
       title: 'reading and sorting a query answer',
-      run: async () => b5(await queryBundle()),
+      run: async () => queryAnswerReadTime(await queryBundle()),
     },
     {
       id: 'B6',
       title: 'query answer to first rows, Chromium',
-      run: async () => b6(await webReady()),
+      run: async () => answerToFirstRowsPainted(await webReady()),
     },
-    { id: 'B7', title: 'web start-up', run: async () => b7(await webReady()) },
+    { id: 'B7', title: 'web start-up', run: async () => webStartupAndScriptSize(await webReady()) },
   ];
 
   const results: Result[] = [];

@@ -7,6 +7,7 @@ import { roomOf } from '../backend/realtime';
 import { startBackend, type Backend } from '../backend/server';
 import { PhoneProcess } from './phone_process';
 import { bytes, ms, percentile, ratio, type Result } from './report';
+import { waitForSubscriber } from './subscriber';
 
 const PAYMENT = 'paymentNotification';
 
@@ -18,14 +19,6 @@ export async function startQuietBackend(): Promise<Backend> {
     adminInfoFile: null,
     log: () => {},
   });
-}
-
-async function waitForSubscriber(backend: Backend, collectorId: string): Promise<void> {
-  const until = Date.now() + 10_000;
-  while ((await backend.io.in(roomOf(collectorId)).fetchSockets()).length === 0) {
-    if (Date.now() > until) throw new Error(`no subscriber for ${collectorId}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 /** Distinct 20-digit transaction IDs, new for every run so nothing is dropped as a repeat. */
@@ -109,7 +102,7 @@ async function latencies(s: Stream, count: number): Promise<number[]> {
   return out;
 }
 
-export async function b1(bundle: string): Promise<Result> {
+export async function emitToSpeakLatency(bundle: string): Promise<Result> {
   const COUNT = 2000;
   const RATE = 200;
   const WARMUP = 200;
@@ -191,7 +184,7 @@ export async function b1(bundle: string): Promise<Result> {
   }
 }
 
-export async function b3(bundle: string): Promise<Result> {
+export async function burstThroughputAndHeap(bundle: string): Promise<Result> {
   const COUNT = 10_000;
   const backend = await startQuietBackend();
   const phone = await PhoneProcess.start(bundle);
@@ -276,7 +269,7 @@ export async function b3(bundle: string): Promise<Result> {
   }
 }
 
-export async function b4(bundle: string): Promise<Result> {
+export async function dedupHeapPerId(bundle: string): Promise<Result> {
   const COUNT = 1_000_000;
   const backend = await startQuietBackend();
   const rows: Result['rows'] = [];

@@ -2,6 +2,7 @@
 // shows, what it speaks and what it notifies.
 import type { Page } from 'playwright-core';
 
+import { pollUntil } from '../src/test/poll';
 import { type Demo, startDemo, webBuildPort } from './harness';
 
 jest.setTimeout(120_000);
@@ -26,16 +27,9 @@ async function openTab(page: Page, key: 'home' | 'query' | 'settings'): Promise<
   await page.getByTestId(`tab-bar-${key}`).click();
 }
 
-async function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000) {
-  const end = Date.now() + ms;
-  let last: T = await read();
-  while (!ok(last)) {
-    if (Date.now() > end)
-      throw new Error(`timed out waiting for ${what}; last seen: ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 50));
-    last = await read();
-  }
-  return last;
+/** Reads until `ok` holds, every 50 ms: each read is a round trip to the page or the backend. */
+function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000) {
+  return pollUntil(what, read, ok, ms, 50);
 }
 
 async function opacityOf(page: Page, testId: string): Promise<number> {

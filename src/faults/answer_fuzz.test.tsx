@@ -13,24 +13,16 @@ import { QueryPage } from '../app/query_page';
 import { DialogHost } from '../app/ui/dialogs';
 import { snackBars } from '../app/ui/snack_bar';
 import { checkForUpdates } from '../app/update';
-import { startAnswerServer, type AnswerServer } from '../test/faults_answer_server';
-import { envCount, faultSeed, Rng } from '../test/faults_random';
-import { copyCase, type FuzzCase, queryCase, saveCase, updateCase } from './answers';
+import { startAnswerServer, type AnswerServer } from '../test/faults/answer_server';
+import { faultSuite } from '../test/faults/harness';
+import { createdStates, createdStateWith } from '../test/faults/screen_states';
+import { envCount, faultSeed, Rng } from '../test/faults/random';
+import { copyCase, type FuzzCase, queryCase, saveCase, updateCase } from '../test/faults/answers';
 
 // The state classes are private to their screens: keep each one the screens create.
-const mockStates: object[] = [];
-jest.mock('../app/ui/screen_state', () => {
-  const actual = jest.requireActual('../app/ui/screen_state');
-  return {
-    ...actual,
-    useScreenState: (create: () => object) =>
-      actual.useScreenState(() => {
-        const state = create();
-        mockStates.push(state);
-        return state;
-      }),
-  };
-});
+jest.mock('../app/ui/screen_state', () =>
+  jest.requireActual('../test/faults/screen_states').recordingScreenState(),
+);
 
 jest.mock('expo-clipboard', () => {
   const board = { text: '' };
@@ -75,26 +67,24 @@ let lines: string[];
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => void unhandled.push(reason);
 
+const suite = faultSuite();
+
 beforeAll(async () => {
-  server = await startAnswerServer();
+  server = suite.closeAtEnd(await startAnswerServer(), (s) => s.close());
   _setOriginsForTests(server.origin, 'ws://127.0.0.1:9');
   process.on('unhandledRejection', onUnhandled);
+  suite.closeAtEnd(onUnhandled, (listener) => process.off('unhandledRejection', listener));
   const view = render(
     <PaperProvider>
       <ConfigPage collectorId="fuzz-collector" token={TOKEN} />
       <QueryPage />
     </PaperProvider>,
   );
-  await waitFor(() => expect(mockStates).toHaveLength(2));
+  await waitFor(() => expect(createdStates).toHaveLength(2));
   view.unmount();
-  const find = (member: string) => mockStates.find((s) => member in s)!.constructor;
+  const find = (member: string) => createdStateWith<object>(member).constructor;
   NewConfigState = find('_sendDataToBackend') as typeof NewConfigState;
   NewQueryState = find('_fetchData') as typeof NewQueryState;
-});
-
-afterAll(async () => {
-  process.off('unhandledRejection', onUnhandled);
-  await server.close();
 });
 
 beforeEach(() => {

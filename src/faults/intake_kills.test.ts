@@ -2,47 +2,22 @@
 // the backend is between recording a payment and pushing it. Here every kill follows a burst of
 // payments by a few milliseconds, so many requests die half-done and their answers are lost.
 // Every payment the processor gets accepted, first time or as a repeat, must be announced once.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { _setOriginsForTests } from '../app/backend';
-import { WebSocketAndTTS } from '../app/services';
-import { KEY_COLLECTOR_ID, openPreferences } from '../app/settings';
-import { _resetPreferencesForTests } from '../platform/preferences';
-import { BackendProcess, freePort, PaymentProcessor } from '../test/faults_backend';
-import { envCount, faultSeed, Rng } from '../test/faults_random';
-import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
-import { eventually, sleep } from '../test/socket_server';
+import { createFakePlatform } from '../test/fake_platform';
+import { connectedService, fakePlatformUntilEnd, freshAppState } from '../test/faults/app_state';
+import { freePort, PaymentProcessor } from '../test/faults/backend_process';
+import { faultSuite, killableBackend } from '../test/faults/harness';
+import { envCount, faultSeed, Rng } from '../test/faults/random';
+import { eventually, sleep } from '../test/poll';
 
 const KILLS = envCount('FAULTS_INTAKE_KILLS', process.env.FAULTS_INTAKE_KILLS, 20);
 const BURST = 5;
 const SEED = faultSeed(0x1d1e);
 const COLLECTOR = 'intake-shop';
 
-let dir: string;
-let backend: BackendProcess | undefined;
-let processor: PaymentProcessor | undefined;
-let service: WebSocketAndTTS | undefined;
-let platform: FakePlatform | undefined;
+const suite = faultSuite({ tempDir: 'merivo-intake-kills-' });
 
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'merivo-intake-kills-'));
-  await AsyncStorage.clear();
-  _resetPreferencesForTests();
-  const prefs = await openPreferences();
-  await prefs.setString(KEY_COLLECTOR_ID, COLLECTOR);
-});
-
-afterAll(async () => {
-  processor?.stop();
-  await service?.disconnect();
-  platform?.dispose();
-  await backend?.kill();
-  jest.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
-});
+beforeAll(() => freshAppState({ collectorId: COLLECTOR }));
 
 it(
   `announces once every payment taken in across ${KILLS} kills timed into the intake`,
@@ -50,27 +25,21 @@ it(
     const rng = new Rng(SEED);
     const [port, adminPort] = [await freePort(), await freePort()];
     const adminKey = `intake-key-${SEED.toString(16)}`;
-    backend = new BackendProcess({
-      port,
-      adminPort,
-      adminKey,
-      dbPath: path.join(dir, 'backend.sqlite'),
-      adminInfoFile: path.join(dir, 'admin.json'),
-      collectorId: COLLECTOR,
-    });
+    const backend = killableBackend(suite, { port, adminPort, adminKey, collectorId: COLLECTOR });
     let repeatsDropped = 0;
     jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
       if (String(line).startsWith('交易ID ')) repeatsDropped++;
     });
     await backend.start();
     _setOriginsForTests(`http://127.0.0.1:${port}`, `ws://127.0.0.1:${port}`);
-    platform = createFakePlatform(1);
-    platform.speech.speakMs = 0;
-    const p = platform;
-    service = new WebSocketAndTTS(p);
-    void service.connect();
+    const p = fakePlatformUntilEnd(suite, createFakePlatform(1));
+    p.speech.speakMs = 0;
+    connectedService(suite, p);
 
-    processor = new PaymentProcessor(`http://127.0.0.1:${adminPort}`, adminKey, COLLECTOR, 50);
+    const processor = suite.closeAtEnd(
+      new PaymentProcessor(`http://127.0.0.1:${adminPort}`, adminKey, COLLECTOR, 50),
+      (x) => x.stop(),
+    );
     const sending: Promise<unknown>[] = [];
     const offsets: number[] = [];
     let next = 0;

@@ -3,42 +3,27 @@
 // backend that repeats the token back, the service ID copy, the update check, the query, the
 // announcement service with its losses and bad payloads). Every line of console.log, warn, error,
 // info and debug is gathered; none may hold the token or any five characters of it in a row.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 
+import { _setAnnouncerForTests } from '../app/announcer';
 import { _setOriginsForTests } from '../app/backend';
 import { App } from '../app/main';
-import { _setAnnouncerForTests } from '../app/announcer';
 import { _setServicePlatformForTests, type WebSocketAndTTS } from '../app/services';
-import {
-  KEY_COLLECTOR_ID,
-  KEY_NOTIFICATIONS_ENABLED,
-  openPreferences,
-  writeToken,
-} from '../app/settings';
 import { rootDialogHost } from '../app/ui/dialogs';
 import { snackBars } from '../app/ui/snack_bar';
 import { _openBrowser, checkForUpdates } from '../app/update';
-import { _resetPreferencesForTests } from '../platform/preferences';
 import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
+import { fakePlatformUntilEnd, freshAppState } from '../test/faults/app_state';
+import { faultSuite } from '../test/faults/harness';
+import { createdStates, createdStateWith } from '../test/faults/screen_states';
+import { eventually } from '../test/poll';
 import { refusedOrigin, startTestBackend, type TestBackend } from '../test/settings_http';
-import { eventually, startSocketServer, type TestSocketServer } from '../test/socket_server';
+import { startSocketServer, type TestSocketServer } from '../test/socket_server';
 
-const mockStates: object[] = [];
-jest.mock('../app/ui/screen_state', () => {
-  const actual = jest.requireActual('../app/ui/screen_state');
-  return {
-    ...actual,
-    useScreenState: (create: () => object) =>
-      actual.useScreenState(() => {
-        const state = create();
-        mockStates.push(state);
-        return state;
-      }),
-  };
-});
+jest.mock('../app/ui/screen_state', () =>
+  jest.requireActual('../test/faults/screen_states').recordingScreenState(),
+);
 jest.mock('react-native-paper-dates/node_modules/color', () => jest.requireActual('color'));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
@@ -67,35 +52,26 @@ let platform: FakePlatform;
 let refused: string;
 const lines: string[] = [];
 
+const suite = faultSuite();
+
 beforeAll(async () => {
-  backend = await startTestBackend();
-  sockets = await startSocketServer();
+  backend = suite.closeAtEnd(await startTestBackend(), (b) => b.close());
+  sockets = suite.closeAtEnd(await startSocketServer(), (s) => s.close());
   refused = await refusedOrigin();
-  await AsyncStorage.clear();
-  (SecureStore as unknown as { __values: Map<string, string> }).__values.clear();
-  _resetPreferencesForTests();
-  const prefs = await openPreferences();
-  await prefs.setString(KEY_COLLECTOR_ID, COLLECTOR);
-  await prefs.setBool(KEY_NOTIFICATIONS_ENABLED, true);
-  await writeToken(TOKEN);
-  platform = createFakePlatform();
+  await freshAppState({ collectorId: COLLECTOR, notificationsEnabled: true, token: TOKEN });
+  platform = fakePlatformUntilEnd(suite, createFakePlatform());
   _setServicePlatformForTests(() => platform);
   _setAnnouncerForTests(undefined);
+  suite.closeAtEnd(undefined, () => {
+    _setServicePlatformForTests(undefined);
+    _setAnnouncerForTests(undefined);
+  });
   _setOriginsForTests(backend.origin, sockets.url);
   for (const level of ['log', 'warn', 'error', 'info', 'debug'] as const) {
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
       lines.push(args.map((a) => (typeof a === 'string' ? a : safeText(a))).join(' '));
     });
   }
-});
-
-afterAll(async () => {
-  _setServicePlatformForTests(undefined);
-  _setAnnouncerForTests(undefined);
-  platform?.dispose();
-  await sockets?.close();
-  await backend?.close();
-  jest.restoreAllMocks();
 });
 
 function safeText(value: unknown): string {
@@ -108,12 +84,6 @@ function safeText(value: unknown): string {
   }
 }
 
-function state<T>(member: string): T {
-  const found = mockStates.find((s) => member in s);
-  if (!found) throw new Error(`no screen state with ${member}`);
-  return found as T;
-}
-
 /** Lines holding the token or any five characters of it in a row. */
 function leaks(): string[] {
   const parts = new Set<string>();
@@ -123,12 +93,12 @@ function leaks(): string[] {
 
 it('writes no part of the token to the console in any flow, failures included', async () => {
   render(<App />);
-  await waitFor(() => expect(mockStates.some((s) => '_saveConfig' in s)).toBe(true), {
+  await waitFor(() => expect(createdStates.some((s) => '_saveConfig' in s)).toBe(true), {
     timeout: 10_000,
   });
-  const config = state<ConfigState>('_saveConfig');
-  const query = state<QueryState>('_fetchData');
-  const home = state<HomeState>('webSocketAndTTS');
+  const config = createdStateWith<ConfigState>('_saveConfig');
+  const query = createdStateWith<QueryState>('_fetchData');
+  const home = createdStateWith<HomeState>('webSocketAndTTS');
   // Start-up handed the stored token to the Settings tab: it is there to leak.
   expect(config._tokenController.text).toBe(TOKEN);
   const linesAfterStart = lines.length;

@@ -1,43 +1,30 @@
 // Payload fuzz: a real Socket.IO server on loopback sends the running service thousands of hostile
 // "paymentNotification" events with valid payments among them. Every valid payment is announced
 // once, in order; nothing else leaves a key; the service and its one connection carry on.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { _setOriginsForTests } from '../app/backend';
-import { WebSocketAndTTS } from '../app/services';
-import { KEY_COLLECTOR_ID, KEY_NOTIFICATIONS_ENABLED, openPreferences } from '../app/settings';
-import { _resetPreferencesForTests } from '../platform/preferences';
-import { envCount, faultSeed, Rng } from '../test/faults_random';
 import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
-import { eventually, startSocketServer, type TestSocketServer } from '../test/socket_server';
-import { generateEvents } from './payloads';
+import { connectedService, fakePlatformUntilEnd, freshAppState } from '../test/faults/app_state';
+import { faultSuite } from '../test/faults/harness';
+import { generateEvents } from '../test/faults/payloads';
+import { envCount, faultSeed, Rng } from '../test/faults/random';
+import { eventually } from '../test/poll';
+import { startSocketServer, type TestSocketServer } from '../test/socket_server';
 
 const SEED = faultSeed(0xf0220);
 const FUZZ = envCount('FAULTS_PAYLOADS', process.env.FAULTS_PAYLOADS, 10_000);
 const VALID = envCount('FAULTS_VALID_PAYMENTS', process.env.FAULTS_VALID_PAYMENTS, 500);
 const BATCH = 200;
 
+const suite = faultSuite();
 let server: TestSocketServer;
 let platform: FakePlatform;
-let service: WebSocketAndTTS;
 
 beforeAll(async () => {
-  await AsyncStorage.clear();
-  _resetPreferencesForTests();
-  const prefs = await openPreferences();
-  await prefs.setString(KEY_COLLECTOR_ID, 'fuzz-shop');
-  await prefs.setBool(KEY_NOTIFICATIONS_ENABLED, true);
-  server = await startSocketServer();
+  await freshAppState({ collectorId: 'fuzz-shop', notificationsEnabled: true });
+  server = suite.closeAtEnd(await startSocketServer(), (s) => s.close());
   _setOriginsForTests('http://127.0.0.1:1', server.url);
-  platform = createFakePlatform();
+  platform = fakePlatformUntilEnd(suite, createFakePlatform());
   platform.speech.speakMs = 0;
-});
-
-afterAll(async () => {
-  await service?.disconnect();
-  platform.dispose();
-  await server.close();
-  jest.restoreAllMocks();
 });
 
 it(`announces each of ${VALID} valid payments once among ${FUZZ} hostile events, and carries on`, async () => {
@@ -56,8 +43,7 @@ it(`announces each of ${VALID} valid payments once among ${FUZZ} hostile events,
   });
   const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
-  service = new WebSocketAndTTS(platform);
-  void service.connect();
+  const service = connectedService(suite, platform);
   await eventually(() => expect(server.named('frontendConnected')).toHaveLength(1));
   await eventually(() => expect(service.isServiceRunning).toBe(true));
   const sender = server.sockets()[0];

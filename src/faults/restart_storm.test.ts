@@ -1,19 +1,13 @@
 // Restart storm: the announcement service runs against the reference backend, which is killed
 // (SIGKILL) and started again on the same port over and over while payments keep coming in.
 // Nothing may be lost, nothing announced twice, and the app must hold exactly one connection.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { _setOriginsForTests } from '../app/backend';
-import { WebSocketAndTTS } from '../app/services';
-import { KEY_COLLECTOR_ID, openPreferences } from '../app/settings';
-import { _resetPreferencesForTests } from '../platform/preferences';
-import { adminPost, BackendProcess, freePort, PaymentProcessor } from '../test/faults_backend';
-import { envCount, faultSeed, Rng, summary } from '../test/faults_random';
-import { createFakePlatform, ScaledTimers, type FakePlatform } from '../test/fake_platform';
-import { eventually, sleep } from '../test/socket_server';
+import { createFakePlatform, ScaledTimers } from '../test/fake_platform';
+import { connectedService, fakePlatformUntilEnd, freshAppState } from '../test/faults/app_state';
+import { adminPost, freePort, PaymentProcessor } from '../test/faults/backend_process';
+import { faultSuite, killableBackend } from '../test/faults/harness';
+import { envCount, faultSeed, Rng, summary } from '../test/faults/random';
+import { eventually, sleep } from '../test/poll';
 
 // 30 restarts take a little under three minutes; FAULTS_RESTARTS=5 gives a quick look.
 const RESTARTS = envCount('FAULTS_RESTARTS', process.env.FAULTS_RESTARTS, 30);
@@ -35,29 +29,9 @@ class CountingTimers extends ScaledTimers {
   }
 }
 
-let dir: string;
-let backend: BackendProcess | undefined;
-let processor: PaymentProcessor | undefined;
-let service: WebSocketAndTTS | undefined;
-let platform: FakePlatform | undefined;
+const suite = faultSuite({ tempDir: 'merivo-storm-' });
 
-beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'merivo-storm-'));
-  await AsyncStorage.clear();
-  _resetPreferencesForTests();
-  const prefs = await openPreferences();
-  await prefs.setString(KEY_COLLECTOR_ID, COLLECTOR);
-});
-
-afterAll(async () => {
-  processor?.stop();
-  await service?.disconnect();
-  platform?.dispose();
-  platform?.timers.clearAll();
-  await backend?.kill();
-  jest.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
-});
+beforeAll(() => freshAppState({ collectorId: COLLECTOR }));
 
 const fmt = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '-');
 
@@ -68,12 +42,10 @@ it(
     const gapRng = new Rng(SEED ^ 0x9e3779b9);
     const [port, adminPort] = [await freePort(), await freePort()];
     const adminKey = `storm-key-${SEED.toString(16)}`;
-    backend = new BackendProcess({
+    const backend = killableBackend(suite, {
       port,
       adminPort,
       adminKey,
-      dbPath: path.join(dir, 'storm.sqlite'),
-      adminInfoFile: path.join(dir, 'admin.json'),
       collectorId: COLLECTOR,
       // Heartbeats every second, so the storm also meets them half-answered.
       env: { HEARTBEAT_INTERVAL_MS: '1000' },
@@ -113,14 +85,15 @@ it(
     expect((await adminPost(adminUrl, `${adminKey}x`, payment)).status).toBe(401);
     _setOriginsForTests(`http://127.0.0.1:${port}`, `ws://127.0.0.1:${port}`);
     const timers = new CountingTimers();
-    platform = { ...createFakePlatform(1), timers };
-    platform.speech.speakMs = 0;
-    const p = platform;
-    service = new WebSocketAndTTS(p);
-    void service.connect();
-    await eventually(() => expect(backend!.life!.firstSubscribeAt).toBeDefined(), 10_000);
+    const p = fakePlatformUntilEnd(suite, { ...createFakePlatform(1), timers });
+    p.speech.speakMs = 0;
+    const service = connectedService(suite, p);
+    await eventually(() => expect(backend.life!.firstSubscribeAt).toBeDefined(), 10_000);
 
-    processor = new PaymentProcessor(`http://127.0.0.1:${adminPort}`, adminKey, COLLECTOR);
+    const processor = suite.closeAtEnd(
+      new PaymentProcessor(`http://127.0.0.1:${adminPort}`, adminKey, COLLECTOR),
+      (x) => x.stop(),
+    );
     const intake = processor.run(() => gapRng.int(50, 400));
 
     // Each life lasts a seeded 1 to 8 s from the moment the backend listens; the app may or may
@@ -145,7 +118,7 @@ it(
       () => {
         expect(last.firstSubscribeAt).toBeDefined();
         expect(timers.pending).toBe(0);
-        expect(service!._socket?.connected).toBe(true);
+        expect(service._socket?.connected).toBe(true);
       },
       20_000,
       50,

@@ -2,8 +2,10 @@
 // background host with its Worker and wake lock.
 import type { ConsoleMessage, Page, Worker } from 'playwright-core';
 
+import { BACKGROUND_SETTINGS, paymentNotice } from '../test/background_fixtures';
 import { bundleForBrowser, withBundledPage } from '../test/chromium';
 import type { AnnounceEntry } from '../test/entries/announce_entry';
+import { eventually } from '../test/poll';
 
 const ENTRY = 'src/test/entries/announce_entry.ts';
 
@@ -60,19 +62,6 @@ const NOTIFICATION_RECORDER = `(() => {
     }
   };
 })();`;
-
-async function until(check: () => Promise<void> | void, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  }
-}
 
 async function grant(page: Page, origin: string, permissions: string[]): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -148,23 +137,19 @@ describe('notifications in Chromium', () => {
     await withBundledPage(
       ENTRY,
       async ({ page }) => {
-        const shown = await page.evaluate(async () => {
-          const w = window as unknown as W;
-          const notice = {
-            title: '支付通知',
-            body: '您收到一笔新的支付：<b>5</b> 比索',
-            channelId: 'merivo_service_noticia',
-            priority: 'high' as const,
-            autoCancel: true,
-          };
-          await w.announce.notifications.show({ ...notice, id: 1 });
-          await new Promise((r) => setTimeout(r, 300));
-          await w.announce.notifications.show({ ...notice, id: 2, body: 'second' });
-          await new Promise((r) => setTimeout(r, 300));
-          await w.announce.notifications.show({ ...notice, id: 1, body: 'again' });
-          await new Promise((r) => setTimeout(r, 300));
-          return w.shown;
-        });
+        const shown = await page.evaluate(
+          async (notice) => {
+            const w = window as unknown as W;
+            await w.announce.notifications.show({ ...notice, id: 1 });
+            await new Promise((r) => setTimeout(r, 300));
+            await w.announce.notifications.show({ ...notice, id: 2, body: 'second' });
+            await new Promise((r) => setTimeout(r, 300));
+            await w.announce.notifications.show({ ...notice, id: 1, body: 'again' });
+            await new Promise((r) => setTimeout(r, 300));
+            return w.shown;
+          },
+          paymentNotice(1, '您收到一笔新的支付：<b>5</b> 比索'),
+        );
         expect(shown).toEqual([
           {
             title: '支付通知',
@@ -214,25 +199,19 @@ describe('background host in Chromium', () => {
         worker.on('console', (m: ConsoleMessage) => workerLines.push(m.text()));
       });
 
-      await page.evaluate(async (script) => {
-        const w = window as unknown as W & {
-          host: ReturnType<AnnounceEntry['createWebBackgroundHost']>;
-        };
-        const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
-        w.host = w.announce.createWebBackgroundHost({ createWorker: () => new Worker(url) });
-        await w.host.configure({
-          onStart: async () => {},
-          isForegroundMode: true,
-          autoStartOnBoot: false,
-          notificationChannelId: 'merivo_service_background',
-          notificationChannelName: '后台服务',
-          initialNotificationTitle: '后台运行中',
-          initialNotificationContent: '请保持软件在后台运行',
-          foregroundServiceNotificationId: 214,
-        });
-        await w.host.start();
-        await w.host.start();
-      }, workerScript);
+      await page.evaluate(
+        async ({ script, settings }) => {
+          const w = window as unknown as W & {
+            host: ReturnType<AnnounceEntry['createWebBackgroundHost']>;
+          };
+          const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+          w.host = w.announce.createWebBackgroundHost({ createWorker: () => new Worker(url) });
+          await w.host.configure({ onStart: async () => {}, ...settings });
+          await w.host.start();
+          await w.host.start();
+        },
+        { script: workerScript, settings: BACKGROUND_SETTINGS },
+      );
 
       const state = () =>
         page.evaluate(() => {
@@ -241,7 +220,10 @@ describe('background host in Chromium', () => {
           return { running: h.isRunning, lock: h.holdsWakeLock };
         });
       expect(await state()).toEqual({ running: true, lock: true });
-      await until(() => expect(workerLines).toEqual(['服务已启动', '停止服务监听已设置']));
+      await eventually(
+        () => expect(workerLines).toEqual(['服务已启动', '停止服务监听已设置']),
+        5000,
+      );
       expect(workers).toHaveLength(1);
 
       const closed = new Promise<void>((resolve) => workers[0].on('close', () => resolve()));
@@ -255,7 +237,10 @@ describe('background host in Chromium', () => {
         '收到停止服务命令',
         '服务已停止',
       ]);
-      await until(async () => expect(await state()).toEqual({ running: false, lock: false }));
+      await eventually(
+        async () => expect(await state()).toEqual({ running: false, lock: false }),
+        5000,
+      );
     });
   });
 

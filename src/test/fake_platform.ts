@@ -13,6 +13,7 @@ import type {
 import type { ChannelSpec, LocalNotifications, NoticeSpec } from '../platform/notifications/types';
 import type { SpeechEngine, VoiceSupport } from '../platform/tts/types';
 import type { MediaVolume } from '../platform/volume/types';
+import { sleep } from './poll';
 
 export class FakeSpeech implements SpeechEngine {
   language: string | undefined;
@@ -40,7 +41,7 @@ export class FakeSpeech implements SpeechEngine {
     this._log.push(`speak ${text} [${this.language}]`);
     const failure = this._failures.shift();
     if (failure) throw failure;
-    await new Promise((r) => setTimeout(r, this.speakMs));
+    await sleep(this.speakMs);
     if (this._gate) await this._gate;
     this.spoken.push(text);
     this._log.push(`spoken ${text}`);

@@ -24,3 +24,28 @@ export async function eventually(
 export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
+
+/**
+ * Reads a value until `ok` holds for it and returns that value, or fails after `timeoutMs`,
+ * naming `what` was awaited and the last value seen (a read that throws counts as not yet).
+ */
+export async function pollUntil<T>(
+  what: string,
+  read: () => T | Promise<T>,
+  ok: (value: T) => boolean,
+  timeoutMs = 3000,
+  stepMs = 10,
+): Promise<T> {
+  let last: T;
+  await eventually(
+    async () => {
+      last = await read();
+      if (!ok(last)) {
+        throw new Error(`timed out waiting for ${what}; last seen: ${JSON.stringify(last)}`);
+      }
+    },
+    timeoutMs,
+    stepMs,
+  );
+  return last!;
+}

@@ -2,10 +2,6 @@
 // got its answer and sends it again, and that repeat is not pushed. Unless the push was kept with
 // the record, the payment never reaches the app. The restart storm meets this whenever a kill
 // lands mid-request; here it is made to happen every time.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import {
   type Delivery,
   type IntakeOptions,
@@ -13,24 +9,9 @@ import {
   paymentPayload,
 } from '../../backend/intake';
 import { Store } from '../../backend/store';
+import { faultSuite } from '../../src/test/faults/harness';
 
-let dir: string;
-let stores: Store[];
-
-beforeEach(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'merivo-intake-'));
-  stores = [];
-});
-afterEach(() => {
-  for (const s of stores) {
-    try {
-      s.close();
-    } catch {
-      // closed already, as the dead backend's store is
-    }
-  }
-  rmSync(dir, { recursive: true, force: true });
-});
+const suite = faultSuite({ tempDir: 'merivo-intake-', perTest: true });
 
 const OPTIONS: IntakeOptions = {
   pendingMaxCount: 100,
@@ -40,9 +21,13 @@ const OPTIONS: IntakeOptions = {
 };
 
 function openStore(): Store {
-  const store = new Store(path.join(dir, 'backend.sqlite'));
-  stores.push(store);
-  return store;
+  return suite.closeAtEnd(new Store(suite.file('backend.sqlite')), (store) => {
+    try {
+      store.close();
+    } catch {
+      // closed already, as the dead backend's store is
+    }
+  });
 }
 
 function recording(subscribers: number): Delivery & { pushed: string[] } {

@@ -6,7 +6,6 @@
 import net from 'node:net';
 
 import {
-  type AppClient,
   connectApp,
   pay,
   startTestBackend,
@@ -14,6 +13,7 @@ import {
   type TestBackend,
   waitFor,
 } from '../../backend/test_support';
+import { faultSuite } from '../../src/test/faults/harness';
 
 interface Pair {
   app: net.Socket;
@@ -55,24 +55,24 @@ async function oneSidedProxy(port: number) {
   };
 }
 
+const suite = faultSuite({ perTest: true });
 let backend: TestBackend;
 let proxy: Awaited<ReturnType<typeof oneSidedProxy>>;
-let app: AppClient;
 
 beforeEach(async () => {
   // Quick heartbeats, so the backend drops the dead connection within a second: a backend that
   // puts back what it never confirmed has done so by the end of the test.
-  backend = await startTestBackend({ heartbeatMs: 200, heartbeatMissLimit: 3 });
-  proxy = await oneSidedProxy(Number(new URL(backend.url).port));
-});
-afterEach(async () => {
-  app?.close();
-  await proxy.close();
-  await backend.close();
+  backend = suite.closeAtEnd(
+    await startTestBackend({ heartbeatMs: 200, heartbeatMissLimit: 3 }),
+    (b) => b.close(),
+  );
+  proxy = suite.closeAtEnd(await oneSidedProxy(Number(new URL(backend.url).port)), (p) =>
+    p.close(),
+  );
 });
 
 it('delivers a payment taken in while the app is on a connection only it knows is dead', async () => {
-  app = connectApp(proxy.url, 'demo');
+  const app = suite.closeAtEnd(connectApp(proxy.url, 'demo'), (a) => a.close());
   await subscribed(backend, app);
   await pay(backend, { collector_id: 'demo', amount: '1.00', transaction_id: 'before' });
   await waitFor(() => app.payments.length === 1, 'the first push');

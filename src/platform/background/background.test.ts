@@ -2,20 +2,12 @@
 // entry function. notify-kit hands the runner to Android; here the test plays Android's part.
 import notifee, { AndroidForegroundServiceType, AndroidImportance } from 'react-native-notify-kit';
 
+import { backgroundConfig } from '../../test/background_fixtures';
+import { sleep } from '../../test/poll';
 import { onStart } from './service_entry';
 import { _resetBackgroundForTests, backgroundHost, registerBackgroundEntry } from './index';
-import type { BackgroundServiceConfig } from './types';
 
-const config: BackgroundServiceConfig = {
-  onStart,
-  isForegroundMode: true,
-  autoStartOnBoot: false,
-  notificationChannelId: 'merivo_service_background',
-  notificationChannelName: '后台服务',
-  initialNotificationTitle: '后台运行中',
-  initialNotificationContent: '请保持软件在后台运行',
-  foregroundServiceNotificationId: 214,
-};
+const config = backgroundConfig(onStart);
 
 const registered = notifee.registerForegroundService as jest.Mock;
 const display = notifee.displayNotification as jest.Mock;
@@ -42,7 +34,7 @@ function androidRunsTheService(): Promise<void> {
   return runner(display.mock.calls[display.mock.calls.length - 1][0]);
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+const settle = () => sleep(5);
 
 it('registers the runner as soon as the entry file loads', () => {
   jest.isolateModules(() => {

@@ -1,26 +1,14 @@
 // The Android notifications adapter over the expo-notifications stand-in (src/test/setup_native.ts).
 import * as Notifications from 'expo-notifications';
 
+import { PAYMENT_CHANNEL, paymentNotice } from '../../test/background_fixtures';
 import { notifications } from './index';
-import type { ChannelSpec } from './types';
-
-const channel: ChannelSpec = {
-  id: 'merivo_service_noticia',
-  name: 'Your Channel Name',
-  description: 'Your Channel Description',
-  importance: 'max',
-  playSound: true,
-  vibrate: true,
-  showBadge: true,
-  lights: false,
-  audioUsage: 'notification',
-};
 
 const setChannel = Notifications.setNotificationChannelAsync as jest.Mock;
 const schedule = Notifications.scheduleNotificationAsync as jest.Mock;
 
 it('creates the channel with the default sound, vibration, badge, no lights, only when missing', async () => {
-  await notifications.ensureChannel(channel);
+  await notifications.ensureChannel(PAYMENT_CHANNEL);
   expect(setChannel).toHaveBeenCalledTimes(1);
   const [id, input] = setChannel.mock.calls[0] as [string, Record<string, unknown>];
   expect(id).toBe('merivo_service_noticia');
@@ -36,21 +24,14 @@ it('creates the channel with the default sound, vibration, badge, no lights, onl
   // No `sound` key at all: that is how expo-notifications picks the system's default sound.
   expect(input).not.toHaveProperty('sound');
 
-  await notifications.ensureChannel({ ...channel, name: 'changed' });
+  await notifications.ensureChannel({ ...PAYMENT_CHANNEL, name: 'changed' });
   expect(setChannel).toHaveBeenCalledTimes(1);
 });
 
 it('shows notices on the channel at once, with the id as identifier so an equal id replaces', async () => {
   await notifications.initialize();
   expect(Notifications.setNotificationHandler).toHaveBeenCalledTimes(1);
-  await notifications.show({
-    id: 1,
-    title: '支付通知',
-    body: '您收到一笔新的支付：12.5 比索',
-    channelId: 'merivo_service_noticia',
-    priority: 'high',
-    autoCancel: true,
-  });
+  await notifications.show(paymentNotice(1, '您收到一笔新的支付：12.5 比索'));
   expect(schedule).toHaveBeenCalledWith({
     identifier: '1',
     content: {

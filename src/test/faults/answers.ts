@@ -1,8 +1,8 @@
 // Generated answers for the answer fuzz, one generator per endpoint. Each answer comes with the
 // outcome the app must reach, decided from how the answer was made (which text, which bytes, which
 // charset label, how it was delivered), never by asking the app's own reader.
-import type { Delivery, PlannedAnswer } from '../test/faults_answer_server';
-import type { Rng } from '../test/faults_random';
+import type { Delivery, PlannedAnswer } from './answer_server';
+import type { Rng } from './random';
 
 const MB = 1024 * 1024;
 const json = (v: unknown) => JSON.stringify(v);

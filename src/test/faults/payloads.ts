@@ -1,6 +1,6 @@
 // Generated "paymentNotification" events for the payload fuzz: each says how the server sends it
 // and what the app must make of it, decided when it is made, without asking the app's own parser.
-import type { Rng } from '../test/faults_random';
+import type { Rng } from './random';
 
 /** What the app must do with an event. */
 export type Fate =

@@ -1,0 +1,183 @@
+// B2: the announcement path in Chromium, from the server's emit to the recorded speak call, for
+// the app's page and a page with socket.io-client alone. Page times are performance.timeOrigin +
+// performance.now(); each page's clock is set against Node's by the round trip with the least delay.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Page } from 'playwright-core';
+
+import { paymentPayload } from '../backend/intake';
+import { roomOf } from '../backend/realtime';
+import { bundleForBrowser } from '../src/test/chromium';
+import { ms, percentile, ratio, type Result } from './report';
+import { waitForSubscriber } from './subscriber';
+import { appContext, PHONE, type Web } from './web_setup';
+
+const nodeNow = () => performance.timeOrigin + performance.now();
+
+/** Page clock minus Node's clock, from the quickest of a few round trips (and that trip's time). */
+async function clockOffset(page: Page): Promise<{ rtt: number; offset: number }> {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < 40; i++) {
+    const t0 = nodeNow();
+    const p = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const t1 = nodeNow();
+    if (t1 - t0 < best.rtt) best = { rtt: t1 - t0, offset: p - (t0 + t1) / 2 };
+  }
+  return best;
+}
+
+// After the recorder: note the moment of every speak call, on the page's clock.
+const SPEAK_TIMES = `(() => {
+  const synth = window.speechSynthesis;
+  const speak = synth.speak.bind(synth);
+  window.__speaks = [];
+  synth.speak = (u) => {
+    window.__speaks.push([performance.timeOrigin + performance.now(), u.text]);
+    speak(u);
+  };
+})();`;
+
+const SEQ = /(\d+)\.25/;
+const seqOf = (text: string) => Number(SEQ.exec(text)?.[1] ?? NaN);
+
+async function startBarePage(
+  web: Web,
+  collectorId: string,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const script = await bundleForBrowser('bench/pages/bare_socket.ts');
+  const server = http.createServer((req, res) => {
+    if (req.url?.startsWith('/bare.js')) {
+      res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
+      res.end(script);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(
+      '<!doctype html><meta charset="utf-8"><title>bare</title><script src="/bare.js"></script>',
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const context = await web.browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  const query = new URLSearchParams({ socket: `ws://127.0.0.1:${web.port}`, id: collectorId });
+  await page.goto(`http://127.0.0.1:${port}/?${query}`);
+  return {
+    page,
+    async close() {
+      await context.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+async function waitUntilMs(t: number): Promise<void> {
+  for (;;) {
+    const left = t - nodeNow();
+    if (left <= 0) return;
+    if (left > 1.5) await new Promise((r) => setTimeout(r, left - 1));
+    else await new Promise((r) => setImmediate(r));
+  }
+}
+
+export async function emitToSpeakLatencyInChromium(web: Web): Promise<Result> {
+  const COUNT = 500;
+  const WARMUP = 50;
+  const PERIOD_MS = 5;
+  const appId = 'bench-b2-app';
+  const bareId = 'bench-b2-bare';
+  const context = await appContext(web, appId, [SPEAK_TIMES]);
+  const bare = await startBarePage(web, bareId);
+  try {
+    const page = await context.newPage();
+    await page.goto(web.origin + '/');
+    await page.getByTestId('service-toggle-button').click();
+    await waitForSubscriber(web.backend, appId, 20_000, 10);
+    await waitForSubscriber(web.backend, bareId, 20_000, 10);
+    const base = 10n ** 19n + BigInt(Math.floor(Math.random() * 1e9)) * 10n ** 9n;
+    const emitted = { app: new Map<number, number>(), bare: new Map<number, number>() };
+    const run = async (first: number, count: number) => {
+      const start = nodeNow() + 20;
+      for (let i = 0; i < count; i++) {
+        const seq = first + i;
+        const p = (k: number) => paymentPayload(String(base + BigInt(seq * 2 + k)), `${seq}.25`);
+        await waitUntilMs(start + i * PERIOD_MS);
+        const pb = p(0);
+        emitted.bare.set(seq, nodeNow());
+        web.backend.io.to(roomOf(bareId)).emit('paymentNotification', pb);
+        await waitUntilMs(start + i * PERIOD_MS + PERIOD_MS / 2);
+        const pa = p(1);
+        emitted.app.set(seq, nodeNow());
+        web.backend.io.to(roomOf(appId)).emit('paymentNotification', pa);
+      }
+    };
+    await run(0, WARMUP);
+    await run(1000, COUNT);
+    const rtts: number[] = [];
+    const collect = async (pg: Page, read: () => [number, string][], sent: Map<number, number>) => {
+      const until = Date.now() + 10_000;
+      let got: [number, string][] = [];
+      while (Date.now() < until) {
+        got = await pg.evaluate(read);
+        if (got.filter(([, t]) => seqOf(t) >= 1000).length >= COUNT) break;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      const { offset, rtt } = await clockOffset(pg);
+      rtts.push(rtt);
+      const out: number[] = [];
+      for (const [t, text] of got) {
+        const seq = seqOf(text);
+        const s = sent.get(seq);
+        if (seq >= 1000 && s !== undefined) out.push(t - offset - s);
+      }
+      return out;
+    };
+    const appMs = await collect(
+      page,
+      () => (window as unknown as { __speaks: [number, string][] }).__speaks,
+      emitted.app,
+    );
+    const bareMs = await collect(
+      bare.page,
+      () => (window as unknown as { __arrivals: [number, string][] }).__arrivals,
+      emitted.bare,
+    );
+    const a99 = percentile(appMs, 99);
+    const b99 = percentile(bareMs, 99);
+    return {
+      id: 'B2',
+      title: 'server emit to the recorded speechSynthesis.speak, Chromium, 500 payments',
+      rows: [
+        { figure: 'payments received', measured: `${appMs.length}`, baseline: `${bareMs.length}` },
+        {
+          figure: 'p50',
+          measured: ms(percentile(appMs, 50)),
+          baseline: ms(percentile(bareMs, 50)),
+          ratio: ratio(percentile(appMs, 50), percentile(bareMs, 50)),
+        },
+        {
+          figure: 'p99',
+          measured: ms(a99),
+          baseline: ms(b99),
+          ratio: ratio(a99, b99),
+          target: `≤ baseline + 10 ms (${ms(b99 + 10)})`,
+          met: a99 <= b99 + 10 && appMs.length === COUNT,
+        },
+        { figure: 'max', measured: ms(Math.max(...appMs)), baseline: ms(Math.max(...bareMs)) },
+      ],
+      notes: [
+        'The exported web build (production) started with its own "启动服务" button, speech and ' +
+          'notifications replaced by the end-to-end recorders (utterances end at once) and every ' +
+          'speak call timed in the page; the baseline is a page with socket.io-client alone. Both ' +
+          'pages are in one Chromium, subscribed to one reference backend, and get their payments ' +
+          `in turns 2.5 ms apart (200/s each) after ${WARMUP} unmeasured ones.`,
+        "Each page's clock is set against Node's by the quickest of 40 round trips (app page " +
+          `${ms(rtts[0])}, bare page ${ms(rtts[1])}); the error is at most half of that.`,
+      ],
+    };
+  } finally {
+    await context.close();
+    await bare.close();
+  }
+}

@@ -1,0 +1,28 @@
+// The fault suites drive the screens' own handlers thousands of times, far faster than presses
+// could: they keep every state object the screens create. A suite mocks the base module with
+//   jest.mock('../app/ui/screen_state', () =>
+//     jest.requireActual('../test/faults/screen_states').recordingScreenState());
+import type * as ScreenStateModule from '../../app/ui/screen_state';
+
+/** Every state object a screen created since the suite's module registry was set up, in order. */
+export const createdStates: object[] = [];
+
+export function recordingScreenState(): typeof ScreenStateModule {
+  const actual = jest.requireActual<typeof ScreenStateModule>('../../app/ui/screen_state');
+  return {
+    ...actual,
+    useScreenState: (create) =>
+      actual.useScreenState(() => {
+        const state = create();
+        createdStates.push(state);
+        return state;
+      }),
+  };
+}
+
+/** The one created state that has `member`, as the suite's view of its private class. */
+export function createdStateWith<T>(member: string): T {
+  const found = createdStates.find((s) => member in s);
+  if (!found) throw new Error(`no screen state with ${member}`);
+  return found as T;
+}
