@@ -35,6 +35,8 @@ export interface BackendOptions {
   heartbeatMs?: number;
   heartbeatMissLimit?: number;
   recoveryMs?: number;
+  /** Refuses every handshake with this error, as a server that is restarting would (tests). */
+  refuseHandshakes?: string;
   prefixText?: string;
   latestVersion?: string;
   changelog?: string;
@@ -190,6 +192,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     });
     // Before the HTTP server: its close must come after the sockets are gone.
     closers.push(() => realtime.close());
+    const refusal = o.refuseHandshakes;
+    if (refusal) realtime.io.use((_socket, next) => next(new Error(refusal)));
     intake = new PaymentIntake(store, realtime, {
       pendingMaxCount: o.pendingMaxCount,
       pendingMaxAgeMs: o.pendingMaxAgeMs,

@@ -360,3 +360,86 @@ function today(): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
+
+describe('the service under faults', () => {
+  let d: Demo | undefined;
+  afterEach(async () => {
+    await d?.close();
+    d = undefined;
+  });
+
+  const heard = (text: string) => (r: { spoken: { text: string }[] }) =>
+    r.spoken.filter((s) => s.text === text).length;
+
+  it('a refused handshake shows stopped, and the service runs by itself once it is accepted', async () => {
+    d = await startDemo({ backend: { refuseHandshakes: 'server restarting' } });
+    const { page } = d;
+    await configure(d, {});
+    await openTab(page, 'home');
+    await page.getByTestId('service-toggle-button').click();
+    await shows(page, '连接中断，正在重新连接…');
+    await shows(page, '启动服务');
+    await d.screenshot('20-home-refused');
+    await d.stopBackend();
+    await d.startBackendAgain({ refuseHandshakes: undefined });
+    await shows(page, '停止服务', 20_000);
+    await gone(page, '连接中断，正在重新连接…');
+    await until(
+      'the subscription',
+      async () => d!.logs.join('\n'),
+      (l) => /subscribe/i.test(l),
+    );
+    await d.pay('4.40', '--id', 'E2E-REFUSED');
+    const r = await until(
+      'the announcement',
+      () => d!.recorded(),
+      (x) => heard('Hemos recibido 4.40 pesos')(x) > 0,
+    );
+    expect(heard('Hemos recibido 4.40 pesos')(r)).toBe(1);
+  });
+
+  it('a start made while the backend is down runs and announces once the backend is back', async () => {
+    d = await startDemo();
+    const { page } = d;
+    await configure(d, {});
+    await startService(d);
+    await page.getByTestId('service-toggle-button').click();
+    await shows(page, '启动服务');
+    await d.stopBackend();
+    await page.getByTestId('service-toggle-button').click();
+    await shows(page, '连接中断，正在重新连接…');
+    d.logs.length = 0;
+    await d.startBackendAgain();
+    await shows(page, '停止服务', 20_000);
+    await until(
+      'the subscription',
+      async () => d!.logs.join('\n'),
+      (l) => /subscribe/i.test(l),
+      20_000,
+    );
+    await d.pay('5.50', '--id', 'E2E-DOWN');
+    await until(
+      'the announcement',
+      () => d!.recorded(),
+      (x) => heard('Hemos recibido 5.50 pesos')(x) === 1,
+    );
+  });
+
+  it('a double tap on start is one start: one connection, running', async () => {
+    d = await startDemo();
+    const { page } = d;
+    await configure(d, {});
+    await openTab(page, 'home');
+    d.logs.length = 0;
+    await page.getByTestId('service-toggle-button').dblclick();
+    await shows(page, '停止服务');
+    await until(
+      'the subscription',
+      async () => d!.logs.join('\n'),
+      (l) => /subscribe/i.test(l),
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    await shows(page, '停止服务');
+    expect(d.backend.io.of('/').sockets.size).toBe(1);
+  });
+});

@@ -100,6 +100,10 @@ export function generateEvents(rng: Rng, fuzzCount: number, validCount: number):
       ? `,"note":${json(rng.text(8, 'xyz "\\/中'))},"n":[1,{"m":null}]`
       : '';
     keys.add(key);
+    // An amount too long to be a payment's is dropped like any bad payment, and leaves no key.
+    if (amountForm === 'huge') {
+      return drop('amount over 64 characters', [paymentText(idJson, amountJson, extra)]);
+    }
     valid.push({ key, idJson });
     return {
       args: [paymentText(idJson, amountJson, extra)],
@@ -196,24 +200,13 @@ export function generateEvents(rng: Rng, fuzzCount: number, validCount: number):
         if (form === 'garbage') return drop('1 MB text', ['{' + 'x'.repeat(MB)]);
         if (form === 'string') return drop('1 MB text', [json('y'.repeat(MB))]);
         if (valid.length === 0) return drop('1 MB text', ['z'.repeat(MB)]);
-        const earlier = rng.pick(valid);
-        return {
-          args: [paymentText(earlier.idJson, json('9'.repeat(MB)))],
-          ack: false,
-          fate: { kind: 'repeat' },
-          label: '1 MB text',
-        };
+        // A known ID with an amount no payment has: dropped as bad before it is taken as a repeat.
+        return drop('1 MB text', [paymentText(rng.pick(valid).idJson, json('9'.repeat(MB)))]);
       }
       case 'bigNumber': {
         const n = rng.digits(400);
         if (rng.chance(0.5) || valid.length === 0) return drop('400-digit number', [n]);
-        const earlier = rng.pick(valid);
-        return {
-          args: [paymentText(earlier.idJson, n)],
-          ack: false,
-          fate: { kind: 'repeat' },
-          label: '400-digit number',
-        };
+        return drop('400-digit number', [paymentText(rng.pick(valid).idJson, n)]);
       }
       case 'missingId': {
         const amount = `${rng.int(1, 999)}.${rng.int(10, 99)}`;
