@@ -30,6 +30,32 @@ const FOREGROUND_SERVICE_SUBTYPE =
 // nothing of it may wake at boot: the service starts from the Start button only.
 const NOTIFEE_REBOOT_RECEIVER = 'app.notifee.core.RebootBroadcastReceiver';
 
+// The app's colour, behind the launcher glyph and as the accent of its notices.
+const APP_BLUE = '#1565C0';
+
+// Since Android 11 the app sees only the apps its manifest says it may look for, and React
+// Native's canOpenURL answers false for any other link. The template declares browsers for https
+// alone; a download address from the update check may be plain http.
+const BROWSER_SCHEMES = ['https', 'http'];
+
+type ManifestQueries = AndroidConfig.Manifest.AndroidManifest['manifest']['queries'];
+
+function withBrowserQueries(queries: ManifestQueries | undefined): ManifestQueries {
+  const [first = {}, ...rest] = queries ?? [];
+  const intents = [...(first.intent ?? [])];
+  const declared = new Set(
+    intents.flatMap((intent) => (intent.data ?? []).map((data) => data.$['android:scheme'])),
+  );
+  for (const scheme of BROWSER_SCHEMES.filter((s) => !declared.has(s))) {
+    intents.push({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    });
+  }
+  return [{ ...first, intent: intents }, ...rest];
+}
+
 /**
  * Manifest rules that no library option covers. Cleartext goes off in the main manifest, which is
  * all a release build has; the template's debug manifests turn it back on for the Metro server.
@@ -37,6 +63,7 @@ const NOTIFEE_REBOOT_RECEIVER = 'app.notifee.core.RebootBroadcastReceiver';
 const withAppManifestRules: ConfigPlugin = (appConfig) =>
   withAndroidManifest(appConfig, (mod) => {
     const manifest = AndroidConfig.Manifest.ensureToolsAvailable(mod.modResults);
+    manifest.manifest.queries = withBrowserQueries(manifest.manifest.queries);
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     application.$['android:usesCleartextTraffic'] = 'false';
     application.receiver = [
@@ -64,7 +91,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon.png',
         monochromeImage: './assets/adaptive-icon.png',
-        backgroundColor: '#1565C0',
+        backgroundColor: APP_BLUE,
       },
       permissions: [
         // the backend's endpoints and the announcement socket
@@ -96,8 +123,11 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     plugins: [
       // Keeps the token's encrypted entry out of Android backups: its key never leaves this phone.
       ['expo-secure-store', { configureAndroidBackup: true }],
-      // Given no icon of its own, a local notification shows the launcher icon, @mipmap/ic_launcher.
-      'expo-notifications',
+      // The status bar draws a notice's small icon from its alpha alone: the launcher icon would
+      // be a white blob, and an adaptive one crashes System UI on Android 8.0. The plugin writes
+      // this glyph as @drawable/notification_icon, the default of every expo-notifications
+      // notice; the service's notice names it too (src/platform/background).
+      ['expo-notifications', { icon: './assets/notification-icon.png', color: APP_BLUE }],
       [
         'react-native-notify-kit',
         {

@@ -1,4 +1,5 @@
-// Draws the app's icons (a white speaker with sound waves, on the app's blue) into this folder.
+// Draws the app's icons (a white speaker with sound waves, on the app's blue or on nothing) into
+// this folder.
 // Run with `node assets/draw_icons.js` after changing the glyph; the PNGs are committed, so a build
 // never runs this. pngjs comes with Expo's image tools.
 /* global __dirname */
@@ -82,6 +83,10 @@ const outputs = {
   'icon.png': render(1024, [0.12, 0.12, 0.76], BLUE),
   'adaptive-icon.png': render(1024, [0.2, 0.2, 0.6], null),
   'favicon.png': render(48, [0.08, 0.08, 0.84], BLUE),
+  // The status-bar icon: the glyph alone, white on transparent, since Android draws a small icon
+  // from its alpha. 96 px is its size at the highest density (24 dp with 2 dp of padding); the
+  // notification plugin scales it down for the others.
+  'notification-icon.png': render(96, [1 / 12, 1 / 12, 10 / 12], null),
   // The installable web app's icons; "maskable" ones keep the glyph in the safe middle circle.
   '../public/icons/icon-192.png': render(192, [0.12, 0.12, 0.76], BLUE),
   '../public/icons/icon-512.png': render(512, [0.12, 0.12, 0.76], BLUE),

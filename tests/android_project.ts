@@ -69,6 +69,31 @@ module.exports = (context) => {
 `;
 }
 
+export function children(node: XmlNode | undefined, tag: string): XmlNode[] {
+  const value = node?.[tag];
+  return Array.isArray(value) ? value : [];
+}
+
+export function attr(node: XmlNode, name: string): string | undefined {
+  return node.$?.[name];
+}
+
+export const isRemoved = (node: XmlNode) => attr(node, 'tools:node') === 'remove';
+
+export function applicationOf(manifest: ManifestXml): XmlNode {
+  return children(manifest.manifest, 'application')[0] ?? {};
+}
+
+/** A decoded PNG: RGBA bytes, row by row. pngjs comes with Expo's image tools. */
+export function readPng(file: string): { width: number; height: number; data: Buffer } {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { PNG } = require('pngjs');
+  return PNG.sync.read(fs.readFileSync(file));
+}
+
+/** One checked property of the generated project: what is wrong with it, or nothing. */
+export type Check = (project: AndroidProject) => string[];
+
 export type PrebuildResult = { ok: true } | { ok: false; output: string };
 
 /**

@@ -58,7 +58,7 @@ it('starts a specialUse foreground service with the notice 214, and stops it on 
       channelId: 'merivo_service_background',
       asForegroundService: true,
       foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_SPECIAL_USE],
-      smallIcon: 'ic_launcher',
+      smallIcon: 'notification_icon',
       ongoing: true,
       onlyAlertOnce: true,
     },

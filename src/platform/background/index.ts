@@ -21,6 +21,10 @@ export type {
   ServiceInstance,
 } from './types';
 
+// The monochrome glyph that the expo-notifications config plugin writes into the app's drawables
+// (see app.config.ts): the payment notices use it too, and the launcher icon would be a white blob.
+const SMALL_ICON = 'notification_icon';
+
 let entry: ServiceEntry | undefined;
 let config: BackgroundServiceConfig | undefined;
 
@@ -112,7 +116,7 @@ export const backgroundHost: BackgroundHost = {
           foregroundServiceTypes: [
             AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_SPECIAL_USE,
           ],
-          smallIcon: 'ic_launcher',
+          smallIcon: SMALL_ICON,
           ongoing: true,
           onlyAlertOnce: true,
         },

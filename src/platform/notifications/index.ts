@@ -24,8 +24,8 @@ async function ensureChannel(channel: ChannelSpec): Promise<void> {
 async function initialize(): Promise<void> {
   // Without a handler, expo-notifications keeps a notice out of sight while the app is open;
   // the merchant wants it in the status bar whichever screen is shown. This handles how a
-  // notice is presented, not taps on it. The small icon needs no call: with no icon given to
-  // the expo-notifications config plugin, Android draws the launcher icon, @mipmap/ic_launcher.
+  // notice is presented, not taps on it. The small icon needs no call: the expo-notifications
+  // config plugin makes the app's monochrome glyph every notice's default (see app.config.ts).
   Notifications.setNotificationHandler({
     handleNotification: async () => ({
       shouldShowBanner: true,
