@@ -8,6 +8,7 @@ import { appInfo } from '../platform/app_info';
 import { browser } from '../platform/browser';
 import { debugLog } from '../platform/console';
 import { getEndpoint, HTTP_OK } from './backend';
+import { AppException, errorText } from './errors';
 import { isJsonObject, parseJson, textForm, type JsonObject } from './json_text';
 import { type DialogHost, showDialog } from './ui/dialogs';
 import { MessageDialog, showMessageDialog } from './ui/message_dialog';
@@ -31,30 +32,6 @@ const LOG_CANNOT_LAUNCH = '无法启动 URL: ';
 
 const newVersionText = (version: string) => `有新版本 ${version} 可用。`;
 const changelogText = (changelog: string) => `更新内容：\n${changelog}`;
-
-/** An error of the app's own making; it reads "Exception: " + its message. */
-export class AppException extends Error {
-  override name = 'Exception';
-}
-
-/**
- * The text of an error for a console line or a message: "Name: message", with the cause of a failed
- * fetch added, since "TypeError: fetch failed" alone does not say what went wrong.
- */
-export function errorText(error: unknown): string {
-  const message = messageOf(error);
-  if (message === undefined) return String(error);
-  const causeText = messageOf((error as { cause?: unknown }).cause);
-  const text = String(error);
-  return causeText && causeText !== message ? `${text} (${causeText})` : text;
-}
-
-// Errors may come from another realm (the HTTP client's sockets), where instanceof Error fails.
-function messageOf(value: unknown): string | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const message = (value as { message?: unknown }).message;
-  return typeof message === 'string' ? message : undefined;
-}
 
 /** Runs one check and opens exactly one dialog on `context`; never rejects. */
 export async function checkForUpdates(context: DialogHost): Promise<void> {
