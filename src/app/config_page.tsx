@@ -8,7 +8,7 @@ import { clipboard } from '../platform/clipboard';
 import { debugLog } from '../platform/console';
 import { permissions } from '../platform/permissions';
 import { createSpeechEngine, type SpeechEngine } from '../platform/tts';
-import { getEndpoint, HTTP_OK, postJsonEndpoint } from './backend';
+import { requestEndpoint } from './backend';
 import {
   LanguageSection,
   NotificationToggle,
@@ -67,6 +67,15 @@ const LOG_API_ERROR = '请求API时出错: ';
 
 const SAVE_TOKEN_PATH = '/save_token_m.php';
 const PREFIX_PATH = '/api.txt';
+
+/** The service ID in a registration's answer: "random_name", which must be a text. */
+function readRandomName(body: string): string {
+  const answer = parseJson(body);
+  if (!isJsonObject(answer)) throw new AppException('回复不是 JSON 对象');
+  const randomName = answer['random_name'];
+  if (typeof randomName !== 'string') throw new AppException('"random_name" 不是文本');
+  return randomName;
+}
 
 /** The content of one text field; read only when saving. */
 class TextController {
@@ -175,28 +184,20 @@ class _ConfigPageState extends ScreenState {
 
   /** Registers the token; true only for status 200 with a text "random_name". Never rejects. */
   async _sendDataToBackend(collectorId: string, token: string): Promise<boolean> {
-    try {
-      const res = await postJsonEndpoint(
-        SAVE_TOKEN_PATH,
-        JSON.stringify({ token, collector_id: collectorId }),
-      );
-      if (res.status !== HTTP_OK) {
-        debugLog(LOG_BACKEND_ERROR + res.status);
-        return false;
-      }
-      const answer = parseJson(await res.text());
-      if (!isJsonObject(answer)) throw new AppException('回复不是 JSON 对象');
-      const randomName = answer['random_name'];
-      if (typeof randomName !== 'string') throw new AppException('"random_name" 不是文本');
+    const result = await requestEndpoint(
+      { path: SAVE_TOKEN_PATH, json: JSON.stringify({ token, collector_id: collectorId }) },
+      readRandomName,
+    );
+    if (result.ok) {
       this.setState(() => {
-        this._randomName = randomName;
+        this._randomName = result.value;
       });
       return true;
-    } catch (e) {
-      // The token must not reach the console, even if an error text should quote the request.
-      debugLog(LOG_SEND_EXCEPTION + withoutSecret(errorText(e), token));
-      return false;
     }
+    if (result.kind === 'status') debugLog(LOG_BACKEND_ERROR + result.status);
+    // The token must not reach the console, even if an error text should quote the request.
+    else debugLog(LOG_SEND_EXCEPTION + withoutSecret(errorText(result.error), token));
+    return false;
   }
 
   _onCopyPressed(): void {
@@ -206,17 +207,23 @@ class _ConfigPageState extends ScreenState {
 
   /** Puts the backend's prefix text followed by the service ID on the clipboard. Never rejects. */
   async _copyToClipboard(serviceId: string): Promise<void> {
-    try {
-      const res = await getEndpoint(PREFIX_PATH);
-      if (res.status !== HTTP_OK) throw new AppException(TEXT_API_STATUS + res.status);
-      const prefix = await res.text();
-      await clipboard.setText(prefix + serviceId);
-      snackBars.show(TEXT_COPIED);
-    } catch (e) {
-      const description = errorText(e);
-      debugLog(LOG_API_ERROR + description);
-      snackBars.show(TEXT_COPY_FAILED + description);
+    const result = await requestEndpoint({ path: PREFIX_PATH }, (body) => body);
+    let description: string;
+    if (result.ok) {
+      try {
+        await clipboard.setText(result.value + serviceId);
+        snackBars.show(TEXT_COPIED);
+        return;
+      } catch (e) {
+        description = errorText(e);
+      }
+    } else if (result.kind === 'status') {
+      description = errorText(new AppException(TEXT_API_STATUS + result.status));
+    } else {
+      description = errorText(result.error);
     }
+    debugLog(LOG_API_ERROR + description);
+    snackBars.show(TEXT_COPY_FAILED + description);
   }
 
   _toggleObscure(controller: TextController): void {

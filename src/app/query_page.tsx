@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { getEndpoint, HTTP_OK } from './backend';
+import { requestEndpoint } from './backend';
 import { errorMessage } from './errors';
 import { textForm, type JsonObject } from './json_text';
 import {
@@ -113,29 +113,31 @@ class _QueryPageState extends ScreenState {
     this.setState(() => {
       this._isLoading = true;
     });
-    try {
-      const response = await getEndpoint(ENDPOINT, [
-        ['collector_id', this._collectorId ?? ''],
-        ['start_date', this._formatDate(this._selectedRange.start)],
-        ['end_date', this._formatDate(this._selectedRange.end)],
-      ]);
-      if (response.status !== HTTP_OK) {
-        this._showErrorDialog(TEXT_REQUEST_FAILED + response.status);
-        return;
-      }
+    const result = await requestEndpoint(
+      {
+        path: ENDPOINT,
+        params: [
+          ['collector_id', this._collectorId ?? ''],
+          ['start_date', this._formatDate(this._selectedRange.start)],
+          ['end_date', this._formatDate(this._selectedRange.end)],
+        ],
+      },
       // Checked whole first: a faulty answer leaves the previous total and list together.
-      const { totalIncome, transactions } = readAnswer(await response.text());
+      readAnswer,
+    );
+    if (result.ok) {
       this.setState(() => {
-        this._totalIncome = totalIncome;
-        this._transactions = transactions;
+        this._totalIncome = result.value.totalIncome;
+        this._transactions = result.value.transactions;
       });
-    } catch (e) {
-      this._showErrorDialog(TEXT_EXCEPTION + errorMessage(e));
-    } finally {
-      this.setState(() => {
-        this._isLoading = false;
-      });
+    } else if (result.kind === 'status') {
+      this._showErrorDialog(TEXT_REQUEST_FAILED + result.status);
+    } else {
+      this._showErrorDialog(TEXT_EXCEPTION + errorMessage(result.error));
     }
+    this.setState(() => {
+      this._isLoading = false;
+    });
   }
 
   _showErrorDialog(message: string): void {

@@ -7,7 +7,7 @@ import { Text } from 'react-native-paper';
 import { appInfo } from '../platform/app_info';
 import { browser } from '../platform/browser';
 import { debugLog } from '../platform/console';
-import { getEndpoint, HTTP_OK } from './backend';
+import { requestEndpoint } from './backend';
 import { AppException, errorText } from './errors';
 import { isJsonObject, parseJson, textForm, type JsonObject } from './json_text';
 import { type DialogHost, showDialog } from './ui/dialogs';
@@ -35,27 +35,43 @@ const changelogText = (changelog: string) => `更新内容：\n${changelog}`;
 
 /** Runs one check and opens exactly one dialog on `context`; never rejects. */
 export async function checkForUpdates(context: DialogHost): Promise<void> {
+  let version: string;
   try {
-    // Read inside the guard: a version that cannot be read ends in the error dialog, not unhandled.
-    const version = await appInfo.getVersionName();
-    const res = await getEndpoint(UPDATE_PATH, [['version', version]]);
-    if (res.status !== HTTP_OK) {
-      _showMessage(context, TITLE_CHECK_FAILED, TEXT_CHECK_FAILED);
-      debugLog(LOG_HTTP_STATUS + res.status);
-      return;
-    }
-    const answer = parseJson(await res.text());
-    if (!isJsonObject(answer)) throw new AppException('更新回复不是 JSON 对象');
-    const available = answer['update_available'];
-    if (typeof available !== 'boolean') {
-      throw new AppException(`"update_available" 不是布尔值: ${textForm(available)}`);
-    }
-    if (available) _showNewVersion(context, answer);
-    else _showMessage(context, TITLE_NO_UPDATE, TEXT_NO_UPDATE);
+    version = await appInfo.getVersionName();
   } catch (e) {
-    _showMessage(context, TITLE_ERROR, TEXT_ERROR);
-    debugLog(LOG_ERROR + errorText(e));
+    // A version that cannot be read ends in the error dialog, not unhandled.
+    _showFailure(context, e);
+    return;
   }
+  const result = await requestEndpoint(
+    { path: UPDATE_PATH, params: [['version', version]] },
+    readUpdateAnswer,
+  );
+  if (result.ok) {
+    if (result.value.update_available) _showNewVersion(context, result.value);
+    else _showMessage(context, TITLE_NO_UPDATE, TEXT_NO_UPDATE);
+  } else if (result.kind === 'status') {
+    _showMessage(context, TITLE_CHECK_FAILED, TEXT_CHECK_FAILED);
+    debugLog(LOG_HTTP_STATUS + result.status);
+  } else {
+    _showFailure(context, result.error);
+  }
+}
+
+/** The answer as an object whose "update_available" is a boolean. */
+function readUpdateAnswer(body: string): JsonObject & { update_available: boolean } {
+  const answer = parseJson(body);
+  if (!isJsonObject(answer)) throw new AppException('更新回复不是 JSON 对象');
+  const available = answer['update_available'];
+  if (typeof available !== 'boolean') {
+    throw new AppException(`"update_available" 不是布尔值: ${textForm(available)}`);
+  }
+  return answer as JsonObject & { update_available: boolean };
+}
+
+function _showFailure(context: DialogHost, error: unknown): void {
+  _showMessage(context, TITLE_ERROR, TEXT_ERROR);
+  debugLog(LOG_ERROR + errorText(error));
 }
 
 function _showMessage(context: DialogHost, title: string, text: string): void {
