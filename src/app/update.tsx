@@ -12,6 +12,7 @@ import { AppException, errorText } from './errors';
 import { isJsonObject, parseJson, textForm, type JsonObject } from './json_text';
 import { type DialogHost, showDialog } from './ui/dialogs';
 import { MessageDialog, showMessageDialog } from './ui/message_dialog';
+import { space } from './ui/theme';
 
 const UPDATE_PATH = '/update_m.php';
 
@@ -85,7 +86,7 @@ function _showNewVersion(context: DialogHost, answer: JsonObject): void {
       content={
         <View>
           <Text variant="bodyMedium">{newVersionText(textForm(answer['new_version']))}</Text>
-          <View style={{ height: 10 }} />
+          <View style={{ height: space.gap }} />
           <Text variant="bodyMedium">{changelogText(textForm(answer['changelog']))}</Text>
         </View>
       }

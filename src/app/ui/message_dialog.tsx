@@ -4,6 +4,7 @@ import React from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { type DialogHandle, type DialogHost, showDialog } from './dialogs';
+import { DIALOG_MAX_WIDTH } from './theme';
 
 export interface DialogAction {
   label: string;
@@ -28,7 +29,7 @@ export function MessageDialog({
       visible
       onDismiss={onDismiss}
       testID={testID}
-      style={{ maxWidth: 560, alignSelf: 'center', width: '90%' }}
+      style={{ maxWidth: DIALOG_MAX_WIDTH, alignSelf: 'center', width: '90%' }}
     >
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
