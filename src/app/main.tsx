@@ -149,7 +149,7 @@ function StartFailedScreen({ message, onRetry }: { message: string; onRetry: () 
       <View style={styles.lineGap} />
       <Text style={styles.failedDetail}>{message}</Text>
       <View style={styles.buttonGap} />
-      <Button mode="contained" icon="refresh" onPress={onRetry}>
+      <Button mode="contained" icon="refresh" onPress={onRetry} testID="start-retry">
         {BUTTON_RETRY}
       </Button>
     </LinearGradient>

@@ -94,13 +94,14 @@ function _showNewVersion(context: DialogHost, answer: JsonObject): void {
       actions={[
         {
           label: BUTTON_DOWNLOAD,
+          testID: 'update-download',
           onPress: () => {
             // A missing or non-text address becomes a text that _openBrowser refuses.
             void _openBrowser(textForm(answer['download_url']));
             close();
           },
         },
-        { label: BUTTON_LATER, onPress: close },
+        { label: BUTTON_LATER, onPress: close, testID: 'update-later' },
       ]}
     />
   ));

@@ -9,6 +9,7 @@ import { DIALOG_MAX_WIDTH } from './theme';
 export interface DialogAction {
   label: string;
   onPress: () => void;
+  testID?: string;
 }
 
 export function MessageDialog({
@@ -37,7 +38,7 @@ export function MessageDialog({
       </Dialog.Content>
       <Dialog.Actions>
         {actions.map((a) => (
-          <Button key={a.label} onPress={a.onPress}>
+          <Button key={a.label} onPress={a.onPress} testID={a.testID ?? 'dialog-button'}>
             {a.label}
           </Button>
         ))}
