@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { _setOriginsForTests, buildUrl, getEndpoint, postJsonEndpoint } from './backend';
+import { _setOriginsForTests, buildUrl, requestEndpoint } from './backend';
 import { checkOrigin } from './origins.js';
 
 describe('buildUrl', () => {
@@ -81,15 +81,16 @@ describe('endpoint requests against a server on loopback', () => {
     seen = [];
   });
 
+  const asText = (body: string) => body;
+
   it('posts JSON as UTF-8 with only the content type added, and decodes the answer', async () => {
     answer = (res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(Buffer.from('{"random_name":"服务-7"}', 'utf8'));
     };
     const body = JSON.stringify({ token: 'a"b\\c 秘', collector_id: '' });
-    const res = await postJsonEndpoint('/save_token_m.php', body);
-    expect(res.status).toBe(200);
-    expect(await res.text()).toBe('{"random_name":"服务-7"}');
+    const result = await requestEndpoint({ path: '/save_token_m.php', json: body }, asText);
+    expect(result).toEqual({ ok: true, value: '{"random_name":"服务-7"}' });
     const req = seen[0];
     expect(req.method).toBe('POST');
     expect(req.url).toBe('/save_token_m.php');
@@ -99,14 +100,66 @@ describe('endpoint requests against a server on loopback', () => {
     expect(req.body.toString('utf8')).toBe('{"token":"a\\"b\\\\c 秘","collector_id":""}');
   });
 
-  it('reports any status as it is, and reads a named charset', async () => {
+  it('reports any status other than 200 as it is, without reading the body', async () => {
     answer = (res) => {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=iso-8859-1' });
       res.end(Buffer.from([0x6e, 0x6f, 0x20, 0xe9]));
     };
-    const res = await getEndpoint('/api.txt');
-    expect(res.status).toBe(404);
-    expect(await res.text()).toBe('no é');
+    const read = jest.fn(asText);
+    expect(await requestEndpoint({ path: '/api.txt' }, read)).toEqual({
+      ok: false,
+      kind: 'status',
+      status: 404,
+    });
+    expect(read).not.toHaveBeenCalled();
     expect(seen[0].method).toBe('GET');
+  });
+
+  it('reads a named charset', async () => {
+    answer = (res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain; charset=iso-8859-1' });
+      res.end(Buffer.from([0x6e, 0x6f, 0x20, 0xe9]));
+    };
+    expect(await requestEndpoint({ path: '/api.txt' }, asText)).toEqual({
+      ok: true,
+      value: 'no é',
+    });
+  });
+
+  it.each([
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), asText],
+    [
+      'a body its reader refuses',
+      Buffer.from('[]'),
+      () => {
+        throw new Error('not an object');
+      },
+    ],
+  ])('calls %s unreadable', async (_case, bytes, read) => {
+    answer = (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.end(bytes);
+    };
+    expect(await requestEndpoint({ path: '/x' }, read)).toMatchObject({
+      ok: false,
+      kind: 'unreadable',
+    });
+  });
+
+  it('calls a refused connection a network failure', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((r) => closed.close(() => r()));
+    const { port: ours } = server.address() as AddressInfo;
+    _setOriginsForTests(`http://127.0.0.1:${port}`, 'ws://127.0.0.1:9');
+    try {
+      expect(await requestEndpoint({ path: '/x' }, asText)).toMatchObject({
+        ok: false,
+        kind: 'network',
+      });
+    } finally {
+      _setOriginsForTests(`http://127.0.0.1:${ours}`, `ws://127.0.0.1:${ours}`);
+    }
   });
 });

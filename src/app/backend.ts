@@ -1,6 +1,6 @@
 // Where the backend is and how every endpoint is asked. Both origins are fixed when the app is
 // built (EXPO_PUBLIC_API_ORIGIN, EXPO_PUBLIC_SOCKET_SERVER_URL); nothing changes them at run time.
-import { http, type HttpResponse } from '../platform/http';
+import { http, type HttpResponse, UnreadableBody } from '../platform/http';
 import { checkOrigin, DEFAULT_API_ORIGIN, DEFAULT_SOCKET_SERVER_URL } from './origins.js';
 
 const RELEASE = process.env.NODE_ENV === 'production';
@@ -42,16 +42,54 @@ export function buildUrl(
   return origin + path + (query ? `?${query}` : '');
 }
 
-export type { HttpResponse };
-
-/** GET below apiOrigin. Only status 200 counts as success; the caller decides what else means. */
-export function getEndpoint(path: string, params?: QueryParams): Promise<HttpResponse> {
-  return http.get(buildUrl(path, params));
-}
-
-/** POST of a JSON text below apiOrigin. */
-export function postJsonEndpoint(path: string, body: string): Promise<HttpResponse> {
-  return http.postJson(buildUrl(path), body);
-}
-
 export const HTTP_OK = 200;
+
+/** How a request failed: the kinds that each caller turns into its own text. */
+export type RequestFailure =
+  /** An answer came, with a status other than 200; its body was not read. */
+  | { kind: 'status'; status: number }
+  /** Status 200, but the body could not be decoded or was not what the endpoint promises. */
+  | { kind: 'unreadable'; error: unknown }
+  /** No answer: no connection, a refused or broken one. */
+  | { kind: 'network'; error: unknown };
+
+export type RequestResult<T> = { ok: true; value: T } | ({ ok: false } & RequestFailure);
+
+export interface EndpointRequest {
+  /** Below apiOrigin, e.g. "/total.php". */
+  path: string;
+  /** Query parameters, in this order; each value is percent-encoded. */
+  params?: QueryParams;
+  /** A JSON text makes the request a POST of it; without one it is a GET. */
+  json?: string;
+}
+
+/**
+ * One exchange with the backend. Only status 200 counts as success; then the body, decoded by its
+ * charset, goes to `read`, whose error makes the answer unreadable. Never rejects.
+ */
+export async function requestEndpoint<T>(
+  request: EndpointRequest,
+  read: (body: string) => T,
+): Promise<RequestResult<T>> {
+  const url = buildUrl(request.path, request.params);
+  let response: HttpResponse;
+  try {
+    response =
+      request.json === undefined ? await http.get(url) : await http.postJson(url, request.json);
+  } catch (error) {
+    return { ok: false, kind: 'network', error };
+  }
+  if (response.status !== HTTP_OK) return { ok: false, kind: 'status', status: response.status };
+  let body: string;
+  try {
+    body = await response.text();
+  } catch (error) {
+    return { ok: false, kind: error instanceof UnreadableBody ? 'unreadable' : 'network', error };
+  }
+  try {
+    return { ok: true, value: read(body) };
+  } catch (error) {
+    return { ok: false, kind: 'unreadable', error };
+  }
+}

@@ -127,7 +127,8 @@ function answerRegistration(status: number, body?: string, contentType = JSON_UT
 
 /** Presses save and waits for its snack bar. */
 async function save(): Promise<string> {
-  fireEvent.press(screen.getByText('保存并生成配置'));
+  expect(screen.getByText('保存并生成配置')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('save-button'));
   await waitFor(() => expect(snackBars.current).toBeDefined());
   const text = snackBars.current!.text;
   act(() => snackBars.dismissCurrent());
@@ -537,7 +538,7 @@ describe('the privacy terms', () => {
     const before = await stored();
     const requests = backend.requests.length;
 
-    fireEvent.press(screen.getByText('用户隐私条款'));
+    fireEvent.press(screen.getByTestId('privacy-link'));
     const dialog = screen.getByTestId('privacy-dialog');
     expect(within(dialog).getByText('用户隐私条款')).toBeTruthy();
     const list = within(dialog).getByTestId('privacy-list');
@@ -547,7 +548,8 @@ describe('the privacy terms', () => {
     expect(within(list).queryByText('关闭')).toBeNull();
     expect(within(list).queryByText('用户隐私条款')).toBeNull();
 
-    fireEvent.press(within(dialog).getByText('关闭'));
+    expect(within(dialog).getByText('关闭')).toBeTruthy();
+    fireEvent.press(within(dialog).getByTestId('dialog-button'));
     expect(screen.queryByTestId('privacy-dialog')).toBeNull();
     expect(field('field-collector-id').props.value).toBe('edited');
     expect(switchOn()).toBe(true);
@@ -558,7 +560,7 @@ describe('the privacy terms', () => {
     expect(mockSpeech).toEqual([]);
 
     // It opens again, as often as asked.
-    fireEvent.press(screen.getByText('用户隐私条款'));
+    fireEvent.press(screen.getByTestId('privacy-link'));
     expect(screen.getByTestId('privacy-dialog')).toBeTruthy();
   });
 });
@@ -569,7 +571,7 @@ describe('the rest of the screen', () => {
     await renderPage();
     fireEvent.press(screen.getByTestId('settings-background'));
     expect(dismiss).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByText('检查更新'));
+    fireEvent.press(screen.getByTestId('check-update-button'));
     expect(dismiss).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(rootDialogHost.openCount).toBe(1));
   });
@@ -581,7 +583,7 @@ describe('the rest of the screen', () => {
       contentType: JSON_UTF8,
     });
     await renderPage();
-    fireEvent.press(screen.getByText('检查更新'));
+    fireEvent.press(screen.getByTestId('check-update-button'));
     expect(await screen.findByText('您的应用已是最新版本。')).toBeTruthy();
     expect(backend.requests.map((r) => r.url)).toEqual(['/update_m.php?version=1.0.0']);
   });

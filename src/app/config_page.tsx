@@ -1,36 +1,26 @@
 // The Settings tab: the account's collector ID and token, the announcement language with a spoken
 // sample, the notification switch, the save that registers the token and brings back the service
 // ID, the privacy terms, and the version with its update check.
-// Icon sets by their own paths: the package index loads all nineteen sets at start-up.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState } from 'react';
-import {
-  Animated,
-  Keyboard,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import {
-  Button,
-  Card,
-  IconButton,
-  Surface,
-  Switch,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import React from 'react';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { clipboard } from '../platform/clipboard';
 import { debugLog } from '../platform/console';
 import { permissions } from '../platform/permissions';
 import { createSpeechEngine, type SpeechEngine } from '../platform/tts';
-import { getEndpoint, HTTP_OK, postJsonEndpoint } from './backend';
+import { requestEndpoint } from './backend';
+import {
+  LanguageSection,
+  NotificationToggle,
+  PrivacyPolicyLink,
+  SaveButton,
+  SecretField,
+  ServiceIdRow,
+  VersionInfo,
+} from './config_parts';
+import { AppException, errorText } from './errors';
 import { isJsonObject, parseJson } from './json_text';
+import { PrivacyTermsList } from './privacy_terms';
 import {
   KEY_COLLECTOR_ID,
   KEY_NOTIFICATIONS_ENABLED,
@@ -46,8 +36,8 @@ import { rootDialogHost, showDialog } from './ui/dialogs';
 import { MessageDialog } from './ui/message_dialog';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { snackBars } from './ui/snack_bar';
-import { BLUE, GREEN, GREY, RED } from './ui/theme';
-import { AppException, checkForUpdates, errorText } from './update';
+import { space } from './ui/theme';
+import { checkForUpdates } from './update';
 
 const TITLE = '设置';
 const LABEL_COLLECTOR_ID = '用户ID';
@@ -78,65 +68,14 @@ const LOG_API_ERROR = '请求API时出错: ';
 const SAVE_TOKEN_PATH = '/save_token_m.php';
 const PREFIX_PATH = '/api.txt';
 
-const EYE_FADE_MS = 200;
-
-type PrivacyItem =
-  { kind: 'lead' | 'heading' | 'text'; text: string } | { kind: 'smallGap' | 'gap' };
-
-// The terms, in the order shown; the gaps are items of their own.
-const PRIVACY_TERMS: readonly PrivacyItem[] = [
-  { kind: 'lead', text: '欢迎使用本软件' },
-  { kind: 'smallGap' },
-  { kind: 'text', text: '在使用本软件之前，请仔细阅读以下条款和免责声明：' },
-  { kind: 'gap' },
-  { kind: 'heading', text: '使用条款' },
-  { kind: 'smallGap' },
-  { kind: 'text', text: '数据使用与存储：' },
-  {
-    kind: 'text',
-    text: '本软件使用用户提供的 API 和 Token ID 来接收支付通知，并存储订单信息以便用户查询。用户需确保其提供的 API 和 Token ID 的正确性及安全性。',
-  },
-  { kind: 'gap' },
-  { kind: 'text', text: '隐私保护：' },
-  {
-    kind: 'text',
-    text: '我们重视您的隐私保护。所有通过软件收集的个人数据将按照适用的隐私法律和政策来处理。',
-  },
-  { kind: 'gap' },
-  { kind: 'text', text: '知识产权：' },
-  {
-    kind: 'text',
-    text: '本软件及其中的所有内容、功能和服务受到版权、商标和其他知识产权法律的保护。',
-  },
-  { kind: 'gap' },
-  { kind: 'text', text: '软件更新与变更：' },
-  { kind: 'text', text: '我们可能会不时更新软件功能和服务内容，以提供更好的用户体验和新功能。' },
-  { kind: 'gap' },
-  { kind: 'text', text: '服务变更与终止：' },
-  { kind: 'text', text: '我们保留随时更改、暂停或终止软件及相关服务的权利。' },
-  { kind: 'gap' },
-  { kind: 'heading', text: '免责声明' },
-  { kind: 'smallGap' },
-  { kind: 'text', text: '数据准确性：' },
-  {
-    kind: 'text',
-    text: '尽管我们努力确保信息的准确性和及时性，但不对由于信息不准确或过时所引起的任何形式的损失或损害承担责任。',
-  },
-  { kind: 'gap' },
-  { kind: 'text', text: '服务中断和错误：' },
-  {
-    kind: 'text',
-    text: '本软件及其服务可能会因网络问题、技术故障或其他超出我们控制范围的因素而中断或出现错误。我们不对由此导致的任何损失或损害承担责任。',
-  },
-  { kind: 'gap' },
-  { kind: 'text', text: '用户责任：' },
-  {
-    kind: 'text',
-    text: '用户应对其提供的 API 和 Token ID 的安全性和使用方式负全责。对于因用户提供的 API 和 Token 信息的泄露、误用或其他形式的安全问题所造成的任何损失或损害，我们概不负责。',
-  },
-  { kind: 'gap' },
-  { kind: 'text', text: '本条款和声明可能会不定期更新，请定期查阅以了解最新版本。' },
-];
+/** The service ID in a registration's answer: "random_name", which must be a text. */
+function readRandomName(body: string): string {
+  const answer = parseJson(body);
+  if (!isJsonObject(answer)) throw new AppException('回复不是 JSON 对象');
+  const randomName = answer['random_name'];
+  if (typeof randomName !== 'string') throw new AppException('"random_name" 不是文本');
+  return randomName;
+}
 
 /** The content of one text field; read only when saving. */
 class TextController {
@@ -161,20 +100,12 @@ class _ConfigPageState extends ScreenState {
   _obscureCollectorId = true;
   _obscureToken = true;
   _notificationsEnabled = false;
-  // Counts the redraws of the screen: the eye icons take it as their identity, so they fade in anew
-  // at every redraw.
-  _drawCount = 0;
 
   constructor(collectorId: string, token: string) {
     super();
     this._collectorIdController = new TextController(collectorId);
     this._tokenController = new TextController(token);
     this.sampleTts = createSpeechEngine();
-  }
-
-  setState(change?: () => void): void {
-    this._drawCount++;
-    super.setState(change);
   }
 
   initState(): void {
@@ -253,28 +184,20 @@ class _ConfigPageState extends ScreenState {
 
   /** Registers the token; true only for status 200 with a text "random_name". Never rejects. */
   async _sendDataToBackend(collectorId: string, token: string): Promise<boolean> {
-    try {
-      const res = await postJsonEndpoint(
-        SAVE_TOKEN_PATH,
-        JSON.stringify({ token, collector_id: collectorId }),
-      );
-      if (res.status !== HTTP_OK) {
-        debugLog(LOG_BACKEND_ERROR + res.status);
-        return false;
-      }
-      const answer = parseJson(await res.text());
-      if (!isJsonObject(answer)) throw new AppException('回复不是 JSON 对象');
-      const randomName = answer['random_name'];
-      if (typeof randomName !== 'string') throw new AppException('"random_name" 不是文本');
+    const result = await requestEndpoint(
+      { path: SAVE_TOKEN_PATH, json: JSON.stringify({ token, collector_id: collectorId }) },
+      readRandomName,
+    );
+    if (result.ok) {
       this.setState(() => {
-        this._randomName = randomName;
+        this._randomName = result.value;
       });
       return true;
-    } catch (e) {
-      // The token must not reach the console, even if an error text should quote the request.
-      debugLog(LOG_SEND_EXCEPTION + withoutSecret(errorText(e), token));
-      return false;
     }
+    if (result.kind === 'status') debugLog(LOG_BACKEND_ERROR + result.status);
+    // The token must not reach the console, even if an error text should quote the request.
+    else debugLog(LOG_SEND_EXCEPTION + withoutSecret(errorText(result.error), token));
+    return false;
   }
 
   _onCopyPressed(): void {
@@ -284,22 +207,28 @@ class _ConfigPageState extends ScreenState {
 
   /** Puts the backend's prefix text followed by the service ID on the clipboard. Never rejects. */
   async _copyToClipboard(serviceId: string): Promise<void> {
-    try {
-      const res = await getEndpoint(PREFIX_PATH);
-      if (res.status !== HTTP_OK) throw new AppException(TEXT_API_STATUS + res.status);
-      const prefix = await res.text();
-      await clipboard.setText(prefix + serviceId);
-      snackBars.show(TEXT_COPIED);
-    } catch (e) {
-      const description = errorText(e);
-      debugLog(LOG_API_ERROR + description);
-      snackBars.show(TEXT_COPY_FAILED + description);
+    const result = await requestEndpoint({ path: PREFIX_PATH }, (body) => body);
+    let description: string;
+    if (result.ok) {
+      try {
+        await clipboard.setText(result.value + serviceId);
+        snackBars.show(TEXT_COPIED);
+        return;
+      } catch (e) {
+        description = errorText(e);
+      }
+    } else if (result.kind === 'status') {
+      description = errorText(new AppException(TEXT_API_STATUS + result.status));
+    } else {
+      description = errorText(result.error);
     }
+    debugLog(LOG_API_ERROR + description);
+    snackBars.show(TEXT_COPY_FAILED + description);
   }
 
-  _toggleObscure(label: string): void {
+  _toggleObscure(controller: TextController): void {
     this.setState(() => {
-      if (label === LABEL_TOKEN) this._obscureToken = !this._obscureToken;
+      if (controller === this._tokenController) this._obscureToken = !this._obscureToken;
       else this._obscureCollectorId = !this._obscureCollectorId;
     });
   }
@@ -316,43 +245,25 @@ class _ConfigPageState extends ScreenState {
     ));
   }
 
+  /** One of the two text fields; which hide flag it follows is decided by its controller. */
   _buildTextInputField(
     controller: TextController,
     label: string,
     icon: string,
     testID: string,
   ): React.ReactNode {
-    const obscure = label === LABEL_TOKEN ? this._obscureToken : this._obscureCollectorId;
-    const drawId = this._drawCount;
     return (
-      <TextInput
-        mode="outlined"
+      <SecretField
         label={label}
-        defaultValue={controller.text}
+        icon={icon}
+        initialText={controller.text}
+        obscure={
+          controller === this._tokenController ? this._obscureToken : this._obscureCollectorId
+        }
         onChangeText={(text) => {
           controller.text = text;
         }}
-        secureTextEntry={obscure}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="default"
-        left={<TextInput.Icon icon={icon} />}
-        right={
-          <TextInput.Icon
-            testID={`${testID}-eye`}
-            accessibilityLabel={obscure ? 'show' : 'hide'}
-            icon={({ size, color }) => (
-              <FadeInIcon
-                key={drawId}
-                name={obscure ? 'eye-off' : 'eye'}
-                size={size}
-                color={color}
-              />
-            )}
-            onPress={() => this._toggleObscure(label)}
-          />
-        }
-        style={styles.field}
+        onToggleObscure={() => this._toggleObscure(controller)}
         testID={testID}
       />
     );
@@ -360,90 +271,60 @@ class _ConfigPageState extends ScreenState {
 
   _buildLanguageSection(): React.ReactNode {
     return (
-      <View style={styles.section}>
-        <Text style={styles.heading}>{HEADING_LANGUAGE}</Text>
-        <LanguageDropdown
-          options={this._languageOptions}
-          selected={this._selectedLanguage}
-          onSelect={(name) => this._onLanguageChosen(name)}
-        />
-      </View>
+      <LanguageSection
+        heading={HEADING_LANGUAGE}
+        options={this._languageOptions}
+        selected={this._selectedLanguage}
+        onSelect={(name) => this._onLanguageChosen(name)}
+      />
     );
   }
 
   _buildRandomNameSection(): React.ReactNode {
     if (!this._randomName) return null;
     return (
-      <View style={styles.serviceIdBox} testID="service-id-row">
-        <Text style={styles.serviceIdText}>
-          <Text style={styles.bold}>{LABEL_SERVICE_ID}</Text>
-          {this._randomName}
-        </Text>
-        <IconButton
-          icon="content-copy"
-          onPress={() => this._onCopyPressed()}
-          testID="copy-service-id"
+      <View style={styles.gapped}>
+        <ServiceIdRow
+          label={LABEL_SERVICE_ID}
+          serviceId={this._randomName}
+          onCopy={() => this._onCopyPressed()}
         />
       </View>
     );
   }
 
   _buildNotificationToggle(): React.ReactNode {
-    const on = this._notificationsEnabled;
     return (
-      <Card style={styles.section} mode="elevated">
-        <View style={styles.toggleRow}>
-          <MaterialIcons
-            name={on ? 'notifications-active' : 'notifications-off'}
-            size={24}
-            color={on ? GREEN : RED}
-            testID="notification-icon"
-          />
-          <Text style={styles.toggleTitle}>{TITLE_NOTIFICATIONS}</Text>
-          <Switch
-            value={on}
-            onValueChange={(value) => void this._toggleNotifications(value)}
-            testID="notification-switch"
-          />
-        </View>
-      </Card>
+      <NotificationToggle
+        title={TITLE_NOTIFICATIONS}
+        on={this._notificationsEnabled}
+        onChange={(value) => void this._toggleNotifications(value)}
+      />
     );
   }
 
   _buildSaveButton(): React.ReactNode {
-    return (
-      <View style={styles.centred}>
-        <Button mode="contained" onPress={() => void this._saveConfig()} testID="save-button">
-          {BUTTON_SAVE}
-        </Button>
-      </View>
-    );
+    return <SaveButton label={BUTTON_SAVE} busy={false} onPress={() => void this._saveConfig()} />;
   }
 
   _buildPrivacyPolicyLink(): React.ReactNode {
     return (
-      <Text style={styles.privacyLine}>
-        {TEXT_PRIVACY_BEFORE}
-        <Text style={styles.link} onPress={() => this._showPrivacyPolicyDialog()}>
-          {TEXT_PRIVACY_LINK}
-        </Text>
-        {TEXT_PRIVACY_AFTER}
-      </Text>
+      <PrivacyPolicyLink
+        before={TEXT_PRIVACY_BEFORE}
+        link={TEXT_PRIVACY_LINK}
+        after={TEXT_PRIVACY_AFTER}
+        onOpen={() => this._showPrivacyPolicyDialog()}
+      />
     );
   }
 
   _buildVersionInfo(): React.ReactNode {
     return (
-      <View style={styles.centred}>
-        <Text style={styles.versionText}>{TEXT_VERSION}</Text>
-        <Button
-          mode="contained-tonal"
-          onPress={() => void checkForUpdates(rootDialogHost)}
-          style={styles.checkButton}
-        >
-          {BUTTON_CHECK_UPDATE}
-        </Button>
-      </View>
+      <VersionInfo
+        version={TEXT_VERSION}
+        button={BUTTON_CHECK_UPDATE}
+        onCheck={() => void checkForUpdates(rootDialogHost)}
+      />
     );
   }
 }
@@ -460,9 +341,7 @@ export function ConfigPage({ collectorId, token }: { collectorId: string; token:
       )}
       {state._buildTextInputField(state._tokenController, LABEL_TOKEN, 'lock', 'field-token')}
       {state._buildLanguageSection()}
-      {state._randomName ? (
-        <View style={styles.gapped}>{state._buildRandomNameSection()}</View>
-      ) : null}
+      {state._buildRandomNameSection()}
       {state._buildNotificationToggle()}
       {state._buildSaveButton()}
       {state._buildPrivacyPolicyLink()}
@@ -492,161 +371,9 @@ export function ConfigPage({ collectorId, token }: { collectorId: string; token:
   );
 }
 
-/** An icon that fades in when it appears; a new key makes it appear again. */
-function FadeInIcon({
-  name,
-  size,
-  color,
-}: {
-  name: 'eye' | 'eye-off';
-  size: number;
-  color: string;
-}) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const fade = Animated.timing(opacity, {
-      toValue: 1,
-      duration: EYE_FADE_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [opacity]);
-  return (
-    <Animated.View style={{ opacity }}>
-      <MaterialIcons
-        name={name === 'eye' ? 'visibility' : 'visibility-off'}
-        size={size}
-        color={color}
-      />
-    </Animated.View>
-  );
-}
-
-/** The drop-down list of languages: the chosen name, and below it the entries while it is open. */
-function LanguageDropdown({
-  options,
-  selected,
-  onSelect,
-}: {
-  options: string[];
-  selected: string | undefined;
-  onSelect: (name: string) => void;
-}) {
-  const [open, setOpen] = useState(false);
-  return (
-    <View>
-      <TouchableRipple
-        onPress={() => setOpen((o) => !o)}
-        style={styles.dropdown}
-        accessibilityRole="button"
-        testID="language-dropdown"
-      >
-        <View style={styles.dropdownRow}>
-          <Text style={styles.dropdownText} testID="language-selected">
-            {selected ?? ''}
-          </Text>
-          <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} />
-        </View>
-      </TouchableRipple>
-      {open ? (
-        <Surface style={styles.dropdownMenu} elevation={2}>
-          {options.map((name) => (
-            <TouchableRipple
-              key={name}
-              onPress={() => {
-                setOpen(false);
-                onSelect(name);
-              }}
-              style={styles.dropdownItem}
-              accessibilityRole="menuitem"
-              testID={`language-option-${name}`}
-            >
-              <Text style={name === selected ? styles.bold : undefined}>{name}</Text>
-            </TouchableRipple>
-          ))}
-        </Surface>
-      ) : null}
-    </View>
-  );
-}
-
-/** The terms inside the dialog: a list that scrolls between the fixed title and "关闭". */
-function PrivacyTermsList() {
-  const { height } = useWindowDimensions();
-  return (
-    <ScrollView
-      style={{ maxHeight: Math.max(160, height * 0.55) }}
-      persistentScrollbar
-      testID="privacy-list"
-    >
-      {PRIVACY_TERMS.map((item, i) => {
-        switch (item.kind) {
-          case 'smallGap':
-            return <View key={i} style={styles.smallGap} testID="privacy-small-gap" />;
-          case 'gap':
-            return <View key={i} style={styles.gap} testID="privacy-gap" />;
-          case 'heading':
-            return (
-              <Text key={i} style={styles.termsHeading}>
-                {item.text}
-              </Text>
-            );
-          case 'lead':
-            return (
-              <Text key={i} style={[styles.termsBody, styles.bold]}>
-                {item.text}
-              </Text>
-            );
-          default:
-            return (
-              <Text key={i} style={styles.termsBody}>
-                {item.text}
-              </Text>
-            );
-        }
-      })}
-    </ScrollView>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1 },
-  content: { flexGrow: 1, padding: 16 },
-  field: { marginBottom: 16 },
-  section: { marginBottom: 16 },
-  heading: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
-  dropdown: {
-    borderWidth: 1,
-    borderColor: GREY,
-    borderRadius: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-  },
-  dropdownRow: { flexDirection: 'row', alignItems: 'center' },
-  dropdownText: { flex: 1, fontSize: 16 },
-  dropdownMenu: { marginTop: 4, borderRadius: 4 },
-  dropdownItem: { paddingHorizontal: 12, paddingVertical: 12 },
-  gapped: { marginVertical: 8 },
-  serviceIdBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 8,
-    backgroundColor: '#EEEEEE',
-    paddingLeft: 12,
-  },
-  serviceIdText: { flex: 1 },
-  bold: { fontWeight: 'bold' },
-  toggleRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  toggleTitle: { flex: 1, marginLeft: 16, fontSize: 16 },
-  centred: { alignItems: 'center', marginBottom: 16 },
-  privacyLine: { textAlign: 'center', color: GREY, fontSize: 14, marginBottom: 24 },
-  link: { color: BLUE, textDecorationLine: 'underline', fontSize: 14 },
-  versionText: { color: GREY, textAlign: 'center' },
-  checkButton: { marginTop: 8 },
-  smallGap: { height: 8 },
-  gap: { height: 16 },
-  termsHeading: { fontWeight: 'bold', fontSize: 18 },
-  termsBody: { fontSize: 14 },
+  content: { flexGrow: 1, padding: space.large },
+  gapped: { marginVertical: space.small },
 });

@@ -120,7 +120,8 @@ describe('start-up', () => {
       await waitFor(() => shownTab('home 0'));
       expect(screen.getByText('权限错误')).toBeTruthy();
       expect(screen.getByText('请在设置中启用所需的权限')).toBeTruthy();
-      fireEvent.press(screen.getByText('打开设置'));
+      expect(screen.getByText('打开设置')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('permission-open-settings'));
       expect(openSettings).toHaveBeenCalledTimes(1);
       // The button does not close the dialog: the user comes back to the explanation.
       expect(screen.getByText('权限错误')).toBeTruthy();
@@ -133,7 +134,8 @@ describe('start-up', () => {
     render(<App />);
     await waitFor(() => screen.getByText('应用启动失败'));
     expect(screen.getByText('Error: 磁盘已满')).toBeTruthy();
-    fireEvent.press(screen.getByText('重试'));
+    expect(screen.getByText('重试')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('start-retry'));
     await waitFor(() => shownTab('home 0'));
     spy.mockRestore();
   });

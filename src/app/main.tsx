@@ -15,7 +15,7 @@ import { KEY_COLLECTOR_ID, openPreferences, readToken } from './settings';
 import { DialogHostView, rootDialogHost } from './ui/dialogs';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { SnackBarView, snackBars } from './ui/snack_bar';
-import { appTheme, BLUE, BLUE_ACCENT } from './ui/theme';
+import { appTheme, BLUE, BLUE_ACCENT, DARK_GREY, DARK_RED, space, WHITE } from './ui/theme';
 
 const APP_TITLE = 'Merivo播报';
 const TEXT_STARTING = '应用正在启动中...';
@@ -128,13 +128,13 @@ export function LoadingScreen() {
     outputRange: ['0rad', `${FULL_TURN_RAD}rad`],
   });
   return (
-    <LinearGradient colors={[BLUE, '#FFFFFF']} style={styles.loading} testID="loading-screen">
+    <LinearGradient colors={[BLUE, WHITE]} style={styles.loading} testID="loading-screen">
       <Animated.View style={{ transform: [{ rotate }] }} testID="loading-icon">
         <MaterialIcons name="refresh" size={50} color={BLUE_ACCENT} />
       </Animated.View>
-      <View style={{ height: 30 }} />
+      <View style={styles.iconGap} />
       <Text style={styles.loadingTitle}>{TEXT_STARTING}</Text>
-      <View style={{ height: 10 }} />
+      <View style={styles.lineGap} />
       <Text style={styles.loadingWait}>{TEXT_WAIT}</Text>
     </LinearGradient>
   );
@@ -142,14 +142,14 @@ export function LoadingScreen() {
 
 function StartFailedScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <LinearGradient colors={[BLUE, '#FFFFFF']} style={styles.loading}>
-      <MaterialIcons name="error-outline" size={50} color="#D32F2F" />
-      <View style={{ height: 30 }} />
+    <LinearGradient colors={[BLUE, WHITE]} style={styles.loading}>
+      <MaterialIcons name="error-outline" size={50} color={DARK_RED} />
+      <View style={styles.iconGap} />
       <Text style={styles.loadingTitle}>{TEXT_START_FAILED}</Text>
-      <View style={{ height: 10 }} />
+      <View style={styles.lineGap} />
       <Text style={styles.failedDetail}>{message}</Text>
-      <View style={{ height: 20 }} />
-      <Button mode="contained" icon="refresh" onPress={onRetry}>
+      <View style={styles.buttonGap} />
+      <Button mode="contained" icon="refresh" onPress={onRetry} testID="start-retry">
         {BUTTON_RETRY}
       </Button>
     </LinearGradient>
@@ -161,11 +161,8 @@ export function MyApp({ collectorId, token }: { collectorId: string; token: stri
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   }, []);
-  return (
-    <PaperProvider theme={appTheme}>
-      <MainScreen collectorId={collectorId} token={token} />
-    </PaperProvider>
-  );
+  // The theme comes from the one provider at the root, which the dialogs share.
+  return <MainScreen collectorId={collectorId} token={token} />;
 }
 
 const ROUTES = [
@@ -240,5 +237,13 @@ const styles = StyleSheet.create({
     }),
   },
   loadingWait: { fontSize: 16, fontStyle: 'italic', color: BLUE_ACCENT, opacity: 0.8 },
-  failedDetail: { fontSize: 14, color: '#333333', textAlign: 'center', marginHorizontal: 24 },
+  failedDetail: {
+    fontSize: 14,
+    color: DARK_GREY,
+    textAlign: 'center',
+    marginHorizontal: space.huge,
+  },
+  iconGap: { height: space.loading },
+  lineGap: { height: space.gap },
+  buttonGap: { height: space.wide },
 });

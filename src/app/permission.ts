@@ -29,7 +29,11 @@ export class PermissionService {
         onDismiss: close,
         // Opening the settings page leaves the dialog up: the user comes back to the explanation.
         actions: [
-          { label: BUTTON_OPEN_SETTINGS, onPress: () => void permissions.openAppSettings() },
+          {
+            label: BUTTON_OPEN_SETTINGS,
+            onPress: () => void permissions.openAppSettings(),
+            testID: 'permission-open-settings',
+          },
         ],
       }),
     );

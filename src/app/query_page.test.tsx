@@ -5,6 +5,7 @@ import { Dimensions, FlatList, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { _resetPreferencesForTests } from '../platform/preferences';
+import { eventually, sleep } from '../test/poll';
 import { startQueryServer, type QueryServer } from '../test/query_server';
 import { _setOriginsForTests, apiOrigin, socketServerUrl } from './backend';
 import { QueryPage } from './query_page';
@@ -96,25 +97,19 @@ async function showQueryPage(collectorId?: string) {
 
 /**
  * Waits until `expectation` holds. RNTL's waitFor lets the loopback server's answers through only
- * seconds late here; short real sleeps inside act let them through at once.
+ * seconds late here; a short real sleep inside act before each look lets them through at once.
  */
-async function until(expectation: () => void, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      expectation();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-    }
-    await act(() => new Promise((r) => setTimeout(r, 10)));
-  }
-}
+const until = (expectation: () => void, timeoutMs = 5000) =>
+  eventually(async () => {
+    await act(() => sleep(10));
+    expectation();
+  }, timeoutMs);
 
 /** Presses the query button and waits until the screen is back from the query. */
 async function query() {
   const before = server.urls.length;
-  fireEvent.press(screen.getByText('查询'));
+  expect(within(screen.getByTestId('query-button')).getByText('查询')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('query-button'));
   await until(() => expect(server.urls.length).toBe(before + 1));
   await until(() => expect(screen.queryByTestId('query-progress')).toBeNull());
 }
@@ -190,19 +185,20 @@ describe('the request', () => {
 
   it('is not sent without a stored collector ID: the hint dialog asks for one', async () => {
     await showQueryPage();
-    fireEvent.press(screen.getByText('查询'));
+    fireEvent.press(screen.getByTestId('query-button'));
     expect(screen.getByText('提示')).toBeTruthy();
     expect(screen.getByText('请完善您的客户ID')).toBeTruthy();
-    fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByText('OK')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-button'));
     await until(() => expect(screen.queryByText('提示')).toBeNull());
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => sleep(50));
     expect(server.urls).toEqual([]);
   });
 
   it('shows only the progress indicator while it runs', async () => {
     await showQueryPage('m1');
     const release = server.hold();
-    fireEvent.press(screen.getByText('查询'));
+    fireEvent.press(screen.getByTestId('query-button'));
     await until(() => expect(server.urls).toHaveLength(1));
     expect(screen.getByTestId('query-progress')).toBeTruthy();
     for (const part of ['查询', '总收入', `${TODAY} - ${TODAY}`]) {
@@ -297,7 +293,8 @@ describe('a successful answer', () => {
     ]) {
       expect(details.getByText(line)).toBeTruthy();
     }
-    fireEvent.press(details.getByText('关闭'));
+    expect(details.getByText('关闭')).toBeTruthy();
+    fireEvent.press(details.getByTestId('transaction-details-close'));
     await until(() => expect(screen.queryByText('交易详情')).toBeNull());
 
     fireEvent.press(screen.getByTestId('query-row-1'));
@@ -330,7 +327,7 @@ describe('a successful answer', () => {
     for (const [i, [, shown]] of statuses.entries()) {
       fireEvent.press(screen.getByTestId(`query-row-${i}`));
       expect(screen.getByText(`交易状态: ${shown}`)).toBeTruthy();
-      fireEvent.press(screen.getByText('关闭'));
+      fireEvent.press(screen.getByTestId('transaction-details-close'));
       await until(() => expect(screen.queryByText('交易详情')).toBeNull());
     }
   });
@@ -377,7 +374,7 @@ describe('a failed query', () => {
       await gone.close();
       _setOriginsForTests(gone.origin, origins.socket);
       try {
-        fireEvent.press(screen.getByText('查询'));
+        fireEvent.press(screen.getByTestId('query-button'));
         await until(() => expect(screen.queryByTestId('query-progress')).toBeNull());
       } finally {
         _setOriginsForTests(server.origin, origins.socket);
@@ -390,7 +387,8 @@ describe('a failed query', () => {
     const dialogText = screen.getByText(/^(请求失败|发生异常): /).props.children as string;
     expect(dialogText).toMatch(message);
     expect(screen.getByText('错误')).toBeTruthy();
-    fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByText('OK')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog-button'));
     await until(() => expect(screen.queryByText('错误')).toBeNull());
     expect(total()).toBe('$7.50');
     expect(count()).toBe('您的全部交易为: 1条');
@@ -446,7 +444,7 @@ describe('the date-range picker', () => {
     );
     expect(total()).toBe('$3.00');
     expect(rowTimes()).toEqual(['时间: x']);
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => sleep(50));
     expect(server.urls).toHaveLength(1);
   });
 });

@@ -60,7 +60,7 @@ describe('checkForUpdates', () => {
     expect(screen.getByText('您的应用已是最新版本。')).toBeTruthy();
     expect(screen.getByText('确定')).toBeTruthy();
     expect(lines).toEqual([]);
-    fireEvent.press(screen.getByText('确定'));
+    fireEvent.press(screen.getByTestId('dialog-button'));
     expect(host.openCount).toBe(0);
   });
 
@@ -74,7 +74,8 @@ describe('checkForUpdates', () => {
     expect(screen.getByText('有新版本 1.0.1 可用。')).toBeTruthy();
     expect(screen.getByText('更新内容：\n修复播报\n新增查询')).toBeTruthy();
     expect(screen.getByText('下载')).toBeTruthy();
-    fireEvent.press(screen.getByText('稍后'));
+    expect(screen.getByText('稍后')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('update-later'));
     expect(host.openCount).toBe(0);
     expect(openURL).not.toHaveBeenCalled();
   });
@@ -95,7 +96,7 @@ describe('checkForUpdates', () => {
     let handOver!: () => void;
     openURL.mockImplementation(() => new Promise<void>((resolve) => (handOver = resolve)));
     await check();
-    fireEvent.press(screen.getByText('下载'));
+    fireEvent.press(screen.getByTestId('update-download'));
     expect(host.openCount).toBe(0);
     await act(async () => {});
     expect(openURL).toHaveBeenCalledWith('https://dl.example/a.apk?v=1');
@@ -108,7 +109,7 @@ describe('checkForUpdates', () => {
       '{"update_available":true,"new_version":"9","changelog":"","download_url":"javascript:alert(1)"}',
     );
     await check();
-    fireEvent.press(screen.getByText('下载'));
+    fireEvent.press(screen.getByTestId('update-download'));
     expect(host.openCount).toBe(0);
     await act(async () => {});
     expect(openURL).not.toHaveBeenCalled();

@@ -7,10 +7,12 @@ import { Text } from 'react-native-paper';
 import { appInfo } from '../platform/app_info';
 import { browser } from '../platform/browser';
 import { debugLog } from '../platform/console';
-import { getEndpoint, HTTP_OK } from './backend';
+import { requestEndpoint } from './backend';
+import { AppException, errorText } from './errors';
 import { isJsonObject, parseJson, textForm, type JsonObject } from './json_text';
 import { type DialogHost, showDialog } from './ui/dialogs';
 import { MessageDialog, showMessageDialog } from './ui/message_dialog';
+import { space } from './ui/theme';
 
 const UPDATE_PATH = '/update_m.php';
 
@@ -32,53 +34,45 @@ const LOG_CANNOT_LAUNCH = '无法启动 URL: ';
 const newVersionText = (version: string) => `有新版本 ${version} 可用。`;
 const changelogText = (changelog: string) => `更新内容：\n${changelog}`;
 
-/** An error of the app's own making; it reads "Exception: " + its message. */
-export class AppException extends Error {
-  override name = 'Exception';
-}
-
-/**
- * The text of an error for a console line or a message: "Name: message", with the cause of a failed
- * fetch added, since "TypeError: fetch failed" alone does not say what went wrong.
- */
-export function errorText(error: unknown): string {
-  const message = messageOf(error);
-  if (message === undefined) return String(error);
-  const causeText = messageOf((error as { cause?: unknown }).cause);
-  const text = String(error);
-  return causeText && causeText !== message ? `${text} (${causeText})` : text;
-}
-
-// Errors may come from another realm (the HTTP client's sockets), where instanceof Error fails.
-function messageOf(value: unknown): string | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const message = (value as { message?: unknown }).message;
-  return typeof message === 'string' ? message : undefined;
-}
-
 /** Runs one check and opens exactly one dialog on `context`; never rejects. */
 export async function checkForUpdates(context: DialogHost): Promise<void> {
+  let version: string;
   try {
-    // Read inside the guard: a version that cannot be read ends in the error dialog, not unhandled.
-    const version = await appInfo.getVersionName();
-    const res = await getEndpoint(UPDATE_PATH, [['version', version]]);
-    if (res.status !== HTTP_OK) {
-      _showMessage(context, TITLE_CHECK_FAILED, TEXT_CHECK_FAILED);
-      debugLog(LOG_HTTP_STATUS + res.status);
-      return;
-    }
-    const answer = parseJson(await res.text());
-    if (!isJsonObject(answer)) throw new AppException('更新回复不是 JSON 对象');
-    const available = answer['update_available'];
-    if (typeof available !== 'boolean') {
-      throw new AppException(`"update_available" 不是布尔值: ${textForm(available)}`);
-    }
-    if (available) _showNewVersion(context, answer);
-    else _showMessage(context, TITLE_NO_UPDATE, TEXT_NO_UPDATE);
+    version = await appInfo.getVersionName();
   } catch (e) {
-    _showMessage(context, TITLE_ERROR, TEXT_ERROR);
-    debugLog(LOG_ERROR + errorText(e));
+    // A version that cannot be read ends in the error dialog, not unhandled.
+    _showFailure(context, e);
+    return;
   }
+  const result = await requestEndpoint(
+    { path: UPDATE_PATH, params: [['version', version]] },
+    readUpdateAnswer,
+  );
+  if (result.ok) {
+    if (result.value.update_available) _showNewVersion(context, result.value);
+    else _showMessage(context, TITLE_NO_UPDATE, TEXT_NO_UPDATE);
+  } else if (result.kind === 'status') {
+    _showMessage(context, TITLE_CHECK_FAILED, TEXT_CHECK_FAILED);
+    debugLog(LOG_HTTP_STATUS + result.status);
+  } else {
+    _showFailure(context, result.error);
+  }
+}
+
+/** The answer as an object whose "update_available" is a boolean. */
+function readUpdateAnswer(body: string): JsonObject & { update_available: boolean } {
+  const answer = parseJson(body);
+  if (!isJsonObject(answer)) throw new AppException('更新回复不是 JSON 对象');
+  const available = answer['update_available'];
+  if (typeof available !== 'boolean') {
+    throw new AppException(`"update_available" 不是布尔值: ${textForm(available)}`);
+  }
+  return answer as JsonObject & { update_available: boolean };
+}
+
+function _showFailure(context: DialogHost, error: unknown): void {
+  _showMessage(context, TITLE_ERROR, TEXT_ERROR);
+  debugLog(LOG_ERROR + errorText(error));
 }
 
 function _showMessage(context: DialogHost, title: string, text: string): void {
@@ -92,7 +86,7 @@ function _showNewVersion(context: DialogHost, answer: JsonObject): void {
       content={
         <View>
           <Text variant="bodyMedium">{newVersionText(textForm(answer['new_version']))}</Text>
-          <View style={{ height: 10 }} />
+          <View style={{ height: space.gap }} />
           <Text variant="bodyMedium">{changelogText(textForm(answer['changelog']))}</Text>
         </View>
       }
@@ -100,13 +94,14 @@ function _showNewVersion(context: DialogHost, answer: JsonObject): void {
       actions={[
         {
           label: BUTTON_DOWNLOAD,
+          testID: 'update-download',
           onPress: () => {
             // A missing or non-text address becomes a text that _openBrowser refuses.
             void _openBrowser(textForm(answer['download_url']));
             close();
           },
         },
-        { label: BUTTON_LATER, onPress: close },
+        { label: BUTTON_LATER, onPress: close, testID: 'update-later' },
       ]}
     />
   ));

@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Appbar } from 'react-native-paper';
 
-import { appBarStyle, appBarTitleStyle } from './theme';
+import { appBarStyle, appBarTitleStyle, space, WHITE } from './theme';
 
 export function TabAppBar({
   icon,
@@ -15,7 +15,12 @@ export function TabAppBar({
 }) {
   return (
     <Appbar.Header style={appBarStyle}>
-      <MaterialIcons name={icon} size={24} color="#FFFFFF" style={{ marginHorizontal: 12 }} />
+      <MaterialIcons
+        name={icon}
+        size={24}
+        color={WHITE}
+        style={{ marginHorizontal: space.medium }}
+      />
       <Appbar.Content title={title} titleStyle={appBarTitleStyle} />
     </Appbar.Header>
   );

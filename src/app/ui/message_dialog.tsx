@@ -4,10 +4,12 @@ import React from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { type DialogHandle, type DialogHost, showDialog } from './dialogs';
+import { DIALOG_MAX_WIDTH } from './theme';
 
 export interface DialogAction {
   label: string;
   onPress: () => void;
+  testID?: string;
 }
 
 export function MessageDialog({
@@ -28,7 +30,7 @@ export function MessageDialog({
       visible
       onDismiss={onDismiss}
       testID={testID}
-      style={{ maxWidth: 560, alignSelf: 'center', width: '90%' }}
+      style={{ maxWidth: DIALOG_MAX_WIDTH, alignSelf: 'center', width: '90%' }}
     >
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
@@ -36,7 +38,7 @@ export function MessageDialog({
       </Dialog.Content>
       <Dialog.Actions>
         {actions.map((a) => (
-          <Button key={a.label} onPress={a.onPress}>
+          <Button key={a.label} onPress={a.onPress} testID={a.testID ?? 'dialog-button'}>
             {a.label}
           </Button>
         ))}

@@ -1,11 +1,38 @@
-// The app's look: a blue Material 3 theme with blue app bars and white, bold, 20-point titles.
+// The app's look in one place: every colour and spacing the screens use, and the blue Material 3
+// theme with blue app bars and white, bold, 20-point titles.
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const BLUE = '#2196F3';
 export const BLUE_ACCENT = '#448AFF';
 export const GREEN = '#4CAF50';
 export const RED = '#F44336';
+export const DARK_RED = '#D32F2F';
 export const GREY = '#9E9E9E';
+export const LIGHT_GREY = '#EEEEEE';
+export const DARK_GREY = '#333333';
+export const WHITE = '#FFFFFF';
+export const LIGHT_GREEN = '#E8F5E9';
+export const LIGHT_RED = '#FFEBEE';
+export const LIGHT_BLUE = '#E3F2FD';
+
+/** Gaps and paddings, in density-independent points. */
+export const space = {
+  hair: 2,
+  tiny: 4,
+  small: 8,
+  gap: 10,
+  medium: 12,
+  large: 16,
+  wide: 20,
+  huge: 24,
+  loading: 30,
+} as const;
+
+/** Screens wider than this are not phones: the tabs keep to a centred column of this width. */
+export const COLUMN_MAX_WIDTH = 480;
+
+/** The widest a dialog grows, on any screen. */
+export const DIALOG_MAX_WIDTH = 560;
 
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
@@ -27,7 +54,7 @@ export const appTheme: MD3Theme = {
 };
 
 export const appBarStyle = { backgroundColor: BLUE } as const;
-export const appBarTitleStyle = { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20 } as const;
+export const appBarTitleStyle = { color: WHITE, fontWeight: 'bold', fontSize: 20 } as const;
 
 /** The date-range picker and other toolkit labels use the app's only locale. */
 export const APP_LOCALE = 'en-US';

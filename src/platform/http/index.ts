@@ -1,3 +1,4 @@
 // HTTP on Android: React Native's fetch.
 export type { HttpClient, HttpResponse } from './types';
 export { fetchClient as http } from './fetch_client';
+export { UnreadableBody } from './decode';

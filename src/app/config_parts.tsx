@@ -1,0 +1,171 @@
+// The display parts of the Settings tab: each shows the values it is given and reports presses to
+// the handlers it is given; the tab's state class decides everything else.
+// Icon sets by their own paths: the package index loads all nineteen sets at start-up.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, Switch, Text, TextInput } from 'react-native-paper';
+
+import { useFade } from './ui/fade';
+import { LanguageDropdown, type LanguageDropdownProps } from './ui/language_dropdown';
+import { BLUE, GREEN, GREY, LIGHT_GREY, RED, space } from './ui/theme';
+
+const EYE_FADE_MS = 200;
+
+export interface SecretFieldProps {
+  label: string;
+  icon: string;
+  /** The text the field starts with; later edits go to `onChangeText` only. */
+  initialText: string;
+  obscure: boolean;
+  onChangeText: (text: string) => void;
+  onToggleObscure: () => void;
+  testID: string;
+}
+
+/** One line of text that shows bullets while `obscure`, with an eye button that flips it. */
+export function SecretField(props: SecretFieldProps) {
+  const { obscure } = props;
+  return (
+    <TextInput
+      mode="outlined"
+      label={props.label}
+      defaultValue={props.initialText}
+      onChangeText={props.onChangeText}
+      secureTextEntry={obscure}
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType="default"
+      left={<TextInput.Icon icon={props.icon} />}
+      right={
+        <TextInput.Icon
+          testID={`${props.testID}-eye`}
+          accessibilityLabel={obscure ? 'show' : 'hide'}
+          icon={({ size, color }) => (
+            // A new icon fades in over the old one: the key is the look it shows.
+            <FadeInIcon key={String(obscure)} obscure={obscure} size={size} color={color} />
+          )}
+          onPress={props.onToggleObscure}
+        />
+      }
+      style={styles.section}
+      testID={props.testID}
+    />
+  );
+}
+
+function FadeInIcon({ obscure, size, color }: { obscure: boolean; size: number; color: string }) {
+  const opacity = useFade(true, EYE_FADE_MS, 0);
+  return (
+    <Animated.View style={{ opacity }}>
+      <MaterialIcons name={obscure ? 'visibility-off' : 'visibility'} size={size} color={color} />
+    </Animated.View>
+  );
+}
+
+export function LanguageSection({ heading, ...list }: { heading: string } & LanguageDropdownProps) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.heading}>{heading}</Text>
+      <LanguageDropdown {...list} />
+    </View>
+  );
+}
+
+export function ServiceIdRow(props: { label: string; serviceId: string; onCopy: () => void }) {
+  return (
+    <View style={styles.serviceIdBox} testID="service-id-row">
+      <Text style={styles.serviceIdText}>
+        <Text style={styles.bold}>{props.label}</Text>
+        {props.serviceId}
+      </Text>
+      <IconButton icon="content-copy" onPress={props.onCopy} testID="copy-service-id" />
+    </View>
+  );
+}
+
+export function NotificationToggle(props: {
+  title: string;
+  on: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  const { on } = props;
+  return (
+    <Card style={styles.section} mode="elevated">
+      <View style={styles.toggleRow}>
+        <MaterialIcons
+          name={on ? 'notifications-active' : 'notifications-off'}
+          size={24}
+          color={on ? GREEN : RED}
+          testID="notification-icon"
+        />
+        <Text style={styles.toggleTitle}>{props.title}</Text>
+        <Switch value={on} onValueChange={props.onChange} testID="notification-switch" />
+      </View>
+    </Card>
+  );
+}
+
+export function SaveButton(props: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <View style={styles.centred}>
+      <Button mode="contained" onPress={props.onPress} disabled={props.busy} testID="save-button">
+        {props.label}
+      </Button>
+    </View>
+  );
+}
+
+export function PrivacyPolicyLink(props: {
+  before: string;
+  link: string;
+  after: string;
+  onOpen: () => void;
+}) {
+  return (
+    <Text style={styles.privacyLine}>
+      {props.before}
+      <Text style={styles.link} onPress={props.onOpen} testID="privacy-link">
+        {props.link}
+      </Text>
+      {props.after}
+    </Text>
+  );
+}
+
+export function VersionInfo(props: { version: string; button: string; onCheck: () => void }) {
+  return (
+    <View style={styles.centred}>
+      <Text style={styles.versionText}>{props.version}</Text>
+      <Button
+        mode="contained-tonal"
+        onPress={props.onCheck}
+        style={styles.checkButton}
+        testID="check-update-button"
+      >
+        {props.button}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { marginBottom: space.large },
+  heading: { fontWeight: 'bold', fontSize: 16, marginBottom: space.small },
+  serviceIdBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 8,
+    backgroundColor: LIGHT_GREY,
+    paddingLeft: space.medium,
+  },
+  serviceIdText: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  toggleRow: { flexDirection: 'row', alignItems: 'center', padding: space.large },
+  toggleTitle: { flex: 1, marginLeft: space.large, fontSize: 16 },
+  centred: { alignItems: 'center', marginBottom: space.large },
+  privacyLine: { textAlign: 'center', color: GREY, fontSize: 14, marginBottom: space.huge },
+  link: { color: BLUE, textDecorationLine: 'underline', fontSize: 14 },
+  versionText: { color: GREY, textAlign: 'center' },
+  checkButton: { marginTop: space.small },
+});
