@@ -2,23 +2,12 @@
 // collector's subscribed apps, or keep it until one subscribes when none is listening.
 import { randomInt } from 'node:crypto';
 
-import { isAmountText, MAX_AMOUNT_LENGTH } from './amount';
-import { formatLocalDateTime, isDateTimeText } from './local_time';
+import { InputError } from './errors';
+import { formatLocalDateTime } from './local_time';
+import type { PaymentInput } from './schemas';
 import type { Store } from './store';
 
-export const MAX_ID_LENGTH = 256;
-const MAX_STATUS_LENGTH = 64;
 export const DEFAULT_STATUS = 'approved';
-
-/** Bad input from a caller: answered with `status` and the message, never a crash. */
-export class InputError extends Error {
-  constructor(
-    message: string,
-    readonly status = 400,
-  ) {
-    super(message);
-  }
-}
 
 /** Where pushes go: the Socket.IO rooms of the collectors, on every instance. */
 export interface Delivery {
@@ -59,18 +48,6 @@ export function paymentPayload(transactionId: string, amount: string): string {
   return `{"transaction_id":${JSON.stringify(transactionId)},"amount":${JSON.stringify(amount)}}`;
 }
 
-function text(body: Record<string, unknown>, key: string, max: number, required: boolean) {
-  const v = body[key];
-  if (v === undefined || (v === null && !required)) {
-    if (required) throw new InputError(`${key} is required`);
-    return undefined;
-  }
-  if (typeof v !== 'string') throw new InputError(`${key} must be a string`);
-  if (v === '') throw new InputError(`${key} must not be empty`);
-  if (v.length > max) throw new InputError(`${key} must be at most ${max} characters`);
-  return v;
-}
-
 export class PaymentIntake {
   constructor(
     private readonly store: Store,
@@ -78,27 +55,12 @@ export class PaymentIntake {
     private readonly opts: IntakeOptions,
   ) {}
 
-  /** `body` is the admin route's JSON: collector_id, amount (a decimal text such as "12.50"),
-   * and optionally transaction_id, status and time ("YYYY-MM-DD HH:MM:SS", local). */
-  async take(body: unknown): Promise<IntakeResult> {
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw new InputError('the body must be a JSON object');
-    }
-    const b = body as Record<string, unknown>;
-    const collectorId = text(b, 'collector_id', MAX_ID_LENGTH, true)!;
-    if (typeof b.amount === 'number') {
-      // JSON.parse has already turned 12.50 into 12.5 by now: only a string keeps the digits.
-      throw new InputError('amount must be a string such as "12.50", not a JSON number');
-    }
-    const amount = text(b, 'amount', MAX_AMOUNT_LENGTH, true)!;
-    if (!isAmountText(amount)) {
-      throw new InputError('amount must be a decimal number text such as "12.50"');
-    }
-    const status = text(b, 'status', MAX_STATUS_LENGTH, false) ?? DEFAULT_STATUS;
-    const time = text(b, 'time', 19, false) ?? formatLocalDateTime(new Date(this.opts.now()));
-    if (!isDateTimeText(time)) throw new InputError('time must be "YYYY-MM-DD HH:MM:SS"');
-    const given = text(b, 'transaction_id', MAX_ID_LENGTH, false);
-    const transactionId = given ?? this.newTransactionId(collectorId);
+  /** `input` is what the admin route's schema let through. */
+  async take(input: PaymentInput): Promise<IntakeResult> {
+    const { collector_id: collectorId, amount } = input;
+    const status = input.status ?? DEFAULT_STATUS;
+    const time = input.time ?? formatLocalDateTime(new Date(this.opts.now()));
+    const transactionId = input.transaction_id ?? this.newTransactionId(collectorId);
     const payload = paymentPayload(transactionId, amount);
     const answer = (recorded: boolean, pushedTo: number | null, queued: boolean) => ({
       transaction_id: transactionId,

@@ -1,0 +1,94 @@
+// The ledger of unconfirmed pushes on its own: peers are plain names, and what it would send is
+// written down.
+import { PushLedger } from './push_ledger';
+
+const PROBE = 100;
+
+function ledgerWithLog() {
+  const sent: string[] = [];
+  const ledger = new PushLedger<string>(
+    {
+      sendHeartbeat: (peer) => sent.push(`heartbeat ${peer}`),
+      deliver: (peer, payloads) => sent.push(`to ${peer}: ${payloads.join(' ')}`),
+      log: (line) => sent.push(line),
+      describe: (peer) => peer,
+    },
+    PROBE,
+  );
+  return { ledger, sent };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('PushLedger', () => {
+  it('holds a push until a heartbeat sent after it is answered', () => {
+    const { ledger } = ledgerWithLog();
+    ledger.open('a');
+    ledger.track('a', 'p1');
+    ledger.heartbeat('a');
+    ledger.track('a', 'p2');
+    expect(ledger.unconfirmed('a')).toEqual(['p1', 'p2']);
+    ledger.confirm('a');
+    expect(ledger.unconfirmed('a')).toEqual(['p2']);
+    // An answer with no heartbeat outstanding confirms nothing.
+    ledger.confirm('a');
+    expect(ledger.unconfirmed('a')).toEqual(['p2']);
+  });
+
+  it.each([
+    ['the probe time passes', (l: PushLedger<string>) => void jest.advanceTimersByTime(PROBE)],
+    ['the probed peer closes', (l: PushLedger<string>) => void l.close('old')],
+  ])('hands unconfirmed pushes to the fresh peer when %s', (_name, settle) => {
+    const { ledger, sent } = ledgerWithLog();
+    ledger.open('old');
+    ledger.open('new');
+    ledger.track('old', 'p1');
+    ledger.probe('new', 'old');
+    expect(sent).toEqual(['heartbeat old']);
+    settle(ledger);
+    expect(sent.slice(1, 2)).toEqual(['to new: p1']);
+    // Now the fresh peer owes the answer for it.
+    expect(ledger.unconfirmed('new')).toEqual(['p1']);
+  });
+
+  it('hands nothing over when the probed peer answers in time', () => {
+    const { ledger, sent } = ledgerWithLog();
+    ledger.open('old');
+    ledger.open('new');
+    ledger.track('old', 'p1');
+    ledger.probe('new', 'old');
+    ledger.confirm('old');
+    jest.advanceTimersByTime(PROBE);
+    expect(sent).toEqual(['heartbeat old']);
+    expect(ledger.unconfirmed('new')).toEqual([]);
+  });
+
+  it.each([
+    ['nothing unconfirmed', false, false],
+    ['the fresh peer gone first', true, true],
+  ])('sends nothing with %s', (_name, track, freshGone) => {
+    const { ledger, sent } = ledgerWithLog();
+    ledger.open('old');
+    ledger.open('new');
+    if (track) ledger.track('old', 'p1');
+    ledger.probe('new', 'old');
+    if (freshGone) ledger.close('new');
+    jest.advanceTimersByTime(PROBE);
+    expect(sent.filter((l) => l.startsWith('to '))).toEqual([]);
+  });
+
+  it('returns what a closing peer never confirmed, and stops probes without handing over', () => {
+    const { ledger, sent } = ledgerWithLog();
+    ledger.open('old');
+    ledger.open('new');
+    ledger.track('old', 'p1');
+    ledger.track('old', 'p2');
+    ledger.probe('new', 'old');
+    ledger.stop();
+    jest.advanceTimersByTime(PROBE);
+    expect(sent).toEqual(['heartbeat old']);
+    expect(ledger.close('old')).toEqual(['p1', 'p2']);
+    expect(ledger.close('old')).toEqual([]);
+  });
+});
