@@ -5,6 +5,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 
 import type { Delivery } from './intake';
+import { shown } from './log_text';
 import { PushLedger } from './push_ledger';
 import { OneArgumentRecoveryAdapter, redisAdapter } from './recovery_adapter';
 import { MAX_ID_LENGTH } from './schemas';
@@ -107,16 +108,31 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
 
   io.on('connection', (socket: AppSocket) => {
     const collectorId = socket.data.collectorId;
-    const who = `${JSON.stringify(collectorId)} (socket ${socket.id})`;
+    const who = `${shown(collectorId)} (socket ${socket.id})`;
+    // A handler's error is logged and the socket goes on: thrown from Socket.IO's event dispatch
+    // it would end the process, and with it every merchant's connection.
+    const on = <A extends unknown[]>(
+      event: string,
+      handler: (...args: A) => void | Promise<void>,
+    ) =>
+      socket.on(event as 'subscribe', (...args: unknown[]) => {
+        const failed = (err: unknown) =>
+          log(`error in "${event}" of ${who}: ${shown(String(err))}`);
+        try {
+          void Promise.resolve(handler(...(args as A))).catch(failed);
+        } catch (err) {
+          failed(err);
+        }
+      });
     socket.data.unansweredHeartbeats = 0;
     ledger.open(socket);
     log(`connected: ${who}${socket.recovered ? ', session recovered' : ''}`);
 
-    socket.on('subscribe', (id) => {
+    on('subscribe', (id: unknown) => {
       // A socket listens for the collector it connected as, and no other: otherwise anyone
       // could hear any merchant's payments by sending another ID after the handshake.
       if (id !== collectorId) {
-        log(`subscribe refused: ${who} asked for ${JSON.stringify(id)}`);
+        log(`subscribe refused: ${who} asked for ${shown(id)}`);
         return;
       }
       const others = localSockets(collectorId).filter((s) => s !== socket);
@@ -126,14 +142,14 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       opts.onSubscribed(collectorId);
       if (redis) io.serverSideEmit('collectorSubscribed', collectorId);
     });
-    socket.on('frontendConnected', (id) => {
-      log(`frontendConnected: ${JSON.stringify(id)} (socket ${socket.id})`);
+    on('frontendConnected', (id: unknown) => {
+      log(`frontendConnected: ${shown(id)} (socket ${socket.id})`);
     });
-    socket.on('serverHeartbeatAck', () => {
+    on('serverHeartbeatAck', () => {
       socket.data.unansweredHeartbeats = 0;
       ledger.confirm(socket);
     });
-    socket.on('disconnect', (reason) => {
+    on('disconnect', (reason: string) => {
       log(`disconnected: ${who}: ${reason}`);
       const left = ledger.close(socket);
       // With other sockets subscribed, they heard these pushes themselves or a probe handed them on.
@@ -151,7 +167,7 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       const unanswered = socket.data.unansweredHeartbeats ?? 0;
       if (opts.heartbeatMissLimit > 0 && unanswered >= opts.heartbeatMissLimit) {
         log(
-          `no heartbeat answer from ${JSON.stringify(socket.data.collectorId)} (socket ${socket.id}): dropped`,
+          `no heartbeat answer from ${shown(socket.data.collectorId)} (socket ${socket.id}): dropped`,
         );
         socket.disconnect(true);
         continue;
@@ -168,7 +184,7 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
         return (await io.in(roomOf(collectorId)).fetchSockets()).length;
       } catch (err) {
         // Another instance did not answer in time: the count is unknown, not zero.
-        log(`could not count subscribers of ${JSON.stringify(collectorId)}: ${String(err)}`);
+        log(`could not count subscribers of ${shown(collectorId)}: ${String(err)}`);
         return null;
       }
     },
