@@ -13,8 +13,14 @@ export const DEFAULT_STATUS = 'approved';
 export interface Delivery {
   /** Sockets subscribed to the collector across all instances; null when that cannot be told. */
   subscriberCount(collectorId: string): Promise<number | null>;
-  push(collectorId: string, payload: string): void;
+  /** Pushes to every subscriber. Returns how many sockets now hold it until they confirm it (the
+   * kept row `keptId` stays until then), or nothing when it went where confirmations are not
+   * seen (another instance): then it is handed out once. */
+  push(collectorId: string, payload: string, keptId?: number): number | void;
 }
+
+/** Pushes a kept row to one socket, unless it is already announcing it. */
+export type DeliverKept = (payload: string, keptId: number) => void;
 
 export interface IntakeOptions {
   /** Pushes kept per collector while none of its apps is subscribed; 0 keeps none. */
@@ -107,39 +113,46 @@ export class PaymentIntake {
       this.opts.log(`${what}: no app subscribed, kept until one subscribes`);
       return answer(true, 0, true);
     }
-    this.delivery.push(collectorId, payload);
+    const holders = this.delivery.push(collectorId, payload, keptId);
+    if (holders === 0 && subscribers !== null && keeping) {
+      // The app went between the count and the push: nobody here got it, so it waits as kept.
+      this.store.trimPending(collectorId, this.opts.pendingMaxCount);
+      this.opts.log(`${what}: its app went before the push, kept until one subscribes`);
+      return answer(true, 0, true);
+    }
     // When nobody can tell whether an app heard it, keep it as well: the app drops the repeat.
     const queued = subscribers === null && keeping;
     if (queued) this.store.trimPending(collectorId, this.opts.pendingMaxCount);
-    else if (keptId !== undefined) this.store.dropPendingPush(keptId);
+    // Held by sockets of this instance, the row goes once they confirm; sockets elsewhere cannot
+    // confirm it here, so then it goes now.
+    else if (keptId !== undefined && holders === undefined) this.store.dropPendingRows([keptId]);
     this.opts.log(`${what}: pushed to ${subscribers ?? 'an unknown number of'} app(s)`);
     return answer(true, subscribers, queued);
   }
 
-  /** Pushes what was kept for the collector, oldest first. Called when one of its apps
-   * subscribes; returns how many were pushed. */
-  deliverPending(collectorId: string): number {
+  /** Pushes what was kept for the collector, oldest first, when one of its apps subscribes: to
+   * that app alone with `deliver` (the rows stay until it confirms), otherwise to all of them
+   * (the rows go then). Returns how many were pushed. */
+  deliverPending(collectorId: string, deliver?: DeliverKept): number {
     if (this.opts.pendingMaxCount <= 0) return 0;
-    const payloads = this.store.takePending(
-      collectorId,
-      this.opts.now() - this.opts.pendingMaxAgeMs,
-    );
-    for (const p of payloads) this.delivery.push(collectorId, p);
-    if (payloads.length > 0) {
-      this.opts.log(`pushed ${payloads.length} kept payment(s) to ${JSON.stringify(collectorId)}`);
+    const rows = this.store.pendingFor(collectorId, this.opts.now() - this.opts.pendingMaxAgeMs);
+    if (deliver) {
+      for (const r of rows) deliver(r.payload, r.id);
+    } else {
+      const handedOut = rows.filter(
+        (r) => this.delivery.push(collectorId, r.payload, r.id) === undefined,
+      );
+      this.store.dropPendingRows(handedOut.map((r) => r.id));
     }
-    return payloads.length;
+    if (rows.length > 0) {
+      this.opts.log(`pushed ${rows.length} kept payment(s) to ${JSON.stringify(collectorId)}`);
+    }
+    return rows.length;
   }
 
-  /** Keeps pushes that went to a socket now gone without confirming them, for the next subscribe.
-   * Without keeping (a count of 0) they are lost, as every push to an absent app would be. */
-  keepUnconfirmed(collectorId: string, payloads: readonly string[]): void {
-    if (this.opts.pendingMaxCount <= 0) return;
-    const now = this.opts.now();
-    for (const p of payloads) this.store.addPending(collectorId, p, now, this.opts.pendingMaxCount);
-    this.opts.log(
-      `kept ${payloads.length} unconfirmed push(es) for ${JSON.stringify(collectorId)} until an app subscribes`,
-    );
+  /** Kept rows whose pushes were confirmed by the apps they went to. */
+  confirmed(keptIds: readonly number[]): void {
+    this.store.dropPendingRows(keptIds);
   }
 
   // Digits, like the IDs of payment services: the time, then randomness against collisions.

@@ -10,6 +10,7 @@ function ledgerWithLog() {
     {
       sendHeartbeat: (peer) => sent.push(`heartbeat ${peer}`),
       deliver: (peer, payloads) => sent.push(`to ${peer}: ${payloads.join(' ')}`),
+      confirmed: (ids) => sent.push(`confirmed ${ids.join(' ')}`),
       log: (line) => sent.push(line),
       describe: (peer) => peer,
     },
@@ -90,5 +91,40 @@ describe('PushLedger', () => {
     expect(sent).toEqual(['heartbeat old']);
     expect(ledger.close('old')).toEqual(['p1', 'p2']);
     expect(ledger.close('old')).toEqual([]);
+  });
+
+  it.each([
+    ['the only holder confirms', ['a'], ['confirm a'], ['confirmed 7']],
+    ['one of two holders confirms', ['a', 'b'], ['confirm a'], []],
+    ['both holders confirm', ['a', 'b'], ['confirm a', 'confirm b'], ['confirmed 7']],
+    ['one confirms, the other goes', ['a', 'b'], ['confirm a', 'close b'], ['confirmed 7']],
+    ['the only holder goes unconfirmed', ['a'], ['close a'], []],
+  ])('settles a kept row when %s', (_name, holders, steps, settled) => {
+    const { ledger, sent } = ledgerWithLog();
+    for (const peer of holders) {
+      ledger.open(peer);
+      ledger.track(peer, 'p', 7);
+      ledger.heartbeat(peer);
+    }
+    for (const step of steps) {
+      const [verb, peer] = step.split(' ');
+      if (verb === 'confirm') ledger.confirm(peer);
+      else ledger.close(peer);
+    }
+    expect(sent.filter((l) => l.startsWith('confirmed'))).toEqual(settled);
+  });
+
+  it('tells a live push held by an open socket from a kept one delivered from the table', () => {
+    const { ledger } = ledgerWithLog();
+    ledger.open('a');
+    ledger.track('a', 'live', 1);
+    ledger.track('a', 'kept', 2, true);
+    expect([ledger.heldLive(1), ledger.heldLive(2), ledger.heldLive(3)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    ledger.close('a');
+    expect(ledger.heldLive(1)).toBe(false);
   });
 });

@@ -9,6 +9,10 @@
 // collector's other sockets are probed with a heartbeat at once; one that has not answered within
 // the probe time is taken for dead, and the new socket is handed its unconfirmed pushes. The app
 // drops repeats by transaction ID, so a push handed over twice is spoken once.
+//
+// A push may also stand for a kept row of the database (its ID given as `keptId`): the row stays
+// until the push is confirmed, so a backend killed meanwhile still has it to deliver. A row is
+// done when every socket it went to has confirmed it or is gone, at least one having confirmed.
 
 /** How long a socket has to answer a probe before its unconfirmed pushes are handed on. */
 export const PROBE_MS = 3000;
@@ -18,6 +22,8 @@ export interface LedgerPeers<P> {
   sendHeartbeat(peer: P): void;
   /** Pushes what a dead peer never confirmed to a live one. */
   deliver(to: P, payloads: readonly string[]): void;
+  /** Kept rows whose pushes every holder has now confirmed (or left, one having confirmed). */
+  confirmed(keptIds: number[]): void;
   log(line: string): void;
   describe(peer: P): string;
 }
@@ -25,6 +31,15 @@ export interface LedgerPeers<P> {
 interface Unconfirmed {
   seq: number;
   payload: string;
+  keptId?: number;
+}
+
+interface KeptState {
+  /** Sockets holding its push unconfirmed. */
+  holders: number;
+  confirmed: boolean;
+  /** Delivered from the table (kept while no app listened), not pushed live. */
+  kept: boolean;
 }
 
 interface PeerState {
@@ -38,6 +53,7 @@ interface PeerState {
 
 export class PushLedger<P> {
   private readonly _peers = new Map<P, PeerState>();
+  private readonly _kept = new Map<number, KeptState>();
   private _stopped = false;
 
   constructor(
@@ -53,10 +69,37 @@ export class PushLedger<P> {
     return this._peers.has(peer);
   }
 
-  /** A push went to the peer. */
-  track(peer: P, payload: string): void {
+  /** A push went to the peer; `kept` when it was delivered from the table. */
+  track(peer: P, payload: string, keptId?: number, kept = false): void {
     const s = this._peers.get(peer);
-    if (s) s.unconfirmed.push({ seq: ++s.pushSeq, payload });
+    if (!s) return;
+    s.unconfirmed.push({ seq: ++s.pushSeq, payload, keptId });
+    if (keptId === undefined) return;
+    const k = this._kept.get(keptId) ?? { holders: 0, confirmed: false, kept };
+    k.holders++;
+    k.kept ||= kept;
+    this._kept.set(keptId, k);
+  }
+
+  /** The kept row's push went out live and an open socket still holds it: delivering it again
+   * to a new subscriber would only repeat what that socket is announcing. */
+  heldLive(keptId: number): boolean {
+    const k = this._kept.get(keptId);
+    return k !== undefined && k.holders > 0 && !k.kept;
+  }
+
+  private _release(entries: readonly Unconfirmed[], confirmed: boolean): void {
+    const done: number[] = [];
+    for (const u of entries) {
+      const k = u.keptId === undefined ? undefined : this._kept.get(u.keptId);
+      if (!k) continue;
+      k.holders--;
+      k.confirmed ||= confirmed;
+      if (k.holders > 0) continue;
+      this._kept.delete(u.keptId!);
+      if (k.confirmed) done.push(u.keptId!);
+    }
+    if (done.length > 0) this._io.confirmed(done);
   }
 
   unconfirmed(peer: P): string[] {
@@ -76,7 +119,10 @@ export class PushLedger<P> {
   confirm(peer: P): void {
     const s = this._peers.get(peer);
     const mark = s?.heartbeatMarks.shift();
-    if (s && mark !== undefined) s.unconfirmed = s.unconfirmed.filter((u) => u.seq > mark);
+    if (!s || mark === undefined) return;
+    const i = s.unconfirmed.findIndex((u) => u.seq > mark);
+    const heard = s.unconfirmed.splice(0, i < 0 ? s.unconfirmed.length : i);
+    this._release(heard, true);
   }
 
   /** `fresh` subscribed beside `other`: if `other` holds unconfirmed pushes, it is asked for a
@@ -91,10 +137,13 @@ export class PushLedger<P> {
       clearTimeout(timer);
       s.waiting.delete(handOver);
       if (this._stopped) return;
-      const unheard = s.unconfirmed.filter((u) => u.seq <= mark).map((u) => u.payload);
+      const unheard = s.unconfirmed.filter((u) => u.seq <= mark);
       if (unheard.length === 0 || !this.isOpen(fresh)) return;
-      this._io.deliver(fresh, unheard);
-      for (const p of unheard) this.track(fresh, p);
+      this._io.deliver(
+        fresh,
+        unheard.map((u) => u.payload),
+      );
+      for (const u of unheard) this.track(fresh, u.payload, u.keptId);
       this._io.log(
         `socket ${this._io.describe(other)} did not answer: gave its ${unheard.length} ` +
           `unconfirmed push(es) to socket ${this._io.describe(fresh)}`,
@@ -111,6 +160,7 @@ export class PushLedger<P> {
     if (!s) return [];
     for (const handOver of [...s.waiting]) handOver();
     this._peers.delete(peer);
+    this._release(s.unconfirmed, false);
     return s.unconfirmed.map((u) => u.payload);
   }
 

@@ -4,7 +4,7 @@ import type { Server as HttpServer } from 'node:http';
 
 import { Server, type Socket } from 'socket.io';
 
-import type { Delivery } from './intake';
+import type { DeliverKept, Delivery } from './intake';
 import { shown } from './log_text';
 import { PushLedger } from './push_ledger';
 import { OneArgumentRecoveryAdapter, redisAdapter } from './recovery_adapter';
@@ -43,10 +43,11 @@ export interface RealtimeOptions {
   recoveryMs: number;
   redisUrl?: string;
   log: (line: string) => void;
-  /** Called on every instance when an app of the collector subscribes on any of them. */
-  onSubscribed: (collectorId: string) => void;
-  /** Pushes that a socket gone without any other subscriber of its collector never confirmed. */
-  onUnconfirmed: (collectorId: string, payloads: string[]) => void;
+  /** Called on every instance when an app of the collector subscribes on any of them; with
+   * `deliver` to that app's socket alone when it subscribed on this instance. */
+  onSubscribed: (collectorId: string, deliver?: DeliverKept) => void;
+  /** Kept rows whose pushes the apps they went to have confirmed. */
+  onConfirmed: (keptIds: number[]) => void;
 }
 
 export interface Realtime extends Delivery {
@@ -102,6 +103,7 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     deliver: (socket, payloads) => {
       for (const p of payloads) socket.emit('paymentNotification', p);
     },
+    confirmed: (keptIds) => opts.onConfirmed(keptIds),
     log,
     describe: (socket) => socket.id,
   });
@@ -138,8 +140,15 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       const others = localSockets(collectorId).filter((s) => s !== socket);
       void socket.join(roomOf(collectorId));
       log(`subscribe: ${who}`);
+      if (others.length > 0) {
+        log(`warning: collector ${shown(collectorId)} has ${others.length + 1} subscribers here`);
+      }
       for (const other of others) ledger.probe(socket, other);
-      opts.onSubscribed(collectorId);
+      opts.onSubscribed(collectorId, (payload, keptId) => {
+        if (ledger.heldLive(keptId)) return;
+        socket.emit('paymentNotification', payload);
+        ledger.track(socket, payload, keptId, true);
+      });
       if (redis) io.serverSideEmit('collectorSubscribed', collectorId);
     });
     on('frontendConnected', (id: unknown) => {
@@ -151,11 +160,8 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     });
     on('disconnect', (reason: string) => {
       log(`disconnected: ${who}: ${reason}`);
-      const left = ledger.close(socket);
-      // With other sockets subscribed, they heard these pushes themselves or a probe handed them on.
-      if (left.length > 0 && localSockets(collectorId).length === 0) {
-        opts.onUnconfirmed(collectorId, left);
-      }
+      // What it never confirmed stays kept in the table for the next subscribe.
+      ledger.close(socket);
     });
   });
   io.on('collectorSubscribed', (collectorId) => {
@@ -188,9 +194,11 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
         return null;
       }
     },
-    push(collectorId, payload) {
+    push(collectorId, payload, keptId) {
       io.to(roomOf(collectorId)).emit('paymentNotification', payload);
-      for (const socket of localSockets(collectorId)) ledger.track(socket, payload);
+      const here = localSockets(collectorId);
+      for (const socket of here) ledger.track(socket, payload, keptId);
+      return redis && here.length === 0 ? undefined : here.length;
     },
     async close() {
       clearInterval(heartbeat);

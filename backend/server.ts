@@ -158,8 +158,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       recoveryMs: o.recoveryMs,
       redisUrl: o.redisUrl,
       log,
-      onSubscribed: (collectorId) => intake?.deliverPending(collectorId),
-      onUnconfirmed: (collectorId, payloads) => intake?.keepUnconfirmed(collectorId, payloads),
+      onSubscribed: (collectorId, deliver) => intake?.deliverPending(collectorId, deliver),
+      onConfirmed: (keptIds) => intake?.confirmed(keptIds),
     });
     // The sockets go before the HTTP server closes, which would wait for them.
     app.addHook('preClose', async () => realtime.close());

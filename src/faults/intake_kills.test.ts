@@ -2,6 +2,8 @@
 // the backend is between recording a payment and pushing it. Here every kill follows a burst of
 // payments by a few milliseconds, so many requests die half-done and their answers are lost.
 // Every payment the processor gets accepted, first time or as a repeat, must be announced once.
+// Every accepted and every announced ID is recorded; a missing one is reported with what each of
+// the backend's lives logged about it. FAULTS_INTAKE_RUNS repeats the whole burst series.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -18,6 +20,8 @@ import { eventually, sleep } from '../test/socket_server';
 
 const KILLS = envCount('FAULTS_INTAKE_KILLS', process.env.FAULTS_INTAKE_KILLS, 20);
 const BURST = 5;
+// Raised, so nothing is dropped for the count and a loss can only be a fault.
+const PENDING_MAX = '100000';
 const SEED = faultSeed(0x1d1e);
 const COLLECTOR = 'intake-shop';
 
@@ -58,6 +62,7 @@ it(
       dbPath: path.join(dir, 'backend.sqlite'),
       adminInfoFile: path.join(dir, 'admin.json'),
       collectorId: COLLECTOR,
+      env: { PENDING_MAX_COUNT: PENDING_MAX },
     });
     let repeatsDropped = 0;
     jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
@@ -98,8 +103,12 @@ it(
     ).catch(() => undefined);
     await sleep(1000);
     const spoken = p.speech.spoken.map(amountOf);
-    const missing = taken.filter((t) => !spoken.includes(t.amount)).map((t) => t.transactionId);
-    const twice = spoken.filter((a, i) => spoken.indexOf(a) !== i);
+    // Amounts are unique per payment, so each announcement names its ID.
+    const idOf = new Map(taken.map((t) => [t.amount, t.transactionId]));
+    const accepted = taken.map((t) => t.transactionId);
+    const announced = spoken.map((a) => idOf.get(a) ?? `unknown amount ${a}`);
+    const missing = accepted.filter((id) => !announced.includes(id));
+    const twice = announced.filter((id, i) => announced.indexOf(id) !== i);
     const lostAnswers = taken.filter((t) => t.repeat).length;
     process.stdout.write(
       [
@@ -110,6 +119,7 @@ it(
         `  missing                   ${missing.length}${missing.length ? ` (${missing.join(', ')})` : ''}`,
         `  announced twice           ${twice.length}`,
         `  repeats dropped by app    ${repeatsDropped}`,
+        ...missing.map((id) => whatTheBackendSaid(backend!, id)),
         '',
       ].join('\n'),
     );
@@ -121,3 +131,12 @@ it(
   },
   KILLS * 6000 + 60_000,
 );
+
+/** Every line any life of the backend printed about one transaction ID, by life. */
+function whatTheBackendSaid(b: BackendProcess, id: string): string {
+  const quoted = JSON.stringify(id);
+  const said = b.lives.flatMap((life) =>
+    life.lines.filter((l) => l.includes(quoted)).map((l) => `    life ${life.index}: ${l}`),
+  );
+  return [`  ${id}:`, ...(said.length ? said : ['    (nothing logged)'])].join('\n');
+}
