@@ -46,7 +46,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/app/**/*.{js,ts,tsx}'],
-    ignores: ['src/app/ui/theme.ts', 'src/app/home_page.tsx'],
+    ignores: ['src/app/ui/theme.ts'],
     rules: { 'no-restricted-syntax': noRawColours },
   },
 ]);

@@ -1,9 +1,10 @@
 // The admin listener: where payments are taken in. It listens on loopback unless told otherwise,
 // and every request must carry the admin key as "Authorization: Bearer <key>".
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { installErrorHandler } from './http_api';
 import type { PaymentIntake } from './intake';
+import { createListener } from './listener';
+import { PAYMENT_BODY, type PaymentInput } from './schemas';
 import { sameSecret } from './secrets';
 
 export const PAYMENTS_PATH = '/admin/payments';
@@ -13,8 +14,7 @@ export function createAdminApp(
   adminKey: string,
   log: (line: string) => void,
 ): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
-  installErrorHandler(app, log);
+  const app = createListener(log);
   app.addHook('onRequest', async (req, reply) => {
     const given = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
     if (given === undefined || !sameSecret(given, adminKey)) {
@@ -25,7 +25,8 @@ export function createAdminApp(
         .send({ error: 'the admin key is missing or wrong' });
     }
   });
-  app.post(PAYMENTS_PATH, async (req) => intake.take(req.body));
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
+  app.post<{ Body: PaymentInput }>(PAYMENTS_PATH, { schema: { body: PAYMENT_BODY } }, async (req) =>
+    intake.take(req.body),
+  );
   return app;
 }

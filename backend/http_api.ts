@@ -1,17 +1,20 @@
-// The HTTP endpoints the app calls, below apiOrigin. Answers are UTF-8 JSON or text; bad input gets
-// a 400 with {"error": ...}.
+// The HTTP endpoints the app calls, below apiOrigin, one plugin per concern. Answers are UTF-8 JSON
+// or text; bad input is refused by each route's schema with a 400 and {"error": ...}.
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
-import { sumAmounts } from './amount';
-import { InputError, MAX_ID_LENGTH } from './intake';
-import { formatLocalDateTime, isDateText } from './local_time';
+import { InputError } from './errors';
+import { formatLocalDateTime } from './local_time';
+import { dayField, MAX_ID_LENGTH, textField } from './schemas';
 import { hashToken, tokenMatches } from './secrets';
 import type { Store } from './store';
+import { totalAnswer } from './total_answer';
 
 export const MAX_TOKEN_LENGTH = 4096;
-const VERSION = /^\d+(\.\d+)*$/;
+const VERSION_PATTERN = '^\\d+(\\.\\d+)*$';
+const MAX_VERSION_LENGTH = 64;
+const VERSION_REFUSAL = 'version must be numbers joined by dots, such as 1.0.0';
 
 export interface ApiSettings {
   /** The body of /api.txt: the text the app puts in front of the service ID it copies. */
@@ -21,8 +24,14 @@ export interface ApiSettings {
   downloadUrl: string;
 }
 
+export interface ApiOptions {
+  store: Store;
+  settings: ApiSettings;
+  log: (line: string) => void;
+}
+
 export function isVersionText(text: string): boolean {
-  return text.length <= 64 && VERSION.test(text);
+  return text.length <= MAX_VERSION_LENGTH && new RegExp(VERSION_PATTERN).test(text);
 }
 
 /** Compares dotted versions part by part as numbers: 1.10 is newer than 1.9, 1.0 equals 1.0.0. */
@@ -35,41 +44,6 @@ export function compareVersions(a: string, b: string): number {
     if (x !== y) return x < y ? -1 : 1;
   }
   return 0;
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function stringField(body: Record<string, unknown>, key: string, max: number): string {
-  const v = body[key];
-  if (v === undefined) throw new InputError(`${key} is required`);
-  if (typeof v !== 'string') throw new InputError(`${key} must be a string`);
-  if (v === '') throw new InputError(`${key} must not be empty`);
-  if (v.length > max) throw new InputError(`${key} must be at most ${max} characters`);
-  return v;
-}
-
-/** One query parameter, given once. */
-function queryText(req: FastifyRequest, key: string): string {
-  const v = (req.query as Record<string, unknown>)[key];
-  if (v === undefined) throw new InputError(`the query parameter ${key} is required`);
-  if (typeof v !== 'string') throw new InputError(`the query parameter ${key} must be given once`);
-  return v;
-}
-
-function queryDate(req: FastifyRequest, key: string): string {
-  const v = queryText(req, key);
-  if (!isDateText(v)) throw new InputError(`${key} must be a date written YYYY-MM-DD`);
-  return v;
-}
-
-function isApproved(status: string): boolean {
-  return status.toLowerCase() === 'approved';
-}
-
-function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
 }
 
 /**
@@ -103,88 +77,90 @@ export function newServiceId(store: Store): string {
   }
 }
 
-export function registerApi(
-  app: FastifyInstance,
-  store: Store,
-  settings: ApiSettings,
-  log: (line: string) => void,
-): void {
-  app.post('/save_token_m.php', async (req) => {
-    const body = req.body;
-    if (!isPlainObject(body)) {
-      throw new InputError('the body must be a JSON object with "token" and "collector_id"');
-    }
-    const token = stringField(body, 'token', MAX_TOKEN_LENGTH);
-    const collectorId = stringField(body, 'collector_id', MAX_ID_LENGTH);
-    try {
-      const serviceId = await register(store, collectorId, token);
-      log(`token registered for ${JSON.stringify(collectorId)}`);
-      return { random_name: serviceId };
-    } catch (err) {
-      if (err instanceof InputError) log(`token refused for ${JSON.stringify(collectorId)}`);
-      throw err;
-    }
-  });
+const tokenRegistration: FastifyPluginAsync<ApiOptions> = async (app, { store, log }) => {
+  const body = {
+    type: 'object',
+    required: ['token', 'collector_id'],
+    properties: { token: textField(MAX_TOKEN_LENGTH), collector_id: textField(MAX_ID_LENGTH) },
+    refusal: { type: 'the body must be a JSON object with "token" and "collector_id"' },
+  };
+  app.post<{ Body: { token: string; collector_id: string } }>(
+    '/save_token_m.php',
+    { schema: { body } },
+    async (req) => {
+      const { token, collector_id: collectorId } = req.body;
+      try {
+        const serviceId = await register(store, collectorId, token);
+        log(`token registered for ${JSON.stringify(collectorId)}`);
+        return { random_name: serviceId };
+      } catch (err) {
+        if (err instanceof InputError) log(`token refused for ${JSON.stringify(collectorId)}`);
+        throw err;
+      }
+    },
+  );
+};
 
+const appInfo: FastifyPluginAsync<ApiOptions> = async (app, { settings }) => {
   app.get('/api.txt', async (_req, reply) => {
     return reply.type('text/plain; charset=utf-8').send(settings.prefixText);
   });
 
-  app.get('/update_m.php', async (req) => {
-    const version = queryText(req, 'version');
-    if (!isVersionText(version)) {
-      throw new InputError('version must be numbers joined by dots, such as 1.0.0');
-    }
-    if (compareVersions(settings.latestVersion, version) <= 0) return { update_available: false };
-    return {
-      update_available: true,
-      new_version: settings.latestVersion,
-      changelog: settings.changelog,
-      download_url: settings.downloadUrl,
-    };
-  });
+  const querystring = {
+    type: 'object',
+    required: ['version'],
+    properties: {
+      version: {
+        type: 'string',
+        maxLength: MAX_VERSION_LENGTH,
+        pattern: VERSION_PATTERN,
+        refusal: { maxLength: VERSION_REFUSAL, pattern: VERSION_REFUSAL },
+      },
+    },
+  };
+  app.get<{ Querystring: { version: string } }>(
+    '/update_m.php',
+    { schema: { querystring } },
+    async (req) => {
+      if (compareVersions(settings.latestVersion, req.query.version) <= 0) {
+        return { update_available: false };
+      }
+      return {
+        update_available: true,
+        new_version: settings.latestVersion,
+        changelog: settings.changelog,
+        download_url: settings.downloadUrl,
+      };
+    },
+  );
+};
 
-  app.get('/total.php', async (req, reply) => {
-    const collectorId = queryText(req, 'collector_id');
-    if (collectorId === '') throw new InputError('collector_id must not be empty');
-    const startDate = queryDate(req, 'start_date');
-    const endDate = queryDate(req, 'end_date');
-    if (startDate > endDate) throw new InputError('start_date must not be after end_date');
+const transactionTotals: FastifyPluginAsync<ApiOptions> = async (app, { store }) => {
+  const querystring = {
+    type: 'object',
+    required: ['collector_id', 'start_date', 'end_date'],
+    properties: {
+      collector_id: { type: 'string', minLength: 1 },
+      start_date: dayField('start_date'),
+      end_date: dayField('end_date'),
+    },
+  };
+  app.get<{ Querystring: { collector_id: string; start_date: string; end_date: string } }>(
+    '/total.php',
+    { schema: { querystring } },
+    async (req, reply) => {
+      const { collector_id: collectorId, start_date: startDate, end_date: endDate } = req.query;
+      if (startDate > endDate) throw new InputError('start_date must not be after end_date');
+      const rows = store.transactionsBetween(collectorId, startDate, endDate);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(totalAnswer({ collectorId, startDate, endDate }, rows));
+    },
+  );
+};
 
-    const rows = store.transactionsBetween(collectorId, startDate, endDate);
-    // Income is what was paid: pending, rejected or refunded payments are listed, not counted.
-    const total = sumAmounts(rows.filter((r) => isApproved(r.status)).map((r) => r.amount));
-    // Amounts go out as the texts taken in ("12.50"), which the app shows exactly as written; the
-    // total is written by hand as an exact decimal literal.
-    const transactions = rows.map(
-      (r) =>
-        `{"transaction_time":${JSON.stringify(r.time)},` +
-        `"transaction_amount":${JSON.stringify(r.amount)},` +
-        `"payment_id":${JSON.stringify(r.paymentId)},` +
-        `"payment_status":${JSON.stringify(r.status)}}`,
-    );
-    return sendJsonText(
-      reply,
-      `{"collector_id":${JSON.stringify(collectorId)},"start_date":"${startDate}",` +
-        `"end_date":"${endDate}","total_income":${total},` +
-        `"transactions":[${transactions.join(',')}]}`,
-    );
-  });
-}
-
-/** Shared by the public and the admin listener: every failure answers {"error": ...}. */
-export function installErrorHandler(app: FastifyInstance, log: (line: string) => void): void {
-  app.setErrorHandler((err: unknown, req, reply) => {
-    if (err instanceof InputError) {
-      return reply.code(err.status).send({ error: err.message });
-    }
-    const e = err as { statusCode?: number; message?: string };
-    // Fastify's own refusals (body not JSON, wrong content type, body too large) are the
-    // caller's fault too.
-    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-      return reply.code(e.statusCode).send({ error: e.message ?? 'bad request' });
-    }
-    log(`error answering ${req.method} ${req.url.split('?')[0]}: ${String(err)}`);
-    return reply.code(500).send({ error: 'internal error' });
-  });
-}
+export const api: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
+  await app.register(tokenRegistration, opts);
+  await app.register(appInfo, opts);
+  await app.register(transactionTotals, opts);
+};

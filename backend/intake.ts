@@ -2,30 +2,25 @@
 // collector's subscribed apps, or keep it until one subscribes when none is listening.
 import { randomInt } from 'node:crypto';
 
-import { isAmountText, MAX_AMOUNT_LENGTH } from './amount';
-import { formatLocalDateTime, isDateTimeText } from './local_time';
+import { InputError } from './errors';
+import { formatLocalDateTime } from './local_time';
+import type { PaymentInput } from './schemas';
 import type { Store } from './store';
 
-export const MAX_ID_LENGTH = 256;
-const MAX_STATUS_LENGTH = 64;
 export const DEFAULT_STATUS = 'approved';
-
-/** Bad input from a caller: answered with `status` and the message, never a crash. */
-export class InputError extends Error {
-  constructor(
-    message: string,
-    readonly status = 400,
-  ) {
-    super(message);
-  }
-}
 
 /** Where pushes go: the Socket.IO rooms of the collectors, on every instance. */
 export interface Delivery {
   /** Sockets subscribed to the collector across all instances; null when that cannot be told. */
   subscriberCount(collectorId: string): Promise<number | null>;
-  push(collectorId: string, payload: string): void;
+  /** Pushes to every subscriber. Returns how many sockets now hold it until they confirm it (the
+   * kept row `keptId` stays until then), or nothing when it went where confirmations are not
+   * seen (another instance): then it is handed out once. */
+  push(collectorId: string, payload: string, keptId?: number): number | void;
 }
+
+/** Pushes a kept row to one socket, unless it is already announcing it. */
+export type DeliverKept = (payload: string, keptId: number) => void;
 
 export interface IntakeOptions {
   /** Pushes kept per collector while none of its apps is subscribed; 0 keeps none. */
@@ -59,18 +54,6 @@ export function paymentPayload(transactionId: string, amount: string): string {
   return `{"transaction_id":${JSON.stringify(transactionId)},"amount":${JSON.stringify(amount)}}`;
 }
 
-function text(body: Record<string, unknown>, key: string, max: number, required: boolean) {
-  const v = body[key];
-  if (v === undefined || (v === null && !required)) {
-    if (required) throw new InputError(`${key} is required`);
-    return undefined;
-  }
-  if (typeof v !== 'string') throw new InputError(`${key} must be a string`);
-  if (v === '') throw new InputError(`${key} must not be empty`);
-  if (v.length > max) throw new InputError(`${key} must be at most ${max} characters`);
-  return v;
-}
-
 export class PaymentIntake {
   constructor(
     private readonly store: Store,
@@ -78,27 +61,12 @@ export class PaymentIntake {
     private readonly opts: IntakeOptions,
   ) {}
 
-  /** `body` is the admin route's JSON: collector_id, amount (a decimal text such as "12.50"),
-   * and optionally transaction_id, status and time ("YYYY-MM-DD HH:MM:SS", local). */
-  async take(body: unknown): Promise<IntakeResult> {
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw new InputError('the body must be a JSON object');
-    }
-    const b = body as Record<string, unknown>;
-    const collectorId = text(b, 'collector_id', MAX_ID_LENGTH, true)!;
-    if (typeof b.amount === 'number') {
-      // JSON.parse has already turned 12.50 into 12.5 by now: only a string keeps the digits.
-      throw new InputError('amount must be a string such as "12.50", not a JSON number');
-    }
-    const amount = text(b, 'amount', MAX_AMOUNT_LENGTH, true)!;
-    if (!isAmountText(amount)) {
-      throw new InputError('amount must be a decimal number text such as "12.50"');
-    }
-    const status = text(b, 'status', MAX_STATUS_LENGTH, false) ?? DEFAULT_STATUS;
-    const time = text(b, 'time', 19, false) ?? formatLocalDateTime(new Date(this.opts.now()));
-    if (!isDateTimeText(time)) throw new InputError('time must be "YYYY-MM-DD HH:MM:SS"');
-    const given = text(b, 'transaction_id', MAX_ID_LENGTH, false);
-    const transactionId = given ?? this.newTransactionId(collectorId);
+  /** `input` is what the admin route's schema let through. */
+  async take(input: PaymentInput): Promise<IntakeResult> {
+    const { collector_id: collectorId, amount } = input;
+    const status = input.status ?? DEFAULT_STATUS;
+    const time = input.time ?? formatLocalDateTime(new Date(this.opts.now()));
+    const transactionId = input.transaction_id ?? this.newTransactionId(collectorId);
     const payload = paymentPayload(transactionId, amount);
     const answer = (recorded: boolean, pushedTo: number | null, queued: boolean) => ({
       transaction_id: transactionId,
@@ -145,39 +113,46 @@ export class PaymentIntake {
       this.opts.log(`${what}: no app subscribed, kept until one subscribes`);
       return answer(true, 0, true);
     }
-    this.delivery.push(collectorId, payload);
+    const holders = this.delivery.push(collectorId, payload, keptId);
+    if (holders === 0 && subscribers !== null && keeping) {
+      // The app went between the count and the push: nobody here got it, so it waits as kept.
+      this.store.trimPending(collectorId, this.opts.pendingMaxCount);
+      this.opts.log(`${what}: its app went before the push, kept until one subscribes`);
+      return answer(true, 0, true);
+    }
     // When nobody can tell whether an app heard it, keep it as well: the app drops the repeat.
     const queued = subscribers === null && keeping;
     if (queued) this.store.trimPending(collectorId, this.opts.pendingMaxCount);
-    else if (keptId !== undefined) this.store.dropPendingPush(keptId);
+    // Held by sockets of this instance, the row goes once they confirm; sockets elsewhere cannot
+    // confirm it here, so then it goes now.
+    else if (keptId !== undefined && holders === undefined) this.store.dropPendingRows([keptId]);
     this.opts.log(`${what}: pushed to ${subscribers ?? 'an unknown number of'} app(s)`);
     return answer(true, subscribers, queued);
   }
 
-  /** Pushes what was kept for the collector, oldest first. Called when one of its apps
-   * subscribes; returns how many were pushed. */
-  deliverPending(collectorId: string): number {
+  /** Pushes what was kept for the collector, oldest first, when one of its apps subscribes: to
+   * that app alone with `deliver` (the rows stay until it confirms), otherwise to all of them
+   * (the rows go then). Returns how many were pushed. */
+  deliverPending(collectorId: string, deliver?: DeliverKept): number {
     if (this.opts.pendingMaxCount <= 0) return 0;
-    const payloads = this.store.takePending(
-      collectorId,
-      this.opts.now() - this.opts.pendingMaxAgeMs,
-    );
-    for (const p of payloads) this.delivery.push(collectorId, p);
-    if (payloads.length > 0) {
-      this.opts.log(`pushed ${payloads.length} kept payment(s) to ${JSON.stringify(collectorId)}`);
+    const rows = this.store.pendingFor(collectorId, this.opts.now() - this.opts.pendingMaxAgeMs);
+    if (deliver) {
+      for (const r of rows) deliver(r.payload, r.id);
+    } else {
+      const handedOut = rows.filter(
+        (r) => this.delivery.push(collectorId, r.payload, r.id) === undefined,
+      );
+      this.store.dropPendingRows(handedOut.map((r) => r.id));
     }
-    return payloads.length;
+    if (rows.length > 0) {
+      this.opts.log(`pushed ${rows.length} kept payment(s) to ${JSON.stringify(collectorId)}`);
+    }
+    return rows.length;
   }
 
-  /** Keeps pushes that went to a socket now gone without confirming them, for the next subscribe.
-   * Without keeping (a count of 0) they are lost, as every push to an absent app would be. */
-  keepUnconfirmed(collectorId: string, payloads: readonly string[]): void {
-    if (this.opts.pendingMaxCount <= 0) return;
-    const now = this.opts.now();
-    for (const p of payloads) this.store.addPending(collectorId, p, now, this.opts.pendingMaxCount);
-    this.opts.log(
-      `kept ${payloads.length} unconfirmed push(es) for ${JSON.stringify(collectorId)} until an app subscribes`,
-    );
+  /** Kept rows whose pushes were confirmed by the apps they went to. */
+  confirmed(keptIds: readonly number[]): void {
+    this.store.dropPendingRows(keptIds);
   }
 
   // Digits, like the IDs of payment services: the time, then randomness against collisions.

@@ -183,8 +183,14 @@ describe('payments kept while no app is subscribed', () => {
       clients.push(second);
       await subscribed(backend, second);
       await pay(backend, { collector_id: 'dave', amount: '4', transaction_id: 'P-4' });
-      await waitFor(() => second.payments.length === 1, 'the live push');
-      expect(second.payments).toEqual([['{"transaction_id":"P-4","amount":"4"}']]);
+      // The first has not confirmed the kept ones yet (no heartbeat since), so the second gets
+      // them as well: a stranger subscribing first under the ID must not take them away.
+      await waitFor(() => second.payments.length === 3, 'the live push');
+      expect(second.payments).toEqual([
+        ['{"transaction_id":"P-2","amount":"3.30"}'],
+        ['{"transaction_id":"P-3","amount":"3.30"}'],
+        ['{"transaction_id":"P-4","amount":"4"}'],
+      ]);
     } finally {
       clients.forEach((c) => c.close());
       await backend.close();
@@ -271,5 +277,50 @@ describe('the admin route', () => {
     expect(a.body.transaction_id).toMatch(/^\d+$/);
     expect(a.body.transaction_id).not.toBe(b.body.transaction_id);
     expect(b.body).toMatchObject({ recorded: true, status: 'approved' });
+  });
+});
+
+describe('kept payments and several subscribers of one collector', () => {
+  it('delivers them to a second subscriber too, and warns of the second', async () => {
+    const backend = await startTestBackend({ heartbeatMs: 60_000 });
+    const clients: AppClient[] = [];
+    try {
+      await pay(backend, { collector_id: 'shared', amount: '6.60', transaction_id: 'S-1' });
+      // Anyone who knows the collector ID may subscribe first.
+      const first = connectApp(backend.socketUrl, 'shared');
+      clients.push(first);
+      await waitFor(() => first.payments.length === 1, 'the kept push to the first');
+      const merchant = connectApp(backend.socketUrl, 'shared');
+      clients.push(merchant);
+      await subscribed(backend, merchant);
+      await waitFor(() => merchant.payments.length === 1, 'the kept push to the second', 2000);
+      expect(merchant.payments).toEqual([['{"transaction_id":"S-1","amount":"6.60"}']]);
+      expect(backend.logLines).toContainEqual(
+        expect.stringMatching(/^warning: collector "shared" has 2 subscribers/),
+      );
+    } finally {
+      clients.forEach((c) => c.close());
+      await backend.close();
+    }
+  });
+
+  it('drops them once every subscriber that got them confirmed', async () => {
+    const backend = await startTestBackend({ heartbeatMs: 100 });
+    const clients: AppClient[] = [];
+    try {
+      await pay(backend, { collector_id: 'once', amount: '1', transaction_id: 'O-1' });
+      const first = connectApp(backend.socketUrl, 'once');
+      clients.push(first);
+      await waitFor(() => first.payments.length === 1, 'the kept push');
+      await waitFor(() => first.heartbeats.length >= 2, 'a heartbeat answered after it');
+      const later = connectApp(backend.socketUrl, 'once');
+      clients.push(later);
+      await subscribed(backend, later);
+      await sleep(300);
+      expect(later.payments).toEqual([]);
+    } finally {
+      clients.forEach((c) => c.close());
+      await backend.close();
+    }
   });
 });

@@ -2,22 +2,16 @@
 // the admin listener for taking in payments on another, and the SQLite store behind both.
 import type { AddressInfo } from 'node:net';
 
-import Fastify, { type FastifyInstance } from 'fastify';
-
 import { createAdminApp, PAYMENTS_PATH } from './admin';
 import { removeAdminInfo, writeAdminInfo } from './admin_file';
-import {
-  type ApiSettings,
-  installErrorHandler,
-  isVersionText,
-  newServiceId,
-  registerApi,
-} from './http_api';
+import { cors } from './cors';
+import { api, isVersionText, newServiceId } from './http_api';
 import { PaymentIntake } from './intake';
+import { createListener } from './listener';
 import { formatLocalDateTime } from './local_time';
 import { createRealtime, type Realtime } from './realtime';
 import { hashToken, randomSecret } from './secrets';
-import { serveStatic } from './static_files';
+import { staticFiles } from './static_files';
 import { Store } from './store';
 
 export interface BackendOptions {
@@ -121,24 +115,6 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function installCors(app: FastifyInstance, origins: readonly string[]): void {
-  if (origins.length === 0) return;
-  const any = origins.includes('*');
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (!origin || !(any || origins.includes(origin))) return;
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Content-Type')
-        .header('access-control-max-age', '600')
-        .send();
-    }
-  });
-}
-
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const o = { ...DEFAULTS, ...stripUndefined(options) };
   const log = options.log ?? ((line: string) => console.log(line));
@@ -151,7 +127,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const demoToken = options.demoToken || randomSecret();
 
   const store = new Store(o.dbPath);
-  const closers: (() => Promise<void> | void)[] = [() => store.close()];
+  const closers: (() => Promise<void> | void)[] = [];
   const closeAll = async () => {
     for (const c of closers.splice(0).reverse()) {
       try {
@@ -162,23 +138,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
   };
 
+  const app = createListener(log);
+  app.addHook('onClose', async () => store.close());
+  closers.push(() => app.close());
   try {
     await prepareDemo(store, o.demoCollectorId, demoToken, now());
-
-    const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
-    closers.push(() => app.close());
-    installErrorHandler(app, log);
-    installCors(app, o.corsOrigins ?? []);
-    const settings: ApiSettings = {
+    await app.register(cors, { origins: o.corsOrigins ?? [] });
+    const settings = {
       prefixText: o.prefixText,
       latestVersion: o.latestVersion,
       changelog: o.changelog,
       downloadUrl: o.downloadUrl,
     };
-    registerApi(app, store, settings, log);
-    if (o.staticDir) serveStatic(app, o.staticDir);
-    app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
-    await app.ready();
+    await app.register(api, { store, settings, log });
+    if (o.staticDir) await app.register(staticFiles, { dir: o.staticDir });
 
     let intake: PaymentIntake | undefined;
     const realtime = await createRealtime(app.server, {
@@ -187,11 +160,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       recoveryMs: o.recoveryMs,
       redisUrl: o.redisUrl,
       log,
-      onSubscribed: (collectorId) => intake?.deliverPending(collectorId),
-      onUnconfirmed: (collectorId, payloads) => intake?.keepUnconfirmed(collectorId, payloads),
+      onSubscribed: (collectorId, deliver) => intake?.deliverPending(collectorId, deliver),
+      onConfirmed: (keptIds) => intake?.confirmed(keptIds),
     });
-    // Before the HTTP server: its close must come after the sockets are gone.
-    closers.push(() => realtime.close());
+    // The sockets go before the HTTP server closes, which would wait for them.
+    app.addHook('preClose', async () => realtime.close());
+    await app.ready();
     const refusal = o.refuseHandshakes;
     if (refusal) realtime.io.use((_socket, next) => next(new Error(refusal)));
     intake = new PaymentIntake(store, realtime, {

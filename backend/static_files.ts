@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -60,7 +60,7 @@ function sendFile(reply: FastifyReply, path: string): FastifyReply {
   return reply.type(type).send(createReadStream(path));
 }
 
-export function serveStatic(app: FastifyInstance, dir: string): void {
+export const staticFiles: FastifyPluginAsync<{ dir: string }> = async (app, { dir }) => {
   const root = resolve(dir);
   app.get('/*', async (req, reply) => {
     const path = req.url.split('?')[0];
@@ -74,4 +74,4 @@ export function serveStatic(app: FastifyInstance, dir: string): void {
     }
     return reply.code(404).send({ error: 'not found' });
   });
-}
+};

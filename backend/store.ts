@@ -108,11 +108,10 @@ function statements(db: Database.Database) {
       `DELETE FROM pending_pushes WHERE collector_id = ? AND id NOT IN (
          SELECT id FROM pending_pushes WHERE collector_id = ? ORDER BY id DESC LIMIT ?)`,
     ),
-    pending: db.prepare<[string, number], { payload: string }>(
-      `SELECT payload FROM pending_pushes WHERE collector_id = ? AND taken_at_ms >= ?
+    pending: db.prepare<[string, number], { id: number; payload: string }>(
+      `SELECT id, payload FROM pending_pushes WHERE collector_id = ? AND taken_at_ms >= ?
        ORDER BY id`,
     ),
-    dropPending: db.prepare('DELETE FROM pending_pushes WHERE collector_id = ?'),
     dropPendingRow: db.prepare('DELETE FROM pending_pushes WHERE id = ?'),
     dropExpired: db.prepare('DELETE FROM pending_pushes WHERE taken_at_ms < ?'),
   };
@@ -179,14 +178,6 @@ export class Store {
       .map(toTransaction);
   }
 
-  /** Queues a push; only the newest `maxCount` of the collector are kept. */
-  addPending(collectorId: string, payload: string, takenAtMs: number, maxCount: number): void {
-    this.db.transaction(() => {
-      this.q.addPending.run(collectorId, payload, takenAtMs);
-      this.q.trimPending.run(collectorId, collectorId, maxCount);
-    })();
-  }
-
   /**
    * Records a transaction and queues its push in one commit, so a backend that dies before the
    * push has gone out still has it to deliver. Returns the queued push's ID, or undefined when the
@@ -208,20 +199,19 @@ export class Store {
     this.q.trimPending.run(collectorId, collectorId, maxCount);
   }
 
-  /** Drops one queued push, once it has gone out (nothing happens if a subscribe took it). */
-  dropPendingPush(id: number): void {
-    this.q.dropPendingRow.run(id);
+  /** Drops queued pushes once their apps confirmed them, in one commit. */
+  dropPendingRows(ids: readonly number[]): void {
+    if (ids.length === 0) return;
+    this.db.transaction(() => {
+      for (const id of ids) this.q.dropPendingRow.run(id);
+    })();
   }
 
-  /** Removes and returns the collector's queued pushes taken in at or after `notBeforeMs`, oldest
-   * first; older ones are dropped with them. Atomic, so two backends sharing the file never
-   * deliver the same queued push. */
-  takePending(collectorId: string, notBeforeMs: number): string[] {
-    return this.db.transaction(() => {
-      const rows = this.q.pending.all(collectorId, notBeforeMs);
-      this.q.dropPending.run(collectorId);
-      return rows.map((r) => r.payload);
-    })();
+  /** The collector's queued pushes taken in at or after `notBeforeMs`, oldest first. They stay
+   * until confirmed; several backends sharing the file may each deliver one, and the app drops
+   * the repeat. */
+  pendingFor(collectorId: string, notBeforeMs: number): { id: number; payload: string }[] {
+    return this.q.pending.all(collectorId, notBeforeMs);
   }
 
   dropExpiredPending(notBeforeMs: number): void {

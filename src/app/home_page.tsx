@@ -4,14 +4,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { announcer, useAnnouncerStatus } from './announcer';
 import { ReconnectingCard, SpeechWarningCard } from './home_notices';
 import type { WebSocketAndTTS } from './services';
 import { TabAppBar } from './ui/app_bar';
+import { useFade } from './ui/fade';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { snackBars } from './ui/snack_bar';
 import { BLUE, GREEN, LIGHT_BLUE, LIGHT_GREEN, LIGHT_RED, RED, WHITE } from './ui/theme';
@@ -92,18 +93,7 @@ export function HomePage() {
 
 /** Fades its child in and out; a hidden child keeps its place, so nothing below it moves. */
 function Fade({ visible, children }: { visible: boolean; children: React.ReactNode }) {
-  const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(opacity, {
-      toValue: visible ? 1 : 0,
-      duration: FADE_MS,
-      easing: Easing.linear,
-      // Short and rare: the JS driver costs nothing here, and keeps the value readable in tests.
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [opacity, visible]);
+  const opacity = useFade(visible, FADE_MS);
   return (
     <Animated.View style={{ opacity }} testID="service-status-fade">
       {children}

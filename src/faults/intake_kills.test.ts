@@ -2,22 +2,51 @@
 // the backend is between recording a payment and pushing it. Here every kill follows a burst of
 // payments by a few milliseconds, so many requests die half-done and their answers are lost.
 // Every payment the processor gets accepted, first time or as a repeat, must be announced once.
+// Every accepted and every announced ID is recorded; a missing one is reported with what each of
+// the backend's lives logged about it. FAULTS_INTAKE_RUNS repeats the whole burst series.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { _setOriginsForTests } from '../app/backend';
-import { createFakePlatform } from '../test/fake_platform';
-import { connectedService, fakePlatformUntilEnd, freshAppState } from '../test/faults/app_state';
-import { freePort, PaymentProcessor } from '../test/faults/backend_process';
-import { faultSuite, killableBackend } from '../test/faults/harness';
+import { WebSocketAndTTS } from '../app/services';
+import { KEY_COLLECTOR_ID, openPreferences } from '../app/settings';
+import { _resetPreferencesForTests } from '../platform/preferences';
+import { BackendProcess, freePort, PaymentProcessor } from '../test/faults/backend_process';
 import { envCount, faultSeed, Rng } from '../test/faults/random';
-import { eventually, sleep } from '../test/poll';
+import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
+import { eventually, sleep } from '../test/socket_server';
 
 const KILLS = envCount('FAULTS_INTAKE_KILLS', process.env.FAULTS_INTAKE_KILLS, 20);
 const BURST = 5;
+// Raised, so nothing is dropped for the count and a loss can only be a fault.
+const PENDING_MAX = '100000';
 const SEED = faultSeed(0x1d1e);
 const COLLECTOR = 'intake-shop';
 
-const suite = faultSuite({ tempDir: 'merivo-intake-kills-' });
+let dir: string;
+let backend: BackendProcess | undefined;
+let processor: PaymentProcessor | undefined;
+let service: WebSocketAndTTS | undefined;
+let platform: FakePlatform | undefined;
 
-beforeAll(() => freshAppState({ collectorId: COLLECTOR }));
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'merivo-intake-kills-'));
+  await AsyncStorage.clear();
+  _resetPreferencesForTests();
+  const prefs = await openPreferences();
+  await prefs.setString(KEY_COLLECTOR_ID, COLLECTOR);
+});
+
+afterAll(async () => {
+  processor?.stop();
+  await service?.disconnect();
+  platform?.dispose();
+  await backend?.kill();
+  jest.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 it(
   `announces once every payment taken in across ${KILLS} kills timed into the intake`,
@@ -25,21 +54,28 @@ it(
     const rng = new Rng(SEED);
     const [port, adminPort] = [await freePort(), await freePort()];
     const adminKey = `intake-key-${SEED.toString(16)}`;
-    const backend = killableBackend(suite, { port, adminPort, adminKey, collectorId: COLLECTOR });
+    backend = new BackendProcess({
+      port,
+      adminPort,
+      adminKey,
+      dbPath: path.join(dir, 'backend.sqlite'),
+      adminInfoFile: path.join(dir, 'admin.json'),
+      collectorId: COLLECTOR,
+      env: { PENDING_MAX_COUNT: PENDING_MAX },
+    });
     let repeatsDropped = 0;
     jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
       if (String(line).startsWith('交易ID ')) repeatsDropped++;
     });
     await backend.start();
     _setOriginsForTests(`http://127.0.0.1:${port}`, `ws://127.0.0.1:${port}`);
-    const p = fakePlatformUntilEnd(suite, createFakePlatform(1));
-    p.speech.speakMs = 0;
-    connectedService(suite, p);
+    platform = createFakePlatform(1);
+    platform.speech.speakMs = 0;
+    const p = platform;
+    service = new WebSocketAndTTS(p);
+    void service.connect();
 
-    const processor = suite.closeAtEnd(
-      new PaymentProcessor(`http://127.0.0.1:${adminPort}`, adminKey, COLLECTOR, 50),
-      (x) => x.stop(),
-    );
+    processor = new PaymentProcessor(`http://127.0.0.1:${adminPort}`, adminKey, COLLECTOR, 50);
     const sending: Promise<unknown>[] = [];
     const offsets: number[] = [];
     let next = 0;
@@ -66,8 +102,12 @@ it(
     ).catch(() => undefined);
     await sleep(1000);
     const spoken = p.speech.spoken.map(amountOf);
-    const missing = taken.filter((t) => !spoken.includes(t.amount)).map((t) => t.transactionId);
-    const twice = spoken.filter((a, i) => spoken.indexOf(a) !== i);
+    // Amounts are unique per payment, so each announcement names its ID.
+    const idOf = new Map(taken.map((t) => [t.amount, t.transactionId]));
+    const accepted = taken.map((t) => t.transactionId);
+    const announced = spoken.map((a) => idOf.get(a) ?? `unknown amount ${a}`);
+    const missing = accepted.filter((id) => !announced.includes(id));
+    const twice = announced.filter((id, i) => announced.indexOf(id) !== i);
     const lostAnswers = taken.filter((t) => t.repeat).length;
     process.stdout.write(
       [
@@ -78,6 +118,7 @@ it(
         `  missing                   ${missing.length}${missing.length ? ` (${missing.join(', ')})` : ''}`,
         `  announced twice           ${twice.length}`,
         `  repeats dropped by app    ${repeatsDropped}`,
+        ...missing.map((id) => whatTheBackendSaid(backend!, id)),
         '',
       ].join('\n'),
     );
@@ -89,3 +130,12 @@ it(
   },
   KILLS * 6000 + 60_000,
 );
+
+/** Every line any life of the backend printed about one transaction ID, by life. */
+function whatTheBackendSaid(b: BackendProcess, id: string): string {
+  const quoted = JSON.stringify(id);
+  const said = b.lives.flatMap((life) =>
+    life.lines.filter((l) => l.includes(quoted)).map((l) => `    life ${life.index}: ${l}`),
+  );
+  return [`  ${id}:`, ...(said.length ? said : ['    (nothing logged)'])].join('\n');
+}

@@ -59,11 +59,6 @@ export const appBarTitleStyle = { color: WHITE, fontWeight: 'bold', fontSize: 20
 /** The date-range picker and other toolkit labels use the app's only locale. */
 export const APP_LOCALE = 'en-US';
 
-// The Home tab's cards: a light wash of the colour of what they say.
-export const WHITE = '#FFFFFF';
-export const LIGHT_GREEN = '#E8F5E9';
-export const LIGHT_RED = '#FFEBEE';
-export const LIGHT_BLUE = '#E3F2FD';
 // A connection that is being recovered, and a warning the merchant must act on.
 export const AMBER = '#FF8F00';
 export const LIGHT_AMBER = '#FFF8E1';

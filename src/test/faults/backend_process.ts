@@ -24,6 +24,8 @@ export interface BackendLife {
   /** When it printed that it listens. */
   readyAt: number | undefined;
   killedAt: number | undefined;
+  /** When the process ended, killed or by itself. */
+  exitedAt: number | undefined;
   lines: string[];
   /** When each of `lines` arrived. */
   lineAt: number[];
@@ -77,6 +79,7 @@ export class BackendProcess {
       spawnedAt: Date.now(),
       readyAt: undefined,
       killedAt: undefined,
+      exitedAt: undefined,
       lines: [],
       lineAt: [],
       open: new Set(),
@@ -102,7 +105,12 @@ export class BackendProcess {
       },
     );
     this._child = child;
-    this._exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    this._exited = new Promise<void>((resolve) =>
+      child.once('exit', () => {
+        life.exitedAt = Date.now();
+        resolve();
+      }),
+    );
     const subscribeLine = `subscribe: ${JSON.stringify(o.collectorId)} (socket `;
     let ready!: () => void;
     const readyNow = new Promise<void>((resolve) => (ready = resolve));
@@ -311,4 +319,29 @@ export class PaymentProcessor {
     }
     this._sleeps.clear();
   }
+}
+
+/** A backend process on free ports with its database in `dir`, started once. */
+export async function startBackendProcess(
+  dir: string,
+  collectorId: string,
+  env: Record<string, string> = {},
+): Promise<BackendProcess & { url: string; adminUrl: string; adminKey: string }> {
+  const [port, adminPort] = [await freePort(), await freePort()];
+  const adminKey = `fault-key-${port}`;
+  const backend = new BackendProcess({
+    port,
+    adminPort,
+    adminKey,
+    dbPath: path.join(dir, 'backend.sqlite'),
+    adminInfoFile: path.join(dir, 'admin.json'),
+    collectorId,
+    env,
+  });
+  await backend.start();
+  return Object.assign(backend, {
+    url: `http://127.0.0.1:${port}`,
+    adminUrl: `http://127.0.0.1:${adminPort}`,
+    adminKey,
+  });
 }

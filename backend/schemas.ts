@@ -1,0 +1,54 @@
+// Pieces of the route schemas. A failing field is answered with the texts of `validationText`
+// (errors.ts), or with its own under "refusal".
+import { MAX_AMOUNT_LENGTH } from './amount';
+
+export const MAX_ID_LENGTH = 256;
+export const MAX_STATUS_LENGTH = 64;
+
+/** A non-empty text of at most `maxLength` characters; `nullable` takes null for "not given". */
+export function textField(maxLength: number, opts: { nullable?: boolean } = {}) {
+  return { type: opts.nullable ? ['string', 'null'] : 'string', minLength: 1, maxLength };
+}
+
+export function dayField(key: string) {
+  return {
+    type: 'string',
+    format: 'day',
+    refusal: { format: `${key} must be a date written YYYY-MM-DD` },
+  };
+}
+
+/** What the admin route takes in: a payment, its amount a decimal text such as "12.50". */
+export interface PaymentInput {
+  collector_id: string;
+  amount: string;
+  transaction_id?: string | null;
+  status?: string | null;
+  /** "YYYY-MM-DD HH:MM:SS", local. */
+  time?: string | null;
+}
+
+export const PAYMENT_BODY = {
+  type: 'object',
+  required: ['collector_id', 'amount'],
+  properties: {
+    collector_id: textField(MAX_ID_LENGTH),
+    amount: {
+      ...textField(MAX_AMOUNT_LENGTH),
+      format: 'amount',
+      refusal: {
+        // JSON.parse has already turned 12.50 into 12.5 by now: only a string keeps the digits.
+        number: 'amount must be a string such as "12.50", not a JSON number',
+        format: 'amount must be a decimal number text such as "12.50"',
+      },
+    },
+    transaction_id: textField(MAX_ID_LENGTH, { nullable: true }),
+    status: textField(MAX_STATUS_LENGTH, { nullable: true }),
+    time: {
+      ...textField(19, { nullable: true }),
+      format: 'local-time',
+      refusal: { format: 'time must be "YYYY-MM-DD HH:MM:SS"' },
+    },
+  },
+  refusal: { type: 'the body must be a JSON object' },
+} as const;
