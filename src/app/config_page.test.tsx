@@ -15,7 +15,9 @@ import {
   TEXT_UTF8,
   type TestBackend,
 } from '../test/settings_http';
-import { _setOriginsForTests } from './backend';
+import { sleep } from '../test/poll';
+import { type SilentServer, startSilentServer } from '../test/silent_server';
+import { _setOriginsForTests, _setRequestTimeLimitForTests } from './backend';
 import { ConfigPage } from './config_page';
 import {
   KEY_COLLECTOR_ID,
@@ -143,7 +145,7 @@ async function copy(): Promise<string> {
 }
 
 describe('the first picture', () => {
-  it('on a fresh install: both fields empty and hidden, Spanish, switch off, no service ID', async () => {
+  it('on a fresh install: both fields empty and hidden, Spanish, switch on, no service ID', async () => {
     await renderPage();
     for (const id of ['field-collector-id', 'field-token'] as const) {
       expect(field(id).props.value).toBe('');
@@ -153,8 +155,11 @@ describe('the first picture', () => {
     expect(screen.getAllByText('密钥Token').length).toBeGreaterThan(0);
     expect(screen.getByText('选择播报语言')).toBeTruthy();
     expect(selectedLanguage()).toBe('西班牙语');
-    expect(switchOn()).toBe(false);
-    expect(StyleSheet.flatten(screen.getByTestId('notification-icon').props.style).color).toBe(RED);
+    // Off would contradict the service, which posts notices while nothing is stored.
+    expect(switchOn()).toBe(true);
+    expect(StyleSheet.flatten(screen.getByTestId('notification-icon').props.style).color).toBe(
+      GREEN,
+    );
     expect(screen.queryByTestId('service-id-row')).toBeNull();
     expect(screen.queryByText(/账户服务ID/)).toBeNull();
     expect(screen.getByText('版本号: 1.0.0')).toBeTruthy();
@@ -440,11 +445,11 @@ describe('copying the service ID', () => {
     expect(lines).toEqual(['请求API时出错: ' + text.slice('复制失败: '.length)]);
   });
 
-  it('with no server reports the platform error after both prefixes', async () => {
+  it('with no server reports the failure after both prefixes', async () => {
     await withServiceId('abc');
     _setOriginsForTests(await refusedOrigin(), 'ws://127.0.0.1:9');
-    expect(await copy()).toMatch(/^复制失败: TypeError: /);
-    expect(lines[0]).toMatch(/^请求API时出错: TypeError: /);
+    expect(await copy()).toBe('复制失败: 无法连接服务器，请检查网络连接');
+    expect(lines).toEqual(['请求API时出错: 无法连接服务器，请检查网络连接']);
     expect(board.text).toBe('before');
   });
 });
@@ -592,5 +597,94 @@ describe('the rest of the screen', () => {
     const view = await renderPage();
     view.unmount();
     expect(mockSpeech).toEqual([['stop']]);
+  });
+});
+
+describe('a fresh install', () => {
+  it('shows the switch on, as the service will post notices until it is turned off', async () => {
+    await renderPage();
+    await waitFor(() => expect(switchOn()).toBe(true));
+    expect(StyleSheet.flatten(screen.getByTestId('notification-icon').props.style).color).toBe(
+      GREEN,
+    );
+    expect((await stored()).notificationsEnabled).toBeUndefined();
+  });
+});
+
+describe('storage that refuses', () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+  beforeEach(() => {
+    unhandled.length = 0;
+    process.on('unhandledRejection', onUnhandled);
+  });
+  afterEach(() => void process.off('unhandledRejection', onUnhandled));
+
+  it.each([
+    ['the preference store', () => jest.spyOn(AsyncStorage, 'setItem')],
+    ['the protected storage', () => jest.spyOn(SecureStore, 'setItemAsync')],
+  ])('in %s: the save says it failed and sends nothing', async (_case, spy) => {
+    answerRegistration(200, '{"random_name":"svc"}');
+    await renderPage('c-1');
+    spy().mockRejectedValueOnce(new Error('QuotaExceededError'));
+    expect(await save()).toBe('无法保存配置，请稍后重试');
+    expect(backend.requests).toEqual([]);
+    expect(screen.queryByTestId('service-id-row')).toBeNull();
+    await act(() => sleep(20));
+    expect(unhandled).toEqual([]);
+  });
+
+  it('puts the switch back where it was, with a snack bar', async () => {
+    await storeBeforeStart({ notificationsEnabled: false });
+    await renderPage();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    fireEvent(screen.getByTestId('notification-switch'), 'valueChange', true);
+    await waitFor(() => expect(snackBars.current?.text).toBe('无法保存通知设置，请稍后重试'));
+    expect(switchOn()).toBe(false);
+    expect(StyleSheet.flatten(screen.getByTestId('notification-icon').props.style).color).toBe(RED);
+    expect((await stored()).notificationsEnabled).toBe(false);
+    expect(unhandled).toEqual([]);
+  });
+});
+
+describe('the save button', () => {
+  it('is disabled while a save runs, and enabled again after it', async () => {
+    answerRegistration(200, '{"random_name":"svc"}');
+    await renderPage();
+    let finish!: () => void;
+    const setItem = jest.spyOn(AsyncStorage, 'setItem');
+    const real = setItem.getMockImplementation();
+    setItem.mockImplementationOnce(
+      (key, value) => new Promise<void>((r) => (finish = () => void real?.(key, value).then(r))),
+    );
+    const disabled = () => screen.getByTestId('save-button').props.accessibilityState?.disabled;
+    expect(disabled()).toBeFalsy();
+    fireEvent.press(screen.getByTestId('save-button'));
+    await waitFor(() => expect(disabled()).toBe(true));
+    fireEvent.press(screen.getByTestId('save-button'));
+    act(() => finish());
+    await waitFor(() => expect(snackBars.current?.text).toBe('您的配置已保存'));
+    await waitFor(() => expect(disabled()).toBeFalsy());
+    expect(backend.requests).toHaveLength(1);
+  });
+});
+
+describe('a backend that does not answer', () => {
+  let silent: SilentServer;
+  beforeEach(async () => {
+    silent = await startSilentServer();
+    _setRequestTimeLimitForTests(300);
+  });
+  afterEach(async () => {
+    _setRequestTimeLimitForTests(undefined);
+    await silent.close();
+  });
+
+  it('ends the save with its failure text once the time limit has passed', async () => {
+    await renderPage('c-1');
+    _setOriginsForTests(silent.origin, 'ws://127.0.0.1:9');
+    expect(await save()).toBe('无法保存配置，请稍后重试');
+    expect(silent.taken()).toBe(1);
+    expect(lines).toEqual(['发送请求时出现异常: 服务器在 30 秒内没有回复']);
   });
 });

@@ -18,7 +18,7 @@ import {
   ServiceIdRow,
   VersionInfo,
 } from './config_parts';
-import { AppException, errorText } from './errors';
+import { AppException, errorText, failureLogText, failureText } from './errors';
 import { isJsonObject, parseJson } from './json_text';
 import { PrivacyTermsList } from './privacy_terms';
 import {
@@ -28,6 +28,7 @@ import {
   LANGUAGE_ES,
   LANGUAGE_ZH,
   type LanguageCode,
+  NOTIFICATIONS_ENABLED_DEFAULT,
   openPreferences,
   writeToken,
 } from './settings';
@@ -49,6 +50,7 @@ const TITLE_NOTIFICATIONS = '消息栏通知';
 const BUTTON_SAVE = '保存并生成配置';
 const TEXT_SAVED = '您的配置已保存';
 const TEXT_SAVE_FAILED = '无法保存配置，请稍后重试';
+const TEXT_SWITCH_FAILED = '无法保存通知设置，请稍后重试';
 const LABEL_SERVICE_ID = '账户服务ID: ';
 const TEXT_COPIED = '已复制您的服务ID';
 const TEXT_COPY_FAILED = '复制失败: ';
@@ -99,7 +101,9 @@ class _ConfigPageState extends ScreenState {
   _randomName = '';
   _obscureCollectorId = true;
   _obscureToken = true;
-  _notificationsEnabled = false;
+  // What the service will do on a fresh install, so the switch never says otherwise.
+  _notificationsEnabled = NOTIFICATIONS_ENABLED_DEFAULT;
+  _isSaving = false;
 
   constructor(collectorId: string, token: string) {
     super();
@@ -129,7 +133,7 @@ class _ConfigPageState extends ScreenState {
 
   async _loadNotificationSettings(): Promise<void> {
     const prefs = await openPreferences();
-    const enabled = prefs.getBool(KEY_NOTIFICATIONS_ENABLED) ?? false;
+    const enabled = prefs.getBool(KEY_NOTIFICATIONS_ENABLED) ?? NOTIFICATIONS_ENABLED_DEFAULT;
     this.setState(() => {
       this._notificationsEnabled = enabled;
     });
@@ -164,22 +168,47 @@ class _ConfigPageState extends ScreenState {
   }
 
   async _toggleNotifications(value: boolean): Promise<void> {
+    const before = this._notificationsEnabled;
     this.setState(() => {
       this._notificationsEnabled = value;
     });
-    const prefs = await openPreferences();
-    await prefs.setBool(KEY_NOTIFICATIONS_ENABLED, value);
+    try {
+      const prefs = await openPreferences();
+      await prefs.setBool(KEY_NOTIFICATIONS_ENABLED, value);
+    } catch {
+      // The switch shows what is stored, so a refused write takes it back.
+      this.setState(() => {
+        this._notificationsEnabled = before;
+      });
+      snackBars.show(TEXT_SWITCH_FAILED);
+    }
   }
 
   async _saveConfig(): Promise<void> {
-    const collectorId = this._collectorIdController.text;
-    const token = this._tokenController.text;
-    const prefs = await openPreferences();
-    await prefs.setString(KEY_COLLECTOR_ID, collectorId);
-    await writeToken(token);
-    await prefs.setString(KEY_SELECTED_LANGUAGE, this._selectedCode());
-    const registered = await this._sendDataToBackend(collectorId, token);
-    snackBars.show(registered ? TEXT_SAVED : TEXT_SAVE_FAILED);
+    if (this._isSaving) return;
+    this.setState(() => {
+      this._isSaving = true;
+    });
+    try {
+      const collectorId = this._collectorIdController.text;
+      const token = this._tokenController.text;
+      try {
+        const prefs = await openPreferences();
+        await prefs.setString(KEY_COLLECTOR_ID, collectorId);
+        await writeToken(token);
+        await prefs.setString(KEY_SELECTED_LANGUAGE, this._selectedCode());
+      } catch {
+        // A locked keystore or a full browser storage: nothing goes to the backend.
+        snackBars.show(TEXT_SAVE_FAILED);
+        return;
+      }
+      const registered = await this._sendDataToBackend(collectorId, token);
+      snackBars.show(registered ? TEXT_SAVED : TEXT_SAVE_FAILED);
+    } finally {
+      this.setState(() => {
+        this._isSaving = false;
+      });
+    }
   }
 
   /** Registers the token; true only for status 200 with a text "random_name". Never rejects. */
@@ -196,7 +225,7 @@ class _ConfigPageState extends ScreenState {
     }
     if (result.kind === 'status') debugLog(LOG_BACKEND_ERROR + result.status);
     // The token must not reach the console, even if an error text should quote the request.
-    else debugLog(LOG_SEND_EXCEPTION + withoutSecret(errorText(result.error), token));
+    else debugLog(LOG_SEND_EXCEPTION + withoutSecret(failureLogText(result), token));
     return false;
   }
 
@@ -220,7 +249,7 @@ class _ConfigPageState extends ScreenState {
     } else if (result.kind === 'status') {
       description = errorText(new AppException(TEXT_API_STATUS + result.status));
     } else {
-      description = errorText(result.error);
+      description = failureText(result);
     }
     debugLog(LOG_API_ERROR + description);
     snackBars.show(TEXT_COPY_FAILED + description);
@@ -304,7 +333,13 @@ class _ConfigPageState extends ScreenState {
   }
 
   _buildSaveButton(): React.ReactNode {
-    return <SaveButton label={BUTTON_SAVE} busy={false} onPress={() => void this._saveConfig()} />;
+    return (
+      <SaveButton
+        label={BUTTON_SAVE}
+        busy={this._isSaving}
+        onPress={() => void this._saveConfig()}
+      />
+    );
   }
 
   _buildPrivacyPolicyLink(): React.ReactNode {

@@ -7,11 +7,17 @@ import { PaperProvider } from 'react-native-paper';
 import { _resetPreferencesForTests } from '../platform/preferences';
 import { eventually, sleep } from '../test/poll';
 import { startQueryServer, type QueryServer } from '../test/query_server';
-import { _setOriginsForTests, apiOrigin, socketServerUrl } from './backend';
+import {
+  _setOriginsForTests,
+  _setRequestTimeLimitForTests,
+  apiOrigin,
+  REQUEST_TIME_LIMIT_MS,
+  socketServerUrl,
+} from './backend';
 import { QueryPage } from './query_page';
 import { KEY_COLLECTOR_ID, openPreferences } from './settings';
 import { DialogHostView, rootDialogHost } from './ui/dialogs';
-import { appTheme } from './ui/theme';
+import { appTheme, GREY } from './ui/theme';
 
 // The picker's own copy of `color` is an ES module, which Jest's transform leaves alone; the
 // CommonJS `color` that Paper brings has the same API for what the picker calls.
@@ -61,6 +67,11 @@ afterEach(() => {
 });
 
 type Tx = Record<string, unknown>;
+
+// The common causes of a failure, as a merchant reads them after "发生异常: ".
+const TEXT_NO_CONNECTION = '无法连接服务器，请检查网络连接';
+const TEXT_TIME_LIMIT = '服务器在 30 秒内没有回复';
+const TEXT_UNREADABLE = '服务器的回复无法读取';
 
 /** An answer body; a total or a transaction value given as `raw(...)` is written as is. */
 function answer(total: unknown, transactions: Tx[]): string {
@@ -186,7 +197,7 @@ describe('the request', () => {
   it('is not sent without a stored collector ID: the hint dialog asks for one', async () => {
     await showQueryPage();
     fireEvent.press(screen.getByTestId('query-button'));
-    expect(screen.getByText('提示')).toBeTruthy();
+    await until(() => expect(screen.getByText('提示')).toBeTruthy());
     expect(screen.getByText('请完善您的客户ID')).toBeTruthy();
     expect(screen.getByText('OK')).toBeTruthy();
     fireEvent.press(screen.getByTestId('dialog-button'));
@@ -479,5 +490,106 @@ describe('the list', () => {
     expect(size('$2')).toBeCloseTo(width * 0.04);
     expect(size('总收入')).toBe(16);
     expect(size('$1.00')).toBe(18);
+  });
+});
+
+describe('the collector ID saved after start-up', () => {
+  it.each([
+    ['a new ID', 'shop-9', 'collector_id=shop-9'],
+    ['an empty text, which still counts as present', '', 'collector_id='],
+  ])('%s is used by the next press, without a restart', async (_case, saved, idParam) => {
+    await showQueryPage();
+    // What a save on the Settings tab does, in the same running app.
+    await act(async () => (await openPreferences()).setString(KEY_COLLECTOR_ID, saved));
+    await query();
+    expect(screen.queryByText('提示')).toBeNull();
+    expect(server.urls).toEqual([`/total.php?${idParam}&start_date=${TODAY}&end_date=${TODAY}`]);
+  });
+});
+
+describe('a server that does not answer', () => {
+  afterEach(() => _setRequestTimeLimitForTests(undefined));
+
+  it('ends in "错误" once the time limit has passed, and the button comes back', async () => {
+    _setRequestTimeLimitForTests(300);
+    await showQueryPage('m1');
+    const release = server.hold();
+    try {
+      fireEvent.press(screen.getByTestId('query-button'));
+      await until(() => expect(screen.getByText('错误')).toBeTruthy(), 3000);
+      expect(screen.getByText(/^发生异常: /).props.children).toBe('发生异常: ' + TEXT_TIME_LIMIT);
+      expect(screen.queryByTestId('query-progress')).toBeNull();
+      fireEvent.press(screen.getByTestId('dialog-button'));
+      await until(() => expect(screen.getByTestId('query-button')).toBeTruthy());
+    } finally {
+      release();
+    }
+  });
+
+  it('has a limit of 30 s', () => {
+    expect(REQUEST_TIME_LIMIT_MS).toBe(30_000);
+  });
+});
+
+describe('the error after "发生异常: "', () => {
+  it.each([
+    ['no server', 'refused' as const, TEXT_NO_CONNECTION],
+    ['a body that is not JSON', { body: '<html>oops</html>' }, TEXT_UNREADABLE],
+    [
+      'bytes that are not UTF-8',
+      { body: '\u00ff', contentType: 'application/json; charset=x-unknown' },
+      TEXT_UNREADABLE,
+    ],
+    ['a JSON array', { body: '[]' }, `${TEXT_UNREADABLE}: 回复不是 JSON 对象`],
+  ])('for %s is Chinese', async (_case, reply, text) => {
+    await showQueryPage('m1');
+    if (reply === 'refused') {
+      const gone = await startQueryServer();
+      await gone.close();
+      _setOriginsForTests(gone.origin, origins.socket);
+    } else {
+      server.reply = reply;
+    }
+    try {
+      fireEvent.press(screen.getByTestId('query-button'));
+      await until(() => expect(screen.getByText('错误')).toBeTruthy());
+    } finally {
+      _setOriginsForTests(server.origin, origins.socket);
+    }
+    expect(screen.getByText(/^发生异常: /).props.children).toBe('发生异常: ' + text);
+  });
+});
+
+describe('what the result says besides its rows', () => {
+  it('an empty range says so between the arrows, but not before the first query', async () => {
+    await showQueryPage('m1');
+    expect(screen.queryByText('该时间段没有交易')).toBeNull();
+    server.reply = { body: answer(0, []) };
+    await query();
+    expect(screen.getByText('该时间段没有交易')).toBeTruthy();
+    expect(screen.getByTestId('query-up-arrow')).toBeTruthy();
+    expect(screen.getByTestId('query-down-arrow')).toBeTruthy();
+    server.reply = { body: answer(1, [{ transaction_time: 'x', payment_status: 'approved' }]) };
+    await query();
+    expect(screen.queryByText('该时间段没有交易')).toBeNull();
+  });
+
+  it.each([
+    ['only approved payments', ['approved', 'APPROVED'], false],
+    ['a pending payment among them', ['approved', 'pending'], true],
+    ['a payment without a status', ['approved', undefined], true],
+    ['no payments', [], false],
+  ])('the note under the total, with %s', async (_case, statuses, shown) => {
+    await showQueryPage('m1');
+    server.reply = {
+      body: answer(
+        1,
+        statuses.map((payment_status, i) => ({ transaction_time: `t${i}`, payment_status })),
+      ),
+    };
+    await query();
+    const note = screen.queryByTestId('query-total-note');
+    expect(note?.props.children ?? null).toBe(shown ? '总收入只计入已批准的交易' : null);
+    if (note) expect(StyleSheet.flatten(note.props.style).color).toBe(GREY);
   });
 });

@@ -4,19 +4,20 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { requestEndpoint } from './backend';
-import { errorMessage } from './errors';
+import { failureText } from './errors';
 import { textForm, type JsonObject } from './json_text';
 import {
   Arrow,
   CountLine,
   DateRangeBox,
+  EmptyRange,
   QueryButton,
   TotalIncomeCard,
   TransactionDetails,
   TransactionList,
 } from './query_parts';
 import { KEY_COLLECTOR_ID, openPreferences } from './settings';
-import { readAnswer, twoDecimals } from './transactions';
+import { hasUnapproved, readAnswer, twoDecimals } from './transactions';
 import { TabAppBar } from './ui/app_bar';
 import { pickDateRange } from './ui/date_range_picker';
 import { rootDialogHost, showDialog, type DialogHost } from './ui/dialogs';
@@ -29,6 +30,8 @@ const TEXT_TIME = '时间: ';
 const TEXT_COUNT_BEFORE = '您的全部交易为: ';
 const TEXT_COUNT_AFTER = '条';
 const TEXT_TOTAL_INCOME = '总收入';
+const TEXT_EMPTY_RANGE = '该时间段没有交易';
+const TEXT_APPROVED_ONLY = '总收入只计入已批准的交易';
 const BUTTON_QUERY = '查询';
 const DIALOG_ERROR_TITLE = '错误';
 const TEXT_REQUEST_FAILED = '请求失败: ';
@@ -77,6 +80,8 @@ class _QueryPageState extends ScreenState {
   _isLoading = false;
   _totalIncome = 0;
   _transactions: JsonObject[] = [];
+  // Whether a query has answered yet: before one, an empty list says nothing about the range.
+  _hasResult = false;
   // One function for every row, so a row is drawn again only when its transaction changes.
   _openDetails = (transaction: JsonObject) => this._showTransactionDetailsBottomSheet(transaction);
 
@@ -129,11 +134,12 @@ class _QueryPageState extends ScreenState {
       this.setState(() => {
         this._totalIncome = result.value.totalIncome;
         this._transactions = result.value.transactions;
+        this._hasResult = true;
       });
     } else if (result.kind === 'status') {
       this._showErrorDialog(TEXT_REQUEST_FAILED + result.status);
     } else {
-      this._showErrorDialog(TEXT_EXCEPTION + errorMessage(result.error));
+      this._showErrorDialog(TEXT_EXCEPTION + failureText(result));
     }
     this.setState(() => {
       this._isLoading = false;
@@ -186,9 +192,11 @@ class _QueryPageState extends ScreenState {
     ));
   }
 
-  _onQueryPressed(): void {
+  /** Reads the stored collector ID anew, so an ID saved on Settings a moment ago is used. */
+  async _onQueryPressed(): Promise<void> {
+    await this._loadCollectorId();
     if (this._collectorId === undefined) this._showCollectorIdDialog();
-    else void this._fetchData();
+    else await this._fetchData();
   }
 
   _buildDateRangeSelection(width: number): React.ReactNode {
@@ -217,6 +225,7 @@ class _QueryPageState extends ScreenState {
         width={width}
         header={this._buildUpArrow()}
         footer={this._buildDownArrow()}
+        empty={this._hasResult ? <EmptyRange text={TEXT_EMPTY_RANGE} /> : null}
         onOpen={this._openDetails}
       />
     );
@@ -233,12 +242,16 @@ class _QueryPageState extends ScreenState {
 
   _buildTotalIncome(): React.ReactNode {
     return (
-      <TotalIncomeCard label={TEXT_TOTAL_INCOME} total={'$' + twoDecimals(this._totalIncome)} />
+      <TotalIncomeCard
+        label={TEXT_TOTAL_INCOME}
+        total={'$' + twoDecimals(this._totalIncome)}
+        note={hasUnapproved(this._transactions) ? TEXT_APPROVED_ONLY : undefined}
+      />
     );
   }
 
   _buildQueryButton(): React.ReactNode {
-    return <QueryButton label={BUTTON_QUERY} onPress={() => this._onQueryPressed()} />;
+    return <QueryButton label={BUTTON_QUERY} onPress={() => void this._onQueryPressed()} />;
   }
 }
 

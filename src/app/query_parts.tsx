@@ -109,6 +109,14 @@ const TransactionRow = memo(function TransactionRow({
   );
 });
 
+export function EmptyRange({ text }: { text: string }) {
+  return (
+    <Text style={styles.empty} testID="query-empty">
+      {text}
+    </Text>
+  );
+}
+
 export function CountLine({ text, width }: { text: string; width: number }) {
   return (
     <Text style={[styles.count, { fontSize: width * COUNT_TEXT_SIZE }]} testID="query-count">
@@ -191,6 +199,7 @@ const styles = StyleSheet.create({
   rowTime: { flexShrink: 1, marginRight: space.small },
   rowAmount: { fontWeight: 'bold' },
   count: { textAlign: 'center', marginVertical: space.small },
+  empty: { textAlign: 'center', color: GREY, paddingVertical: space.huge },
   totalCard: { marginBottom: space.medium },
   totalRow: { paddingVertical: space.large },
   totalLabel: { fontSize: 16, fontWeight: 'bold' },

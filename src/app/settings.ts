@@ -7,6 +7,9 @@ export const KEY_TOKEN = 'token';
 export const KEY_SELECTED_LANGUAGE = 'selectedLanguage';
 export const KEY_NOTIFICATIONS_ENABLED = 'notificationsEnabled';
 
+/** A missing `notificationsEnabled` means on: notices are posted until the merchant says no. */
+export const NOTIFICATIONS_ENABLED_DEFAULT = true;
+
 export type LanguageCode = 'zh-CN' | 'es-ES';
 export const LANGUAGE_ZH: LanguageCode = 'zh-CN';
 export const LANGUAGE_ES: LanguageCode = 'es-ES';

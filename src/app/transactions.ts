@@ -114,3 +114,8 @@ export function readAnswer(body: string): QueryAnswer {
   }
   return { totalIncome, transactions: sortedLatestFirst(list as JsonObject[]) };
 }
+
+/** Whether the list holds a payment that is not approved, which the backend's total leaves out. */
+export function hasUnapproved(transactions: readonly JsonObject[]): boolean {
+  return transactions.some((t) => textForm(t.payment_status).toLowerCase() !== 'approved');
+}

@@ -4,7 +4,8 @@ import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { refusedOrigin, startTestBackend, type TestBackend } from '../test/settings_http';
-import { _setOriginsForTests } from './backend';
+import { type SilentServer, startSilentServer } from '../test/silent_server';
+import { _setOriginsForTests, _setRequestTimeLimitForTests } from './backend';
 import { DialogHost, DialogHostView } from './ui/dialogs';
 import { _openBrowser, checkForUpdates } from './update';
 
@@ -196,5 +197,26 @@ describe('_openBrowser', () => {
     openURL.mockRejectedValueOnce(new Error('No Activity found'));
     await _openBrowser('https://b.example/');
     expect(lines).toEqual(['无法启动 URL: https://a.example/', '无法启动 URL: https://b.example/']);
+  });
+});
+
+describe('a backend that does not answer', () => {
+  let silent: SilentServer;
+  beforeEach(async () => {
+    silent = await startSilentServer();
+    _setRequestTimeLimitForTests(300);
+    _setOriginsForTests(silent.origin, 'ws://127.0.0.1:9');
+  });
+  afterEach(async () => {
+    _setRequestTimeLimitForTests(undefined);
+    await silent.close();
+  });
+
+  it('opens "错误" once the time limit has passed', async () => {
+    await check();
+    expect(silent.taken()).toBe(1);
+    expect(screen.getByText('错误')).toBeTruthy();
+    expect(screen.getByText('发生错误，请稍后重试。')).toBeTruthy();
+    expect(lines).toEqual(['发生错误：服务器在 30 秒内没有回复']);
   });
 });

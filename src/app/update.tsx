@@ -8,7 +8,7 @@ import { appInfo } from '../platform/app_info';
 import { browser } from '../platform/browser';
 import { debugLog } from '../platform/console';
 import { requestEndpoint } from './backend';
-import { AppException, errorText } from './errors';
+import { AppException, errorText, failureLogText } from './errors';
 import { isJsonObject, parseJson, textForm, type JsonObject } from './json_text';
 import { type DialogHost, showDialog } from './ui/dialogs';
 import { MessageDialog, showMessageDialog } from './ui/message_dialog';
@@ -41,7 +41,7 @@ export async function checkForUpdates(context: DialogHost): Promise<void> {
     version = await appInfo.getVersionName();
   } catch (e) {
     // A version that cannot be read ends in the error dialog, not unhandled.
-    _showFailure(context, e);
+    _showFailure(context, errorText(e));
     return;
   }
   const result = await requestEndpoint(
@@ -55,7 +55,7 @@ export async function checkForUpdates(context: DialogHost): Promise<void> {
     _showMessage(context, TITLE_CHECK_FAILED, TEXT_CHECK_FAILED);
     debugLog(LOG_HTTP_STATUS + result.status);
   } else {
-    _showFailure(context, result.error);
+    _showFailure(context, failureLogText(result));
   }
 }
 
@@ -70,9 +70,9 @@ function readUpdateAnswer(body: string): JsonObject & { update_available: boolea
   return answer as JsonObject & { update_available: boolean };
 }
 
-function _showFailure(context: DialogHost, error: unknown): void {
+function _showFailure(context: DialogHost, logText: string): void {
   _showMessage(context, TITLE_ERROR, TEXT_ERROR);
-  debugLog(LOG_ERROR + errorText(error));
+  debugLog(LOG_ERROR + logText);
 }
 
 function _showMessage(context: DialogHost, title: string, text: string): void {

@@ -1,5 +1,5 @@
 // HTTP over the platform's fetch, which React Native and browsers both provide. The app adds no
-// credentials, cookies or headers of its own, sets no time limit and makes no retry.
+// credentials, cookies or headers of its own and makes no retry; the caller sets the time limit.
 import { decodeBody } from './decode';
 import type { HttpClient, HttpResponse } from './types';
 
@@ -14,16 +14,17 @@ function wrap(res: Response): HttpResponse {
 }
 
 export const fetchClient: HttpClient = {
-  async get(url) {
-    return wrap(await fetch(url, { method: 'GET', credentials: 'omit' }));
+  async get(url, signal) {
+    return wrap(await fetch(url, { method: 'GET', credentials: 'omit', signal }));
   },
-  async postJson(url, body) {
+  async postJson(url, body, signal) {
     return wrap(
       await fetch(url, {
         method: 'POST',
         credentials: 'omit',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         body,
+        signal,
       }),
     );
   },

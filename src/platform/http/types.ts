@@ -7,7 +7,8 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  get(url: string): Promise<HttpResponse>;
+  /** `signal` ends the exchange early: the promise, or a body read under way, rejects. */
+  get(url: string, signal?: AbortSignal): Promise<HttpResponse>;
   /** POST of a JSON text, sent as UTF-8 with "Content-Type: application/json; charset=utf-8". */
-  postJson(url: string, body: string): Promise<HttpResponse>;
+  postJson(url: string, body: string, signal?: AbortSignal): Promise<HttpResponse>;
 }
