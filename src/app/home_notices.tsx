@@ -33,7 +33,8 @@ export function ReconnectingCard({ since }: { since: number }) {
     >
       <Card.Content style={styles.row}>
         <MaterialIcons name="sync-problem" size={24} color={AMBER} />
-        <View style={styles.texts}>
+        {/* One line, as high as the status card it lies over. */}
+        <View style={[styles.texts, styles.line]}>
           <Text style={[styles.title, { color: AMBER }]}>{TEXT_RECONNECTING}</Text>
           <Text style={{ color: AMBER }}>{TEXT_LOST_FOR(seconds)}</Text>
         </View>
@@ -56,5 +57,6 @@ export function SpeechWarningCard({ text }: { text: string }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { marginLeft: 12, flexShrink: 1 },
-  title: { fontSize: 18, fontWeight: 'bold' },
+  line: { flex: 1, flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  title: { fontSize: 18, fontWeight: 'bold', flexShrink: 1 },
 });
