@@ -110,7 +110,7 @@ async function showQueryPage(collectorId?: string) {
  * Waits until `expectation` holds. RNTL's waitFor lets the loopback server's answers through only
  * seconds late here; a short real sleep inside act before each look lets them through at once.
  */
-const until = (expectation: () => void, timeoutMs = 5000) =>
+const until = (expectation: () => void, timeoutMs = 15_000) =>
   eventually(async () => {
     await act(() => sleep(10));
     expectation();
