@@ -5,54 +5,16 @@ import type { Socket } from 'socket.io-client';
 
 import { debugLog } from '../platform/console';
 import type { LocalNotifications } from '../platform/notifications';
-import { SpeechTimeoutError, speechTimeoutMs, withTimeLimit } from '../platform/tts/timing';
 import type { SpeechEngine, VoiceSupport } from '../platform/tts/types';
 import { announcementTexts, missingVoiceWarning } from './announcement_texts';
 import { encodeQueryValue, socketServerUrl } from './backend';
 import { displayText } from './display_text';
 import { describe, eventData, readPaymentEvent } from './payment_event';
 import { CHANNEL, CHANNEL_ID, MESSAGE_STOP_SERVICE, serviceConfig } from './service_config';
-import {
-  EVENT_FRONTEND_CONNECTED,
-  EVENT_HEARTBEAT,
-  EVENT_HEARTBEAT_ACK,
-  EVENT_PAYMENT,
-  EVENT_SUBSCRIBE,
-  LOG_ANNOUNCE_FAILED,
-  LOG_BAD_PAYMENT,
-  LOG_BG_ALREADY,
-  LOG_BG_CONFIGURED,
-  LOG_BG_CONFIGURING,
-  LOG_BG_ID,
-  LOG_BG_NO_ID,
-  LOG_BG_STARTED,
-  LOG_BG_START_FAILED,
-  LOG_BG_TRY,
-  LOG_CONFIG_LOADED,
-  LOG_CONFIG_NO_ID,
-  LOG_CONNECTED,
-  LOG_CONNECTING,
-  LOG_CONNECT_CANCELLED,
-  LOG_CONNECT_FAILED,
-  LOG_CONNECT_NO_ID,
-  LOG_DISCONNECTED,
-  LOG_DISCONNECT_FAILED,
-  LOG_ERROR,
-  LOG_HEARTBEAT,
-  LOG_HEARTBEAT_ACK,
-  LOG_INIT_FAILED,
-  LOG_LISTENERS_CHANGED,
-  LOG_LISTENER_FAILED,
-  LOG_NOTICE_FAILED,
-  LOG_NOTIFY,
-  LOG_NO_VOICE,
-  LOG_PAYMENT,
-  LOG_RECONNECTING,
-  LOG_SKIP_PREFIX,
-  LOG_SKIP_SUFFIX,
-  LOG_SPOKEN,
-} from './service_lines';
+import * as line from './service_lines';
 import { servicePlatform, type ServicePlatform } from './service_platform';
+import { listen } from './socket_listeners';
+import { speakAnnouncement } from './speech_steps';
 import {
   KEY_COLLECTOR_ID,
   KEY_NOTIFICATIONS_ENABLED,
@@ -85,29 +47,29 @@ export class WebSocketAndTTS {
   /** Keys of every payment that passed de-duplication: handed in, kept for the whole process. */
   readonly _processedTransactions: Set<string>;
 
-  _socket: Socket | undefined;
-  _language: string;
-  _collectorId: string;
+  _socket: Socket | undefined = undefined;
+  _language = DEFAULT_LANGUAGE;
+  _collectorId = '';
   _tts: SpeechEngine;
   _notifications: LocalNotifications;
-  _notificationQueue: string[];
-  _isSpeaking: boolean;
-  isServiceRunning: boolean;
+  _notificationQueue: string[] = [];
+  _isSpeaking = false;
+  isServiceRunning = false;
   // A count of announcements, 64-bit in the system's terms. A JS number counts exactly up to
   // 2^53, which no merchant's day (or decade) of payments comes near.
-  notificationCount: number;
-  _notificationsEnabled: boolean;
-  _manualDisconnect: boolean;
-  _reconnectTimer: unknown;
-  _statusListeners: StatusListener[];
+  notificationCount = 0;
+  _notificationsEnabled = true;
+  _manualDisconnect = false;
+  _reconnectTimer: unknown = undefined;
+  _statusListeners: StatusListener[] = [];
   /** When the connection of a service meant to run was lost; undefined while connected or stopped. */
-  connectionLostAt: number | undefined;
+  connectionLostAt: number | undefined = undefined;
   /** A start or a stop is under way: the toggle waits for it. */
-  isBusy: boolean;
+  isBusy = false;
   /** Why the last start was refused by the background host, until the next start. */
-  startFailure: string | undefined;
+  startFailure: string | undefined = undefined;
   /** The Home tab's warning when no voice speaks the chosen language. */
-  speechWarning: string | undefined;
+  speechWarning: string | undefined = undefined;
 
   private readonly _platform: ServicePlatform;
   private _handlers: SocketHandlers | undefined;
@@ -119,31 +81,14 @@ export class WebSocketAndTTS {
   constructor(platform?: ServicePlatform, processedTransactions: Set<string> = new Set()) {
     this._platform = servicePlatform(platform);
     this._processedTransactions = processedTransactions;
-    this._socket = undefined;
-    this._language = DEFAULT_LANGUAGE;
-    this._collectorId = '';
-    this._isSpeaking = false;
-    this.isServiceRunning = false;
-    this.notificationCount = 0;
-    this._notificationsEnabled = true;
-    this._manualDisconnect = false;
-    this._reconnectTimer = undefined;
-    this.connectionLostAt = undefined;
-    this.isBusy = false;
-    this.startFailure = undefined;
-    this.speechWarning = undefined;
-
     this._tts = this._platform.createSpeech();
     this._notifications = this._platform.notifications;
-    this._notificationQueue = [];
-    this._statusListeners = [];
-
-    this._loadConfig().catch((e: unknown) => debugLog(LOG_INIT_FAILED + String(e)));
-    this._initNotifications().catch((e: unknown) => debugLog(LOG_INIT_FAILED + String(e)));
+    this._loadConfig().catch((e: unknown) => debugLog(line.LOG_INIT_FAILED + String(e)));
+    this._initNotifications().catch((e: unknown) => debugLog(line.LOG_INIT_FAILED + String(e)));
     // Always "zh-CN" here: the stored language reaches the engine with the first announcement.
     this._tts
       .setLanguage(this._language)
-      .catch((e: unknown) => debugLog(LOG_INIT_FAILED + String(e)));
+      .catch((e: unknown) => debugLog(line.LOG_INIT_FAILED + String(e)));
   }
 
   async _loadConfig(): Promise<void> {
@@ -151,8 +96,8 @@ export class WebSocketAndTTS {
     this._language = prefs.getString(KEY_SELECTED_LANGUAGE) ?? DEFAULT_LANGUAGE;
     this._collectorId = prefs.getString(KEY_COLLECTOR_ID) ?? '';
     this._notificationsEnabled = prefs.getBool(KEY_NOTIFICATIONS_ENABLED) ?? true;
-    if (this._collectorId !== '') debugLog(LOG_CONFIG_LOADED + this._collectorId);
-    else debugLog(LOG_CONFIG_NO_ID);
+    if (this._collectorId !== '') debugLog(line.LOG_CONFIG_LOADED + this._collectorId);
+    else debugLog(line.LOG_CONFIG_NO_ID);
   }
 
   async _initNotifications(): Promise<void> {
@@ -172,7 +117,7 @@ export class WebSocketAndTTS {
     try {
       await this._connect(byUser, stops);
     } catch (e) {
-      debugLog(LOG_CONNECT_FAILED + String(e));
+      debugLog(line.LOG_CONNECT_FAILED + String(e));
     } finally {
       // A stop that overtook this start has already ended the busy state.
       if (byUser && stops === this._stops && this.isBusy) {
@@ -186,11 +131,11 @@ export class WebSocketAndTTS {
     await this._loadConfig();
     // The user pressed stop while the settings were being read: this start is void.
     if (stops !== this._stops) {
-      debugLog(LOG_CONNECT_CANCELLED);
+      debugLog(line.LOG_CONNECT_CANCELLED);
       return;
     }
     if (this._collectorId === '') {
-      debugLog(LOG_CONNECT_NO_ID);
+      debugLog(line.LOG_CONNECT_NO_ID);
       // A socket of the earlier ID would go on announcing under a screen that cannot stop it.
       if (this._handlers) this._stop();
       return;
@@ -202,7 +147,7 @@ export class WebSocketAndTTS {
       this.startFailure = undefined;
       this.notifyStatusChange();
     }
-    debugLog(LOG_CONNECTING);
+    debugLog(line.LOG_CONNECTING);
     // One connection per app: a socket from an earlier connect would otherwise go on
     // reconnecting by itself, and the server would see the app twice.
     this._retireSocket();
@@ -216,35 +161,19 @@ export class WebSocketAndTTS {
     await this._startBackgroundService(byUser, stops);
   }
 
-  /** Registers the five handlers in their order; returns what removes them again. */
+  /** Registers the handlers in their order; returns what removes them again. */
   private _attachHandlers(socket: Socket): () => void {
-    const onConnect = () => this._onConnect();
-    const onPayment = (...args: unknown[]) => {
-      void this._onPaymentNotification(args);
-    };
-    const onDisconnect = () => this._onDisconnect();
-    const onError = (error: unknown) => this._onError(error);
-    // A handshake the server refuses is reported on the socket alone, and the client gives up on
-    // it; a failure of the connection underneath is reported there as well, and is retried.
-    const onRefused = (error: unknown) => {
-      if (!socket.active) this._onError(error);
-    };
-    const onHeartbeat = () => this._onHeartbeat();
-    socket.on('connect', onConnect);
-    socket.on(EVENT_PAYMENT, onPayment);
-    socket.on('disconnect', onDisconnect);
-    // On the connection underneath, which also reports failed attempts to connect.
-    socket.io.on('error', onError);
-    socket.on('connect_error', onRefused);
-    socket.on(EVENT_HEARTBEAT, onHeartbeat);
-    return () => {
-      socket.off('connect', onConnect);
-      socket.off(EVENT_PAYMENT, onPayment);
-      socket.off('disconnect', onDisconnect);
-      socket.io.off('error', onError);
-      socket.off('connect_error', onRefused);
-      socket.off(EVENT_HEARTBEAT, onHeartbeat);
-    };
+    return listen([
+      [socket, 'connect', () => this._onConnect()],
+      [socket, line.EVENT_PAYMENT, (...args: unknown[]) => void this._onPaymentNotification(args)],
+      [socket, 'disconnect', () => this._onDisconnect()],
+      // On the connection underneath, which also reports failed attempts to connect.
+      [socket.io, 'error', (error: unknown) => this._onError(error)],
+      // A handshake the server refuses is reported on the socket alone, and the client gives up
+      // on it; a failure of the connection underneath is reported there as well, and is retried.
+      [socket, 'connect_error', (error: unknown) => !socket.active && this._onError(error)],
+      [socket, line.EVENT_HEARTBEAT, () => this._onHeartbeat()],
+    ]);
   }
 
   private _retireSocket(): void {
@@ -256,9 +185,9 @@ export class WebSocketAndTTS {
   }
 
   private _onConnect(): void {
-    debugLog(LOG_CONNECTED);
-    this._socket?.emit(EVENT_SUBSCRIBE, this._collectorId);
-    this._socket?.emit(EVENT_FRONTEND_CONNECTED, this._collectorId);
+    debugLog(line.LOG_CONNECTED);
+    this._socket?.emit(line.EVENT_SUBSCRIBE, this._collectorId);
+    this._socket?.emit(line.EVENT_FRONTEND_CONNECTED, this._collectorId);
     this.connectionLostAt = undefined;
     // The screen follows the connection: announcing under "已停止" would be a lie.
     if (this._hostStarted && !this._manualDisconnect) this.isServiceRunning = true;
@@ -266,18 +195,18 @@ export class WebSocketAndTTS {
   }
 
   private _onHeartbeat(): void {
-    debugLog(LOG_HEARTBEAT);
-    this._socket?.emit(EVENT_HEARTBEAT_ACK);
-    debugLog(LOG_HEARTBEAT_ACK);
+    debugLog(line.LOG_HEARTBEAT);
+    this._socket?.emit(line.EVENT_HEARTBEAT_ACK);
+    debugLog(line.LOG_HEARTBEAT_ACK);
   }
 
   private _onDisconnect(): void {
-    debugLog(LOG_DISCONNECTED);
+    debugLog(line.LOG_DISCONNECTED);
     this._connectionLost();
   }
 
   private _onError(error: unknown): void {
-    debugLog(LOG_ERROR + String(error));
+    debugLog(line.LOG_ERROR + String(error));
     this._connectionLost();
   }
 
@@ -292,7 +221,7 @@ export class WebSocketAndTTS {
     if (this._reconnectTimer !== undefined) return;
     this._reconnectTimer = this._platform.timers.setTimeout(() => {
       this._reconnectTimer = undefined;
-      debugLog(LOG_RECONNECTING);
+      debugLog(line.LOG_RECONNECTING);
       void this._connectSafely(false);
     }, RECONNECT_DELAY_MS);
   }
@@ -301,7 +230,7 @@ export class WebSocketAndTTS {
     try {
       this._disconnect();
     } catch (e) {
-      debugLog(LOG_DISCONNECT_FAILED + String(e));
+      debugLog(line.LOG_DISCONNECT_FAILED + String(e));
     }
   }
 
@@ -345,17 +274,17 @@ export class WebSocketAndTTS {
   }
 
   notifyStatusChange(): void {
-    debugLog(LOG_NOTIFY);
+    debugLog(line.LOG_NOTIFY);
     const listeners = this._statusListeners;
     const length = listeners.length;
     for (let i = 0; i < length; i++) {
       try {
         listeners[i]();
       } catch (e) {
-        debugLog(LOG_LISTENER_FAILED + String(e));
+        debugLog(line.LOG_LISTENER_FAILED + String(e));
       }
       if (listeners.length !== length) {
-        debugLog(LOG_LISTENERS_CHANGED);
+        debugLog(line.LOG_LISTENERS_CHANGED);
         return;
       }
     }
@@ -370,14 +299,14 @@ export class WebSocketAndTTS {
 
   private async _onPaymentNotification(args: unknown[]): Promise<void> {
     const data = eventData(args);
-    debugLog(LOG_PAYMENT + describe(data));
+    debugLog(line.LOG_PAYMENT + describe(data));
     const event = readPaymentEvent(data);
     if (!event.ok) {
-      debugLog(LOG_BAD_PAYMENT + event.reason);
+      debugLog(line.LOG_BAD_PAYMENT + event.reason);
       return;
     }
     if (this._processedTransactions.has(event.key)) {
-      debugLog(LOG_SKIP_PREFIX + event.key + LOG_SKIP_SUFFIX);
+      debugLog(line.LOG_SKIP_PREFIX + event.key + line.LOG_SKIP_SUFFIX);
       return;
     }
     // Recorded before it is spoken: a repeat of a payment whose announcement failed stays silent.
@@ -412,36 +341,18 @@ export class WebSocketAndTTS {
   async _speakNotification(amount: string, onComplete: () => void): Promise<void> {
     const texts = announcementTexts(this._language, displayText(amount));
     try {
-      await this._speak(this._language, texts.spoken);
-      debugLog(LOG_SPOKEN);
+      await speakAnnouncement(this._tts, this._platform.volume, this._language, texts.spoken, (v) =>
+        this._warnOnMissingVoice(this._language, v),
+      );
+      debugLog(line.LOG_SPOKEN);
       this.notificationCount += 1;
       this.notifyStatusChange();
       if (this._notificationsEnabled) await this._notify(texts.title, texts.body);
     } catch (e) {
       // One amount that cannot be announced must not silence every payment after it.
-      debugLog(LOG_ANNOUNCE_FAILED + amount + ': ' + String(e));
+      debugLog(line.LOG_ANNOUNCE_FAILED + amount + ': ' + String(e));
     }
     onComplete();
-  }
-
-  /**
-   * Language, volume and speech, under one time limit: an engine that never answers at any of
-   * these steps fails this announcement instead of holding every later one.
-   */
-  private async _speak(language: string, text: string): Promise<void> {
-    const steps = async () => {
-      await this._tts.setLanguage(language);
-      this._warnOnMissingVoice(language, await this._tts.voiceSupport(language));
-      await this._platform.volume.setMediaVolume(1.0);
-      await this._tts.awaitSpeakCompletion(true);
-      await this._tts.speak(text);
-    };
-    try {
-      await withTimeLimit(steps(), speechTimeoutMs(text));
-    } catch (e) {
-      if (e instanceof SpeechTimeoutError) void this._tts.stop().catch(() => undefined);
-      throw e;
-    }
   }
 
   private _warnOnMissingVoice(language: string, support: VoiceSupport): void {
@@ -453,7 +364,7 @@ export class WebSocketAndTTS {
     }
     if (this._warnedLanguages.has(language)) return;
     this._warnedLanguages.add(language);
-    debugLog(LOG_NO_VOICE + language);
+    debugLog(line.LOG_NO_VOICE + language);
   }
 
   private async _notify(title: string, body: string): Promise<void> {
@@ -468,39 +379,39 @@ export class WebSocketAndTTS {
       });
     } catch (e) {
       // Spoken and counted already: only the status-bar notice is missing.
-      debugLog(LOG_NOTICE_FAILED + String(e));
+      debugLog(line.LOG_NOTICE_FAILED + String(e));
     }
   }
 
   // ---- Background service ----
 
   async _startBackgroundService(byUser = true, stops = this._stops): Promise<void> {
-    debugLog(LOG_BG_TRY);
+    debugLog(line.LOG_BG_TRY);
     if (this._collectorId === '') {
-      debugLog(LOG_BG_NO_ID);
+      debugLog(line.LOG_BG_NO_ID);
       return;
     }
-    debugLog(LOG_BG_ID + this._collectorId);
+    debugLog(line.LOG_BG_ID + this._collectorId);
     if (this.isServiceRunning) {
       // Stopping the service here would leave the screen saying "运行中" with nothing keeping
       // the process alive; the running service already does all that is needed.
-      debugLog(LOG_BG_ALREADY);
+      debugLog(line.LOG_BG_ALREADY);
       return;
     }
-    debugLog(LOG_BG_CONFIGURING);
+    debugLog(line.LOG_BG_CONFIGURING);
     await this._platform.background.configure(serviceConfig());
     // Stopped while the host took the configuration: starting now would leave a service that
     // nothing stops, since its "stopService" has gone out already.
     if (stops !== this._stops) {
-      debugLog(LOG_CONNECT_CANCELLED);
+      debugLog(line.LOG_CONNECT_CANCELLED);
       return;
     }
-    debugLog(LOG_BG_CONFIGURED);
+    debugLog(line.LOG_BG_CONFIGURED);
     try {
       await this._platform.background.start();
     } catch (e) {
       if (stops !== this._stops) return;
-      debugLog(LOG_BG_START_FAILED + String(e));
+      debugLog(line.LOG_BG_START_FAILED + String(e));
       // Nothing keeps the process alive: say so, rather than "运行中" over a service that is not.
       this._stop();
       this.startFailure = String(e);
@@ -509,7 +420,7 @@ export class WebSocketAndTTS {
     }
     if (stops !== this._stops) return;
     this._hostStarted = true;
-    debugLog(LOG_BG_STARTED);
+    debugLog(line.LOG_BG_STARTED);
     // A start by the user shows running now; an automatic retry only once it is connected.
     if (byUser || this._socket?.connected) this._updateServiceRunning(true);
   }
