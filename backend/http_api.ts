@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import { whenFree } from './busy_retry';
 import { InputError } from './errors';
 import { formatLocalDateTime } from './local_time';
 import { dayField, MAX_ID_LENGTH, textField } from './schemas';
@@ -64,7 +65,8 @@ async function register(store: Store, collectorId: string, token: string): Promi
     const hash = await hashToken(token);
     // Between the read and this write another request may have registered the collector:
     // then the loop checks the token against that account instead.
-    if (store.addAccount(collectorId, serviceId, hash, formatLocalDateTime(new Date()))) {
+    const createdAt = formatLocalDateTime(new Date());
+    if (await whenFree(() => store.addAccount(collectorId, serviceId, hash, createdAt))) {
       return serviceId;
     }
   }

@@ -79,6 +79,9 @@ export const DEFAULTS = {
   pendingMaxAgeMs: 24 * 60 * 60 * 1000,
 } as const;
 
+/** How often kept pushes past their age are dropped (they are never delivered meanwhile). */
+const EXPIRY_INTERVAL_MS = 60_000;
+
 const SEED = [
   ['12.50', 'approved'],
   ['100', 'approved'],
@@ -159,17 +162,24 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       redisUrl: o.redisUrl,
       log,
       onSubscribed: (collectorId, deliver) => intake?.deliverPending(collectorId, deliver),
-      onConfirmed: (keptIds) => intake?.confirmed(keptIds),
+      onConfirmed: (keptIds) => void intake?.confirmed(keptIds),
     });
-    // The sockets go before the HTTP server closes, which would wait for them.
-    app.addHook('preClose', async () => realtime.close());
-    await app.ready();
     intake = new PaymentIntake(store, realtime, {
       pendingMaxCount: o.pendingMaxCount,
       pendingMaxAgeMs: o.pendingMaxAgeMs,
       now,
       log,
     });
+    const expire = () =>
+      void intake!.dropExpired().catch((err: unknown) => log(`kept pushes: ${String(err)}`));
+    const expiry = setInterval(expire, EXPIRY_INTERVAL_MS);
+    expire();
+    // The sockets go before the HTTP server closes, which would wait for them.
+    app.addHook('preClose', async () => {
+      clearInterval(expiry);
+      await realtime.close();
+    });
+    await app.ready();
 
     await app.listen({ port: o.port, host: o.host });
     const port = (app.server.address() as AddressInfo).port;
