@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyPluginOptions,
 } from 'fastify';
 
-import { installErrorHandler, schemaErrorFormatter, validatorOptions } from './errors';
+import { InputError, installErrorHandler, schemaErrorFormatter, validatorOptions } from './errors';
 import { isAmountText } from './amount';
 import { isDateText, isDateTimeText } from './local_time';
 
@@ -23,8 +23,45 @@ export function createListener(log: (line: string) => void): FastifyInstance {
     schemaErrorFormatter,
   });
   installErrorHandler(app, log);
+  // JSON in the charset its Content-Type names; any other body type is refused with a 415.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    try {
+      done(null, readJson(body as Buffer, req.headers['content-type']));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
   return app;
+}
+
+/** The charset parameter of a Content-Type, UTF-8 when none is named. */
+export function charsetOf(contentType: string | undefined): string {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return m ? m[1] : 'utf-8';
+}
+
+export function readJson(body: Buffer, contentType: string | undefined): unknown {
+  const charset = charsetOf(contentType);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    throw new InputError(
+      `the body's charset ${JSON.stringify(charset)} is not one this backend reads`,
+      415,
+    );
+  }
+  const text = decoder.decode(body);
+  if (text === '') {
+    throw new InputError("Body cannot be empty when content-type is set to 'application/json'");
+  }
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    throw new InputError(`the body is not JSON: ${(err as Error).message}`);
+  }
 }
 
 /**

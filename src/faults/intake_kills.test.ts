@@ -1,6 +1,7 @@
 // Kills timed into the intake: the restart storm's kills land wherever they land, and seldom while
 // the backend is between recording a payment and pushing it. Here every kill follows a burst of
-// payments by a few milliseconds, so many requests die half-done and their answers are lost.
+// payments by a few milliseconds, so many requests die half-done and their answers are lost, or
+// the app's subscribe while payments kept for it are being handed out.
 // Every payment the processor gets accepted, first time or as a repeat, must be announced once.
 // Every accepted and every announced ID is recorded; a missing one is reported with what each of
 // the backend's lives logged about it. FAULTS_INTAKE_RUNS repeats the whole burst series.
@@ -82,11 +83,18 @@ it(
     let next = 0;
     for (let k = 0; k < KILLS; k++) {
       const life = backend.life!;
-      await eventually(() => expect(life.firstSubscribeAt).toBeDefined(), 15_000, 20);
-      await sleep(100);
-      for (let b = 0; b < BURST; b++) sending.push(processor.takeIn(next++));
       const offset = rng.int(0, 8);
       offsets.push(offset);
+      if (k % 2 === 1) {
+        // Every other kill lands as the app comes back: the burst is kept while it is away, and
+        // the kill follows its subscribe, while the kept payments are being handed to it.
+        for (let b = 0; b < BURST; b++) sending.push(processor.takeIn(next++));
+        await eventually(() => expect(life.firstSubscribeAt).toBeDefined(), 15_000, 1);
+      } else {
+        await eventually(() => expect(life.firstSubscribeAt).toBeDefined(), 15_000, 20);
+        await sleep(100);
+        for (let b = 0; b < BURST; b++) sending.push(processor.takeIn(next++));
+      }
       await sleep(offset);
       await backend.kill();
       await backend.start();
@@ -113,7 +121,7 @@ it(
     process.stdout.write(
       [
         '',
-        `kills timed into the intake (seed ${SEED}): ${KILLS} kills, ${BURST} payments sent 0 to 8 ms before each`,
+        `kills timed into the intake (seed ${SEED}): ${KILLS} kills, ${BURST} payments sent 0 to 8 ms before each, or kept for the app's subscribe 0 to 8 ms before it`,
         `  taken in                  ${taken.length} (accepted as repeat after a lost answer: ${lostAnswers}, failed attempts retried: ${processor.failedAttempts})`,
         `  announced                 ${spoken.length}`,
         `  missing                   ${missing.length}${missing.length ? ` (${missing.join(', ')})` : ''}`,
