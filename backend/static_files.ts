@@ -1,7 +1,6 @@
 // Serves the web build (dist/) from the backend's own port, so the app and its endpoints share one
 // origin. Any page path that is not a file gets index.html: the web app routes by itself.
-import { createReadStream } from 'node:fs';
-import { existsSync, realpathSync } from 'node:fs';
+import { createReadStream, existsSync, realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 
