@@ -8,6 +8,7 @@ import Fastify, {
 
 import { InputError, installErrorHandler, schemaErrorFormatter, validatorOptions } from './errors';
 import { isAmountText } from './amount';
+import { HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from './client_limits';
 import { isDateText, isDateTimeText } from './local_time';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -15,13 +16,21 @@ export const BODY_LIMIT = 64 * 1024;
 /** Formats the route schemas name. */
 const FORMATS = { day: isDateText, 'local-time': isDateTimeText, amount: isAmountText };
 
-export function createListener(log: (line: string) => void): FastifyInstance {
+export function createListener(
+  log: (line: string) => void,
+  { requestTimeout = REQUEST_TIMEOUT_MS } = {},
+): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // Node checks the time-outs above only this often (30 s unless told).
+    http: { connectionsCheckingInterval: Math.min(1000, requestTimeout / 2) },
     ajv: validatorOptions(FORMATS),
     schemaErrorFormatter,
   });
+  app.server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, requestTimeout);
   installErrorHandler(app, log);
   // JSON in the charset its Content-Type names; any other body type is refused with a 415.
   app.removeAllContentTypeParsers();

@@ -4,6 +4,11 @@ import type { AddressInfo } from 'node:net';
 
 import { createAdminApp, PAYMENTS_PATH } from './admin';
 import { removeAdminInfo, writeAdminInfo } from './admin_file';
+import {
+  capConnectionsPerAddress,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  REQUEST_TIMEOUT_MS,
+} from './client_limits';
 import { cors } from './cors';
 import { api, isVersionText, newServiceId } from './http_api';
 import { PaymentIntake } from './intake';
@@ -43,6 +48,9 @@ export interface BackendOptions {
   demoToken?: string;
   pendingMaxCount?: number;
   pendingMaxAgeMs?: number;
+  /** Time for a whole request to arrive (the tests shorten it). */
+  requestTimeoutMs?: number;
+  maxConnectionsPerAddress?: number;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -77,6 +85,8 @@ export const DEFAULTS = {
   demoCollectorId: 'demo',
   pendingMaxCount: 100,
   pendingMaxAgeMs: 24 * 60 * 60 * 1000,
+  requestTimeoutMs: REQUEST_TIMEOUT_MS,
+  maxConnectionsPerAddress: MAX_CONNECTIONS_PER_ADDRESS,
 } as const;
 
 /** How often kept pushes past their age are dropped (they are never delivered meanwhile). */
@@ -139,7 +149,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
   };
 
-  const app = createListener(log);
+  const app = createListener(log, { requestTimeout: o.requestTimeoutMs });
+  capConnectionsPerAddress(app.server, o.maxConnectionsPerAddress, log);
   app.addHook('onClose', async () => store.close());
   closers.push(() => app.close());
   try {
