@@ -48,6 +48,8 @@ export interface BackendOptions {
   demoToken?: string;
   pendingMaxCount?: number;
   pendingMaxAgeMs?: number;
+  /** Records payments but pushes none, as a backend that loses every push would. */
+  dropPushes?: boolean;
   /** Time for a whole request to arrive (the tests shorten it). */
   requestTimeoutMs?: number;
   maxConnectionsPerAddress?: number;
@@ -171,6 +173,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       heartbeatMissLimit: o.heartbeatMissLimit,
       recoveryMs: o.recoveryMs,
       redisUrl: o.redisUrl,
+      dropPushes: o.dropPushes ?? false,
       log,
       onSubscribed: (collectorId, deliver) => intake?.deliverPending(collectorId, deliver),
       onConfirmed: (keptIds) => void intake?.confirmed(keptIds),
