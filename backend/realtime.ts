@@ -198,6 +198,8 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
   return {
     io,
     async subscriberCount(collectorId) {
+      // One instance knows its rooms: no socket objects to build for a count.
+      if (!redis) return io.of('/').adapter.rooms.get(roomOf(collectorId))?.size ?? 0;
       try {
         return (await io.in(roomOf(collectorId)).fetchSockets()).length;
       } catch (err) {

@@ -10,6 +10,7 @@ import {
   REQUEST_TIMEOUT_MS,
 } from './client_limits';
 import { cors } from './cors';
+import { bufferedLog } from './log_sink';
 import { api, isVersionText, newServiceId } from './http_api';
 import { PaymentIntake } from './intake';
 import { createListener } from './listener';
@@ -130,7 +131,7 @@ function urlHost(host: string): string {
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const o = { ...DEFAULTS, ...stripUndefined(options) };
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? bufferedLog();
   const now = options.now ?? Date.now;
   if (!isVersionText(o.latestVersion)) {
     throw new Error(`latest version must be numbers joined by dots, got "${o.latestVersion}"`);

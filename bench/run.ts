@@ -8,6 +8,7 @@ import path from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
 import { bundleForNode, OUT_DIR, ROOT } from './bundle';
+import { intakeWithPhonesAway } from './intake_bench';
 import { b5 } from './query_bench';
 import { failedResult, renderResult, type Result } from './report';
 import { b1, b3, b4 } from './socket_bench';
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
       run: async () => b6(await webReady()),
     },
     { id: 'B7', title: 'web start-up', run: async () => b7(await webReady()) },
+    { id: 'B8', title: 'backend intake', run: intakeWithPhonesAway },
   ];
 
   const results: Result[] = [];

@@ -83,21 +83,24 @@ it(
     let next = 0;
     for (let k = 0; k < KILLS; k++) {
       const life = backend.life!;
+      await eventually(() => expect(life.firstSubscribeAt).toBeDefined(), 15_000, 20);
+      await sleep(100);
+      for (let b = 0; b < BURST; b++) sending.push(processor.takeIn(next++));
       const offset = rng.int(0, 8);
       offsets.push(offset);
-      if (k % 2 === 1) {
-        // Every other kill lands as the app comes back: the burst is kept while it is away, and
-        // the kill follows its subscribe, while the kept payments are being handed to it.
-        for (let b = 0; b < BURST; b++) sending.push(processor.takeIn(next++));
-        await eventually(() => expect(life.firstSubscribeAt).toBeDefined(), 15_000, 1);
-      } else {
-        await eventually(() => expect(life.firstSubscribeAt).toBeDefined(), 15_000, 20);
-        await sleep(100);
-        for (let b = 0; b < BURST; b++) sending.push(processor.takeIn(next++));
-      }
       await sleep(offset);
       await backend.kill();
       await backend.start();
+      if (k % 2 === 1) {
+        // And after every other one, a kill as the app comes back: a burst is kept while it is
+        // away, and the kill follows its subscribe, while the kept payments are handed to it.
+        const back = backend.life!;
+        for (let b = 0; b < BURST; b++) sending.push(processor.takeIn(next++));
+        await eventually(() => expect(back.firstSubscribeAt).toBeDefined(), 15_000, 1);
+        await sleep(rng.int(0, 8));
+        await backend.kill();
+        await backend.start();
+      }
     }
     const last = backend.life!;
     await eventually(() => expect(last.firstSubscribeAt).toBeDefined(), 15_000, 20);
@@ -121,7 +124,7 @@ it(
     process.stdout.write(
       [
         '',
-        `kills timed into the intake (seed ${SEED}): ${KILLS} kills, ${BURST} payments sent 0 to 8 ms before each, or kept for the app's subscribe 0 to 8 ms before it`,
+        `kills timed into the intake (seed ${SEED}): ${KILLS} kills, ${BURST} payments sent 0 to 8 ms before each; ${Math.floor(KILLS / 2)} more 0 to 8 ms after the app's subscribe, ${BURST} payments kept for it`,
         `  taken in                  ${taken.length} (accepted as repeat after a lost answer: ${lostAnswers}, failed attempts retried: ${processor.failedAttempts})`,
         `  announced                 ${spoken.length}`,
         `  missing                   ${missing.length}${missing.length ? ` (${missing.join(', ')})` : ''}`,
@@ -133,11 +136,11 @@ it(
     );
 
     expect({ missing, twice }).toEqual({ missing: [], twice: [] });
-    expect(taken).toHaveLength(KILLS * BURST);
+    expect(taken).toHaveLength((KILLS + Math.floor(KILLS / 2)) * BURST);
     // Kills that never caught a request half-done would prove nothing here.
     expect(lostAnswers).toBeGreaterThan(0);
   },
-  KILLS * 6000 + 60_000,
+  KILLS * 9000 + 60_000,
 );
 
 /** Every line any life of the backend printed about one transaction ID, by life. */
