@@ -130,7 +130,10 @@ export async function intakeWithPhonesAway(): Promise<Result> {
     let seq = 0;
     for (const c of cases) await takeIn(c, (seq += WARM_UP) - WARM_UP, WARM_UP, false);
     for (let r = 0; r < ROUNDS; r++) {
-      for (const c of cases) await takeIn(c, (seq += PER_ROUND) - PER_ROUND, PER_ROUND, true);
+      // Each goes first in every other round.
+      for (const c of r % 2 ? [...cases].reverse() : cases) {
+        await takeIn(c, (seq += PER_ROUND) - PER_ROUND, PER_ROUND, true);
+      }
     }
     const rate = (c: Case) => c.taken / (Number(c.elapsedNs) / 1e9);
     const [none, waiting] = cases;
@@ -161,6 +164,8 @@ export async function intakeWithPhonesAway(): Promise<Result> {
         `${ROUNDS} rounds of ${PER_ROUND} payments to each backend in turns, ${IN_FLIGHT} in flight, ` +
           `after ${WARM_UP} unmeasured; each payment to one of the connected collectors.`,
         "Push latency: the admin request sent to the payment arriving at its collector's socket.",
+        'Each payment is one commit to a SQLite file in WAL mode with full sync (the default), so ' +
+          "the disk's flush time bounds both rates alike.",
       ],
     };
   } finally {
