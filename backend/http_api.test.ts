@@ -1,6 +1,13 @@
 // The HTTP endpoints against the running backend: good answers, and a 400 with a JSON error for
 // bad input.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -67,6 +74,34 @@ describe('/save_token_m.php', () => {
   ])('answers 400 with a JSON error for %s', async (_name, body) => {
     const res = await post(backend, body);
     expect(res.status).toBe(400);
+    expect(res.json).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['UTF-16LE', 'utf-16le'],
+    ['Latin-1', 'iso-8859-1'],
+    ['UTF-8 named in capitals', 'UTF-8'],
+  ])('reads a body in %s as its Content-Type names it', async (_name, charset) => {
+    const collectorId = `café-${charset}`;
+    const json = JSON.stringify({ token: 'tök', collector_id: collectorId });
+    const encoding = charset.toLowerCase() === 'iso-8859-1' ? 'latin1' : charset.toLowerCase();
+    const res = await fetch(`${backend.url}/save_token_m.php`, {
+      method: 'POST',
+      headers: { 'content-type': `application/json; charset=${charset}` },
+      body: Buffer.from(json, encoding as BufferEncoding),
+    });
+    expect(res.status).toBe(200);
+    // The same collector and token in UTF-8 find the account the first request made.
+    const again = await register(backend, 'tök', collectorId);
+    expect(again.json).toEqual(await res.json());
+  });
+
+  it.each([
+    ['plain text', 'text/plain; charset=utf-8', '{"token": "t", "collector_id": "x"}'],
+    ['JSON in a charset nobody knows', 'application/json; charset=x-unknown', '{}'],
+  ])('answers 415 with a JSON error for %s', async (_name, type, body) => {
+    const res = await post(backend, body, type);
+    expect(res.status).toBe(415);
     expect(res.json).toEqual({ error: expect.any(String) });
   });
 
@@ -289,6 +324,9 @@ describe('serving the web build', () => {
     writeFileSync(join(dir, 'bundle.js'), 'console.log(1)');
     writeFileSync(join(dir, '.build-stamp.json'), '{"secret": false}');
     writeFileSync(join(dir, '..', 'outside.txt'), 'outside');
+    // Links inside the build that lead out of it, to a file and to a folder.
+    symlinkSync(join(dir, '..', 'outside.txt'), join(dir, 'leak.txt'));
+    symlinkSync(join(dir, '..'), join(dir, 'up'));
     backend = await startTestBackend({ staticDir: dir, corsOrigins: ['http://localhost:8081'] });
   });
   afterAll(async () => {
@@ -306,14 +344,18 @@ describe('serving the web build', () => {
     expect(await get(backend, path)).toEqual({ status, type, text });
   });
 
-  it.each(['/missing.js', '/.build-stamp.json', '/..%2foutside.txt', '/%2e%2e/outside.txt'])(
-    'GET %s answers 404',
-    async (path) => {
-      const res = await get(backend, path);
-      expect(res.status).toBe(404);
-      expect(res.text).not.toContain('outside');
-    },
-  );
+  it.each([
+    '/missing.js',
+    '/.build-stamp.json',
+    '/..%2foutside.txt',
+    '/%2e%2e/outside.txt',
+    '/leak.txt',
+    '/up/outside.txt',
+  ])('GET %s answers 404', async (path) => {
+    const res = await get(backend, path);
+    expect(res.status).toBe(404);
+    expect(res.text).not.toContain('outside');
+  });
 
   it('allows the configured origin to call the endpoints, and no other', async () => {
     const preflight = (origin: string) =>

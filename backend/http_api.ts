@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import { whenFree } from './busy_retry';
+import { RateLimit } from './client_limits';
 import { InputError } from './errors';
 import { formatLocalDateTime } from './local_time';
 import { dayField, MAX_ID_LENGTH, textField } from './schemas';
@@ -64,7 +66,8 @@ async function register(store: Store, collectorId: string, token: string): Promi
     const hash = await hashToken(token);
     // Between the read and this write another request may have registered the collector:
     // then the loop checks the token against that account instead.
-    if (store.addAccount(collectorId, serviceId, hash, formatLocalDateTime(new Date()))) {
+    const createdAt = formatLocalDateTime(new Date());
+    if (await whenFree(() => store.addAccount(collectorId, serviceId, hash, createdAt))) {
       return serviceId;
     }
   }
@@ -77,7 +80,13 @@ export function newServiceId(store: Store): string {
   }
 }
 
+/** Registrations per collector and per address in a minute; past them, 429. */
+export const REGISTRATIONS_PER_COLLECTOR = 10;
+export const REGISTRATIONS_PER_ADDRESS = 60;
+
 const tokenRegistration: FastifyPluginAsync<ApiOptions> = async (app, { store, log }) => {
+  const perCollector = new RateLimit(REGISTRATIONS_PER_COLLECTOR, 60_000);
+  const perAddress = new RateLimit(REGISTRATIONS_PER_ADDRESS, 60_000);
   const body = {
     type: 'object',
     required: ['token', 'collector_id'],
@@ -87,8 +96,13 @@ const tokenRegistration: FastifyPluginAsync<ApiOptions> = async (app, { store, l
   app.post<{ Body: { token: string; collector_id: string } }>(
     '/save_token_m.php',
     { schema: { body } },
-    async (req) => {
+    async (req, reply) => {
       const { token, collector_id: collectorId } = req.body;
+      const wait = perAddress.take(req.ip) ?? perCollector.take(collectorId);
+      if (wait !== undefined) {
+        reply.header('retry-after', String(wait));
+        throw new InputError('too many registrations; try again later', 429);
+      }
       try {
         const serviceId = await register(store, collectorId, token);
         log(`token registered for ${JSON.stringify(collectorId)}`);

@@ -2,6 +2,7 @@
 // collector's subscribed apps, or keep it until one subscribes when none is listening.
 import { randomInt } from 'node:crypto';
 
+import { whenFree } from './busy_retry';
 import { InputError } from './errors';
 import { formatLocalDateTime } from './local_time';
 import type { PaymentInput } from './schemas';
@@ -83,12 +84,17 @@ export class PaymentIntake {
     const record = { collectorId, paymentId: transactionId, amount, status, time };
     const keeping = this.opts.pendingMaxCount > 0;
     const now = this.opts.now();
-    if (keeping) this.store.dropExpiredPending(now - this.opts.pendingMaxAgeMs);
     // Kept from the moment it is recorded, in the same commit. A backend that dies before the push
     // goes out (while it asks who listens, say) then delivers it at the next subscribe: the
     // processor's retry of it is a repeat, which is not pushed, so nothing else would.
-    const keptId = keeping ? this.store.addTransactionWithPending(record, payload, now) : undefined;
-    const recorded = keeping ? keptId !== undefined : this.store.addTransaction(record);
+    const keptId = keeping
+      ? await whenFree(() =>
+          this.store.addTransactionWithPending(record, payload, now, this.opts.pendingMaxCount),
+        )
+      : undefined;
+    const recorded = keeping
+      ? keptId !== undefined
+      : await whenFree(() => this.store.addTransaction(record));
     if (!recorded) {
       const earlier = this.store.transaction(collectorId, transactionId)!;
       if (earlier.amount !== amount) {
@@ -109,23 +115,22 @@ export class PaymentIntake {
     const subscribers = await this.delivery.subscriberCount(collectorId);
     const what = `payment ${JSON.stringify(transactionId)} of ${amount} for ${JSON.stringify(collectorId)}`;
     if (subscribers === 0 && keeping) {
-      this.store.trimPending(collectorId, this.opts.pendingMaxCount);
       this.opts.log(`${what}: no app subscribed, kept until one subscribes`);
       return answer(true, 0, true);
     }
     const holders = this.delivery.push(collectorId, payload, keptId);
     if (holders === 0 && subscribers !== null && keeping) {
       // The app went between the count and the push: nobody here got it, so it waits as kept.
-      this.store.trimPending(collectorId, this.opts.pendingMaxCount);
       this.opts.log(`${what}: its app went before the push, kept until one subscribes`);
       return answer(true, 0, true);
     }
-    // When nobody can tell whether an app heard it, keep it as well: the app drops the repeat.
+    // When nobody can tell whether an app heard it, it stays kept as well: the app drops the
+    // repeat. Held by sockets of this instance, the row goes once they confirm; sockets elsewhere
+    // cannot confirm it here, so then it goes now.
     const queued = subscribers === null && keeping;
-    if (queued) this.store.trimPending(collectorId, this.opts.pendingMaxCount);
-    // Held by sockets of this instance, the row goes once they confirm; sockets elsewhere cannot
-    // confirm it here, so then it goes now.
-    else if (keptId !== undefined && holders === undefined) this.store.dropPendingRows([keptId]);
+    if (!queued && keptId !== undefined && holders === undefined) {
+      await whenFree(() => this.store.dropPendingRows([keptId]));
+    }
     this.opts.log(`${what}: pushed to ${subscribers ?? 'an unknown number of'} app(s)`);
     return answer(true, subscribers, queued);
   }
@@ -142,7 +147,7 @@ export class PaymentIntake {
       const handedOut = rows.filter(
         (r) => this.delivery.push(collectorId, r.payload, r.id) === undefined,
       );
-      this.store.dropPendingRows(handedOut.map((r) => r.id));
+      void this.drop(handedOut.map((r) => r.id));
     }
     if (rows.length > 0) {
       this.opts.log(`pushed ${rows.length} kept payment(s) to ${JSON.stringify(collectorId)}`);
@@ -151,8 +156,32 @@ export class PaymentIntake {
   }
 
   /** Kept rows whose pushes were confirmed by the apps they went to. */
-  confirmed(keptIds: readonly number[]): void {
-    this.store.dropPendingRows(keptIds);
+  confirmed(keptIds: readonly number[]): Promise<void> {
+    return this.drop(keptIds);
+  }
+
+  /** Drops kept rows, once the file is free. One that cannot be dropped stays and may be
+   * delivered again, which the app drops as a repeat: logged, never thrown at a socket. */
+  private async drop(keptIds: readonly number[]): Promise<void> {
+    if (keptIds.length === 0) return;
+    try {
+      await whenFree(() => this.store.dropPendingRows(keptIds));
+    } catch (err) {
+      this.opts.log(`could not drop ${keptIds.length} delivered kept push(es): ${String(err)}`);
+    }
+  }
+
+  /** Drops kept rows past their age, a batch at a time; returns how many. */
+  async dropExpired(): Promise<number> {
+    const before = this.opts.now() - this.opts.pendingMaxAgeMs;
+    let dropped = 0;
+    for (;;) {
+      const n = await whenFree(() => this.store.dropExpiredPending(before));
+      dropped += n;
+      if (n === 0) return dropped;
+      // Between batches, the event loop and other backends on the file get their turn.
+      await new Promise((r) => setImmediate(r));
+    }
   }
 
   // Digits, like the IDs of payment services: the time, then randomness against collisions.

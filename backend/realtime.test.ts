@@ -324,3 +324,34 @@ describe('kept payments and several subscribers of one collector', () => {
     }
   });
 });
+
+describe('dropping pushes, as a backend that loses them would', () => {
+  it('records and lists the payment but pushes nothing, live or kept', async () => {
+    const backend = await startTestBackend({ dropPushes: true, heartbeatMs: 100 });
+    const clients: AppClient[] = [];
+    try {
+      await pay(backend, { collector_id: 'lossy', amount: '1.00', transaction_id: 'D-1' });
+      const app = connectApp(backend.socketUrl, 'lossy');
+      clients.push(app);
+      await subscribed(backend, app);
+      const answer = await pay(backend, {
+        collector_id: 'lossy',
+        amount: '2.00',
+        transaction_id: 'D-2',
+      });
+      expect(answer.body).toMatchObject({ recorded: true, pushed_to: 1 });
+      await waitFor(() => app.heartbeats.length >= 3, 'heartbeats after the push');
+      expect(app.payments).toEqual([]);
+      const day = String(answer.body.transaction_time).slice(0, 10);
+      const res = await fetch(
+        `${backend.url}/total.php?collector_id=lossy&start_date=${day}&end_date=${day}`,
+      );
+      const ids = (await res.json()).transactions.map((t: { payment_id: string }) => t.payment_id);
+      expect(ids.sort()).toEqual(['D-1', 'D-2']);
+      expect(backend.logLines).toContainEqual(expect.stringMatching(/^pushes are dropped/));
+    } finally {
+      clients.forEach((c) => c.close());
+      await backend.close();
+    }
+  });
+});

@@ -42,6 +42,8 @@ export interface RealtimeOptions {
   /** How long a dropped socket's session (rooms, missed packets) is kept for its return. */
   recoveryMs: number;
   redisUrl?: string;
+  /** Every push is noted as sent and never sent: the app hears of payments only from the ledger. */
+  dropPushes: boolean;
   log: (line: string) => void;
   /** Called on every instance when an app of the collector subscribes on any of them; with
    * `deliver` to that app's socket alone when it subscribed on this instance. */
@@ -88,6 +90,16 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     next();
   });
 
+  if (opts.dropPushes) {
+    log('pushes are dropped (--drop-pushes): apps hear of payments only through /total.php');
+  }
+  const sendPayment = (
+    to: { emit(event: 'paymentNotification', payload: string): unknown },
+    payload: string,
+  ) => {
+    if (!opts.dropPushes) to.emit('paymentNotification', payload);
+  };
+
   // Unique, because each heartbeat's ID is also the offset a returning client names.
   const heartbeatPrefix = randomSecret(6);
   let heartbeats = 0;
@@ -101,7 +113,7 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
   const ledger = new PushLedger<AppSocket>({
     sendHeartbeat: (socket) => socket.emit('serverHeartbeat', `${heartbeatPrefix}-${++heartbeats}`),
     deliver: (socket, payloads) => {
-      for (const p of payloads) socket.emit('paymentNotification', p);
+      for (const p of payloads) sendPayment(socket, p);
     },
     confirmed: (keptIds) => opts.onConfirmed(keptIds),
     log,
@@ -146,7 +158,7 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       for (const other of others) ledger.probe(socket, other);
       opts.onSubscribed(collectorId, (payload, keptId) => {
         if (ledger.heldLive(keptId)) return;
-        socket.emit('paymentNotification', payload);
+        sendPayment(socket, payload);
         ledger.track(socket, payload, keptId, true);
       });
       if (redis) io.serverSideEmit('collectorSubscribed', collectorId);
@@ -186,6 +198,8 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
   return {
     io,
     async subscriberCount(collectorId) {
+      // One instance knows its rooms: no socket objects to build for a count.
+      if (!redis) return io.of('/').adapter.rooms.get(roomOf(collectorId))?.size ?? 0;
       try {
         return (await io.in(roomOf(collectorId)).fetchSockets()).length;
       } catch (err) {
@@ -195,7 +209,7 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       }
     },
     push(collectorId, payload, keptId) {
-      io.to(roomOf(collectorId)).emit('paymentNotification', payload);
+      sendPayment(io.to(roomOf(collectorId)), payload);
       const here = localSockets(collectorId);
       for (const socket of here) ledger.track(socket, payload, keptId);
       return redis && here.length === 0 ? undefined : here.length;

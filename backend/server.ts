@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 
 import { createAdminApp, PAYMENTS_PATH } from './admin';
 import { removeAdminInfo, writeAdminInfo } from './admin_file';
+import {
+  capConnectionsPerAddress,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  REQUEST_TIMEOUT_MS,
+} from './client_limits';
 import { cors } from './cors';
+import { bufferedLog } from './log_sink';
 import { api, isVersionText, newServiceId } from './http_api';
 import { PaymentIntake } from './intake';
 import { createListener } from './listener';
@@ -45,6 +51,11 @@ export interface BackendOptions {
   demoToken?: string;
   pendingMaxCount?: number;
   pendingMaxAgeMs?: number;
+  /** Records payments but pushes none, as a backend that loses every push would. */
+  dropPushes?: boolean;
+  /** Time for a whole request to arrive (the tests shorten it). */
+  requestTimeoutMs?: number;
+  maxConnectionsPerAddress?: number;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -79,7 +90,12 @@ export const DEFAULTS = {
   demoCollectorId: 'demo',
   pendingMaxCount: 100,
   pendingMaxAgeMs: 24 * 60 * 60 * 1000,
+  requestTimeoutMs: REQUEST_TIMEOUT_MS,
+  maxConnectionsPerAddress: MAX_CONNECTIONS_PER_ADDRESS,
 } as const;
+
+/** How often kept pushes past their age are dropped (they are never delivered meanwhile). */
+const EXPIRY_INTERVAL_MS = 60_000;
 
 const SEED = [
   ['12.50', 'approved'],
@@ -117,7 +133,7 @@ function urlHost(host: string): string {
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const o = { ...DEFAULTS, ...stripUndefined(options) };
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? bufferedLog();
   const now = options.now ?? Date.now;
   if (!isVersionText(o.latestVersion)) {
     throw new Error(`latest version must be numbers joined by dots, got "${o.latestVersion}"`);
@@ -138,7 +154,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
   };
 
-  const app = createListener(log);
+  const app = createListener(log, { requestTimeout: o.requestTimeoutMs });
+  capConnectionsPerAddress(app.server, o.maxConnectionsPerAddress, log);
   app.addHook('onClose', async () => store.close());
   closers.push(() => app.close());
   try {
@@ -159,13 +176,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       heartbeatMissLimit: o.heartbeatMissLimit,
       recoveryMs: o.recoveryMs,
       redisUrl: o.redisUrl,
+      dropPushes: o.dropPushes ?? false,
       log,
       onSubscribed: (collectorId, deliver) => intake?.deliverPending(collectorId, deliver),
-      onConfirmed: (keptIds) => intake?.confirmed(keptIds),
+      onConfirmed: (keptIds) => void intake?.confirmed(keptIds),
     });
-    // The sockets go before the HTTP server closes, which would wait for them.
-    app.addHook('preClose', async () => realtime.close());
-    await app.ready();
     const refusal = o.refuseHandshakes;
     if (refusal) realtime.io.use((_socket, next) => next(new Error(refusal)));
     intake = new PaymentIntake(store, realtime, {
@@ -174,6 +189,16 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       now,
       log,
     });
+    const expire = () =>
+      void intake!.dropExpired().catch((err: unknown) => log(`kept pushes: ${String(err)}`));
+    const expiry = setInterval(expire, EXPIRY_INTERVAL_MS);
+    expire();
+    // The sockets go before the HTTP server closes, which would wait for them.
+    app.addHook('preClose', async () => {
+      clearInterval(expiry);
+      await realtime.close();
+    });
+    await app.ready();
 
     await app.listen({ port: o.port, host: o.host });
     const port = (app.server.address() as AddressInfo).port;

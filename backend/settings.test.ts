@@ -44,6 +44,19 @@ describe('readSettings', () => {
     expect(() => readSettings(argv, {})).toThrow(SettingsError);
   });
 
+  it.each([
+    ['the flag alone', ['--drop-pushes', '--port', '1'], {}, true],
+    ['the flag with a value', ['--drop-pushes=false'], { DROP_PUSHES: '1' }, false],
+    ['the variable', [], { DROP_PUSHES: 'true' }, true],
+    ['neither', [], {}, undefined],
+  ])('reads the push-dropping switch from %s', (_name, argv, env, dropPushes) => {
+    expect(readSettings(argv, env).options.dropPushes).toBe(dropPushes);
+  });
+
+  it('refuses a switch value that is neither yes nor no', () => {
+    expect(() => readSettings([], { DROP_PUSHES: 'maybe' })).toThrow(SettingsError);
+  });
+
   it('lists every setting in --help', () => {
     const text = usage('npm run backend --');
     for (const s of SETTINGS) expect(text).toContain(`--${s.flag}`);

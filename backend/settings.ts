@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DEFAULT_ADMIN_INFO_FILE } from './admin_file';
 import { type BackendOptions, DEFAULTS } from './server';
 
-type Kind = 'text' | 'port' | 'count' | 'ms' | 'list';
+type Kind = 'text' | 'port' | 'count' | 'ms' | 'list' | 'switch';
 
 interface Setting {
   flag: string;
@@ -193,15 +193,40 @@ export const SETTINGS: readonly Setting[] = [
     shown: String(DEFAULTS.pendingMaxAgeMs),
     about: 'kept payments older than this are dropped',
   },
+  {
+    flag: 'drop-pushes',
+    env: 'DROP_PUSHES',
+    key: 'dropPushes',
+    kind: 'switch',
+    shown: 'off',
+    about:
+      'record payments but push none, as if every push were lost (for tests and the demo; the flag alone turns it on)',
+  },
 ];
 
 export class SettingsError extends Error {}
+
+const SWITCH_VALUES: Record<string, boolean> = {
+  '1': true,
+  true: true,
+  yes: true,
+  on: true,
+  '0': false,
+  false: false,
+  no: false,
+  off: false,
+};
 
 function convert(s: Setting, raw: string): BackendOptions[keyof BackendOptions] {
   const where = `--${s.flag} / ${s.env}`;
   switch (s.kind) {
     case 'text':
       return raw;
+    case 'switch': {
+      const on = SWITCH_VALUES[raw.trim().toLowerCase()];
+      if (on === undefined) throw new SettingsError(`${where} must be on or off, got "${raw}"`);
+      return on;
+    }
     case 'list':
       return raw
         .split(',')
@@ -254,6 +279,7 @@ export function readSettings(
     const s = m && SETTINGS.find((x) => x.flag === m[1]);
     if (!m || !s) throw new SettingsError(`unknown argument "${arg}" (see --help)`);
     let value = m[2];
+    if (value === undefined && s.kind === 'switch') value = 'on';
     if (value === undefined) {
       if (i + 1 >= argv.length) throw new SettingsError(`--${s.flag} needs a value`);
       value = argv[++i];

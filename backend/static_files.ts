@@ -1,7 +1,7 @@
 // Serves the web build (dist/) from the backend's own port, so the app and its endpoints share one
 // origin. Any page path that is not a file gets index.html: the web app routes by itself.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, existsSync, realpathSync } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
@@ -45,9 +45,12 @@ export function fileFor(root: string, urlPath: string): string | undefined {
   return file === root || file.startsWith(root + sep) ? file : undefined;
 }
 
-async function isFile(path: string): Promise<boolean> {
+/** A file whose real place, links followed, is inside `realRoot`: a link in the build that
+ * leads out of it (to a home folder, say) serves nothing. */
+async function isFileWithin(realRoot: string, path: string): Promise<boolean> {
   try {
-    return (await stat(path)).isFile();
+    const real = await realpath(path);
+    return real.startsWith(realRoot + sep) && (await stat(real)).isFile();
   } catch {
     return false;
   }
@@ -62,6 +65,8 @@ function sendFile(reply: FastifyReply, path: string): FastifyReply {
 
 export const staticFiles: FastifyPluginAsync<{ dir: string }> = async (app, { dir }) => {
   const root = resolve(dir);
+  const realRoot = existsSync(root) ? realpathSync(root) : root;
+  const isFile = (path: string) => isFileWithin(realRoot, path);
   app.get('/*', async (req, reply) => {
     const path = req.url.split('?')[0];
     const file = fileFor(root, path);

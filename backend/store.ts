@@ -6,7 +6,10 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { isBusy } from './busy_retry';
 import type { TokenHash } from './secrets';
+
+const BUSY_TIMEOUT_MS = 50;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -33,6 +36,7 @@ CREATE TABLE IF NOT EXISTS pending_pushes (
   taken_at_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS pending_by_collector ON pending_pushes (collector_id, id);
+CREATE INDEX IF NOT EXISTS pending_by_age ON pending_pushes (taken_at_ms);
 `;
 
 export interface Account {
@@ -104,16 +108,20 @@ function statements(db: Database.Database) {
     addPending: db.prepare(
       'INSERT INTO pending_pushes (collector_id, payload, taken_at_ms) VALUES (?, ?, ?)',
     ),
+    // Everything of the collector up to its maxCount-th newest row, found through the index.
     trimPending: db.prepare(
-      `DELETE FROM pending_pushes WHERE collector_id = ? AND id NOT IN (
-         SELECT id FROM pending_pushes WHERE collector_id = ? ORDER BY id DESC LIMIT ?)`,
+      `DELETE FROM pending_pushes WHERE collector_id = ? AND id <= (
+         SELECT id FROM pending_pushes WHERE collector_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
     ),
     pending: db.prepare<[string, number], { id: number; payload: string }>(
       `SELECT id, payload FROM pending_pushes WHERE collector_id = ? AND taken_at_ms >= ?
        ORDER BY id`,
     ),
     dropPendingRow: db.prepare('DELETE FROM pending_pushes WHERE id = ?'),
-    dropExpired: db.prepare('DELETE FROM pending_pushes WHERE taken_at_ms < ?'),
+    dropExpired: db.prepare(
+      `DELETE FROM pending_pushes WHERE id IN (
+         SELECT id FROM pending_pushes WHERE taken_at_ms < ? LIMIT ?)`,
+    ),
   };
 }
 
@@ -126,12 +134,25 @@ export class Store {
       mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
     }
     this.db = new Database(path);
-    if (path !== ':memory:') {
-      // WAL lets several backends on one machine share the file (one writer at a time).
-      this.db.pragma('journal_mode = WAL');
+    try {
+      if (path !== ':memory:') {
+        // WAL lets several backends on one machine share the file (one writer at a time).
+        this.db.pragma('journal_mode = WAL');
+      }
+      // Short: a longer wait would hold the event loop; writes that meet a lock are retried
+      // asynchronously instead (busy_retry.ts).
+      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      const check = this.db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new Error(String(check));
+      this.db.exec(SCHEMA);
+    } catch (err) {
+      this.db.close();
+      if (isBusy(err)) throw err;
+      throw new Error(
+        `the database file ${path} is damaged (${err instanceof Error ? err.message : String(err)}): ` +
+          'move it aside or restore a copy, then start again',
+      );
     }
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
     this.q = statements(this.db);
   }
 
@@ -180,23 +201,22 @@ export class Store {
 
   /**
    * Records a transaction and queues its push in one commit, so a backend that dies before the
-   * push has gone out still has it to deliver. Returns the queued push's ID, or undefined when the
-   * collector already has a transaction with this payment ID (then nothing is queued).
+   * push has gone out still has it to deliver; only the newest `maxCount` queued pushes of the
+   * collector are kept. Returns the queued push's ID, or undefined when the collector already has
+   * a transaction with this payment ID (then nothing is queued).
    */
   addTransactionWithPending(
     t: Transaction,
     payload: string,
     takenAtMs: number,
+    maxCount: number,
   ): number | undefined {
     return this.db.transaction(() => {
       if (!this.addTransaction(t)) return undefined;
-      return Number(this.q.addPending.run(t.collectorId, payload, takenAtMs).lastInsertRowid);
+      const id = Number(this.q.addPending.run(t.collectorId, payload, takenAtMs).lastInsertRowid);
+      this.q.trimPending.run(t.collectorId, t.collectorId, maxCount);
+      return id;
     })();
-  }
-
-  /** Keeps only the newest `maxCount` queued pushes of the collector. */
-  trimPending(collectorId: string, maxCount: number): void {
-    this.q.trimPending.run(collectorId, collectorId, maxCount);
   }
 
   /** Drops queued pushes once their apps confirmed them, in one commit. */
@@ -214,8 +234,10 @@ export class Store {
     return this.q.pending.all(collectorId, notBeforeMs);
   }
 
-  dropExpiredPending(notBeforeMs: number): void {
-    this.q.dropExpired.run(notBeforeMs);
+  /** Drops up to `limit` queued pushes taken in before `notBeforeMs`; returns how many. Small
+   * batches, so another backend on the file never waits long for the lock. */
+  dropExpiredPending(notBeforeMs: number, limit = 1000): number {
+    return this.q.dropExpired.run(notBeforeMs, limit).changes;
   }
 
   close(): void {

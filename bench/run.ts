@@ -8,6 +8,7 @@ import path from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
 import { bundleForNode, OUT_DIR, ROOT } from './bundle';
+import { intakeWithPhonesAway } from './intake_bench';
 import { queryAnswerReadTime } from './query_bench';
 import { answerToFirstRowsPainted } from './query_paint';
 import { failedResult, renderResult, type Result } from './report';
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
       run: async () => answerToFirstRowsPainted(await webReady()),
     },
     { id: 'B7', title: 'web start-up', run: async () => webStartupAndScriptSize(await webReady()) },
+    { id: 'B8', title: 'backend intake', run: intakeWithPhonesAway },
   ];
 
   const results: Result[] = [];
@@ -101,17 +103,41 @@ async function main(): Promise<void> {
     '\n',
   );
   writeFileSync(path.join(OUT_DIR, 'latest.md'), block + '\n');
-  if (writeReadme && !only) {
+  if (writeReadme) {
     const text = readFileSync(README, 'utf8');
     const a = text.indexOf(START);
     const z = text.indexOf(END);
     if (a < 0 || z < a) throw new Error(`bench/README.md lacks the ${START} … ${END} markers`);
+    // A whole run replaces the block; a run of some benchmarks replaces only their tables, and
+    // notes the date of theirs under each.
+    const merged = only
+      ? replaceTables(text, results, summary)
+      : text.slice(0, a) + block + text.slice(z + END.length);
     // Formatted as the repository's checks expect, so a refreshed README passes them as it is.
-    const next = text.slice(0, a) + block + text.slice(z + END.length);
     const options = (await resolveConfig(README)) ?? {};
-    writeFileSync(README, await format(next, { ...options, filepath: README }));
+    writeFileSync(README, await format(merged, { ...options, filepath: README }));
     console.log('bench/README.md updated.');
   }
+}
+
+/** The README with each of `results`' tables put in place of its earlier one (or added at the
+ * end of the results), each noting the run it comes from. */
+function replaceTables(text: string, results: Result[], summary: string): string {
+  let out = text;
+  for (const r of results) {
+    const table = `${renderResult(r)}\n- From a run of ${r.id} alone: ${summary}\n`;
+    const head = `### ${r.id}: `;
+    const start = out.indexOf(head, out.indexOf(START));
+    const end = out.indexOf(END);
+    if (start >= 0 && start < end) {
+      const nextHead = out.indexOf('\n### ', start + head.length);
+      const stop = nextHead >= 0 && nextHead < end ? nextHead + 1 : end;
+      out = out.slice(0, start) + table + '\n' + out.slice(stop);
+    } else {
+      out = out.slice(0, end) + table + '\n' + out.slice(end);
+    }
+  }
+  return out;
 }
 
 function machine(): string {

@@ -1,6 +1,7 @@
 // Kills timed into the intake: the restart storm's kills land wherever they land, and seldom while
 // the backend is between recording a payment and pushing it. Here every kill follows a burst of
-// payments by a few milliseconds, so many requests die half-done and their answers are lost.
+// payments by a few milliseconds, so many requests die half-done and their answers are lost, or
+// the app's subscribe while payments kept for it are being handed out.
 // Every payment the processor gets accepted, first time or as a repeat, must be announced once.
 // Every accepted and every announced ID is recorded; a missing one is reported with what each of
 // the backend's lives logged about it. FAULTS_INTAKE_RUNS repeats the whole burst series.
@@ -89,6 +90,16 @@ it(
       await sleep(offset);
       await backend.kill();
       await backend.start();
+      if (k % 2 === 1) {
+        // And after every other one, a kill as the app comes back: a burst is kept while it is
+        // away, and the kill follows its subscribe, while the kept payments are handed to it.
+        const back = backend.life!;
+        for (let b = 0; b < BURST; b++) sending.push(processor.takeIn(next++));
+        await eventually(() => expect(back.firstSubscribeAt).toBeDefined(), 15_000, 1);
+        await sleep(rng.int(0, 8));
+        await backend.kill();
+        await backend.start();
+      }
     }
     const last = backend.life!;
     await eventually(() => expect(last.firstSubscribeAt).toBeDefined(), 15_000, 20);
@@ -112,7 +123,7 @@ it(
     process.stdout.write(
       [
         '',
-        `kills timed into the intake (seed ${SEED}): ${KILLS} kills, ${BURST} payments sent 0 to 8 ms before each`,
+        `kills timed into the intake (seed ${SEED}): ${KILLS} kills, ${BURST} payments sent 0 to 8 ms before each; ${Math.floor(KILLS / 2)} more 0 to 8 ms after the app's subscribe, ${BURST} payments kept for it`,
         `  taken in                  ${taken.length} (accepted as repeat after a lost answer: ${lostAnswers}, failed attempts retried: ${processor.failedAttempts})`,
         `  announced                 ${spoken.length}`,
         `  missing                   ${missing.length}${missing.length ? ` (${missing.join(', ')})` : ''}`,
@@ -124,11 +135,11 @@ it(
     );
 
     expect({ missing, twice }).toEqual({ missing: [], twice: [] });
-    expect(taken).toHaveLength(KILLS * BURST);
+    expect(taken).toHaveLength((KILLS + Math.floor(KILLS / 2)) * BURST);
     // Kills that never caught a request half-done would prove nothing here.
     expect(lostAnswers).toBeGreaterThan(0);
   },
-  KILLS * 6000 + 60_000,
+  KILLS * 9000 + 60_000,
 );
 
 /** Every line any life of the backend printed about one transaction ID, by life. */

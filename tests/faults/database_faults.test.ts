@@ -1,0 +1,104 @@
+// The database failing under the backend: another process holding the write lock past any busy
+// time-out (several backends on one file is a documented set-up), and a damaged file. The backend
+// must live on without holding its event loop, finish the work once the lock is gone, and refuse a
+// damaged file at start with a clear message.
+import Database from 'better-sqlite3';
+import { mkdtempSync, openSync, rmSync, writeSync, closeSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startBackend } from '../../backend/server';
+import { Store } from '../../backend/store';
+import { type AppClient, connectApp, sleep, waitFor } from '../../backend/test_support';
+import { adminPost, startBackendProcess } from '../../src/test/faults_backend';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'merivo-db-faults-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('another process holding the write lock', () => {
+  let backend: Awaited<ReturnType<typeof startBackendProcess>> | undefined;
+  let app: AppClient | undefined;
+  let other: Database.Database | undefined;
+  afterEach(async () => {
+    app?.close();
+    other?.close();
+    await backend?.kill();
+  });
+
+  it('lives on, answers within a second throughout, and drops the confirmed push afterwards', async () => {
+    backend = await startBackendProcess(dir, 'locked', { HEARTBEAT_INTERVAL_MS: '200' });
+    const taken = await adminPost(`${backend.adminUrl}/admin/payments`, backend.adminKey, {
+      collector_id: 'locked',
+      amount: '4.40',
+      transaction_id: 'L-1',
+    });
+    expect(taken.body).toMatchObject({ queued: true });
+
+    other = new Database(path.join(dir, 'backend.sqlite'));
+    other.exec('BEGIN IMMEDIATE; CREATE TABLE lock_holder (x INTEGER);');
+    app = connectApp(backend.url.replace('http', 'ws'), 'locked');
+    await waitFor(() => app!.payments.length === 1, 'the kept push');
+
+    // Heartbeat answers now confirm the push, and the backend wants to drop its row.
+    let slowest = 0;
+    for (const until = Date.now() + 6000; Date.now() < until;) {
+      const t0 = Date.now();
+      const res = await fetch(`${backend.url}/api.txt`, { signal: AbortSignal.timeout(5000) });
+      expect(res.status).toBe(200);
+      slowest = Math.max(slowest, Date.now() - t0);
+      await sleep(100);
+    }
+    expect(backend.life!.exitedAt).toBeUndefined();
+    expect(slowest).toBeLessThan(1000);
+
+    other.exec('ROLLBACK');
+    const left = () =>
+      (other!.prepare('SELECT COUNT(*) AS n FROM pending_pushes').get() as { n: number }).n;
+    await waitFor(() => left() === 0, 'the row dropped once the lock is gone', 8000);
+  }, 30_000);
+});
+
+describe('a damaged database file', () => {
+  function damagedFile(): string {
+    const file = path.join(dir, 'damaged.sqlite');
+    const store = new Store(file);
+    for (let i = 0; i < 3000; i++) {
+      store.addTransaction({
+        collectorId: 'c',
+        paymentId: `p-${i}`,
+        amount: '1.00',
+        status: 'approved',
+        time: '2024-03-01 10:00:00',
+      });
+    }
+    store.close();
+    // Pages in the middle of the tables: the header and the schema stay readable, so the file
+    // opens and the damage shows only when those rows are read.
+    const size = statSync(file).size;
+    const fd = openSync(file, 'r+');
+    const garbage = Buffer.alloc(4096 * 4, 0xa5);
+    writeSync(fd, garbage, 0, garbage.length, Math.floor(size / 2 / 4096) * 4096);
+    closeSync(fd);
+    return file;
+  }
+
+  it('is refused at start with a message that names it', async () => {
+    const file = damagedFile();
+    await expect(
+      startBackend({ port: 0, adminPort: 0, dbPath: file, adminInfoFile: null, log: () => {} }),
+    ).rejects.toThrow(/damaged\.sqlite is damaged/);
+  });
+
+  it('is refused when it is no database at all', async () => {
+    const file = path.join(dir, 'not-a-db.sqlite');
+    const fd = openSync(file, 'w');
+    writeSync(fd, Buffer.alloc(8192, 0x41));
+    closeSync(fd);
+    await expect(
+      startBackend({ port: 0, adminPort: 0, dbPath: file, adminInfoFile: null, log: () => {} }),
+    ).rejects.toThrow(/not-a-db\.sqlite is damaged/);
+  });
+});
