@@ -67,7 +67,8 @@ async function configure(
     await page.getByTestId('language-dropdown').click();
     await page.getByTestId(`language-option-${opts.language}`).click();
   }
-  if (opts.notifications) await page.getByTestId('notification-switch').click();
+  // A fresh install has them on, as the service treats a missing setting.
+  if (opts.notifications === false) await page.getByTestId('notification-switch').click();
   await page.getByTestId('save-button').click();
   await shows(page, '您的配置已保存');
 }
