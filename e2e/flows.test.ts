@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { pollUntil } from '../src/test/poll';
-import { type Demo, startDemo, webBuildPort } from './harness';
+import { type Demo, SHOTS_DIR, startDemo, webBuildPort } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -122,6 +122,11 @@ describe('the merchant', () => {
     await shows(d.page, '请在设置中启用所需的权限');
     await d.page.getByText('打开设置').click();
     await shows(d.page, '权限错误');
+    // A page cannot open the browser's settings: the dialog says where the switch is instead.
+    await shows(
+      d.page,
+      '请点击浏览器地址栏左侧的锁形图标，在“网站设置”中将“通知”设为“允许”，然后刷新本页。',
+    );
     await d.screenshot('03-permission-refused');
   });
 
@@ -353,6 +358,88 @@ describe('the merchant', () => {
     await queryTab.getByText('您的全部交易为: 3条').waitFor();
     await queryTab.getByText('$112.50').waitFor();
     expect(demo.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});
+
+describe('right after a save, and with a backend in trouble', () => {
+  let d: Demo | undefined;
+  afterEach(async () => {
+    await d?.close();
+    d = undefined;
+  });
+
+  it('fresh install, save, then "查询" lists today without a restart; an empty range says so', async () => {
+    d = await startDemo();
+    const { page } = d;
+    await d.pay('4.40', '--id', 'NR-1', '--time', `${today()} 08:15:00`);
+    await configure(d, {});
+    await openTab(page, 'query');
+    await page.getByTestId('query-button').click();
+    await shows(page, `时间: ${today()} 08:15:00`);
+    expect(await page.getByText('请完善您的客户ID').count()).toBe(0);
+
+    // A range without payments: the backend answers an empty list.
+    await page.route('**/total.php*', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: '{"total_income":"0","transactions":[]}',
+      }),
+    );
+    await page.getByTestId('query-button').click();
+    await shows(page, '该时间段没有交易');
+    await shows(page, '您的全部交易为: 0条');
+  });
+
+  it('a /total.php that never answers ends in "错误" within the time limit, and the button comes back', async () => {
+    d = await startDemo();
+    const { page } = d;
+    await configure(d, {});
+    await openTab(page, 'query');
+    // Taken and never answered.
+    await page.route('**/total.php*', () => undefined);
+    const started = Date.now();
+    await page.getByTestId('query-button').click();
+    await page.getByTestId('query-progress').waitFor({ state: 'visible' });
+    await shows(page, '错误', 40_000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(29_000);
+    await shows(page, '发生异常: 服务器在 30 秒内没有回复');
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByTestId('query-button').waitFor({ state: 'visible' });
+  }, 90_000);
+
+  it('lays the tabs out in a centred column on wide screens; screenshots of each size', async () => {
+    d = await startDemo();
+    const { page } = d;
+    await configure(d, {});
+    process.stdout.write(`screenshots of the wide-screen flow: ${SHOTS_DIR}\n`);
+    for (const [width, height] of [
+      [412, 915],
+      [800, 1280],
+      [1280, 800],
+    ]) {
+      await page.setViewportSize({ width, height });
+      for (const tab of ['home', 'query', 'settings'] as const) {
+        await openTab(page, tab);
+        if (tab === 'query') {
+          await page.getByTestId('query-button').click();
+          await shows(page, '总收入');
+        }
+        await d.screenshot(`size-${width}x${height}-${tab}`);
+      }
+      // Fields keep to the column.
+      const field = (await page.getByTestId('field-collector-id').boundingBox())!;
+      const column = Math.min(width, 480);
+      const left = (width - column) / 2;
+      expect(field.x).toBeGreaterThanOrEqual(left - 1);
+      expect(field.x + field.width).toBeLessThanOrEqual(left + column + 1);
+      // Width-tied sizes follow the column: the date range is 4 % of it.
+      await openTab(page, 'query');
+      const size = await page
+        .getByTestId('query-date-range-text')
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      expect(size).toBeCloseTo(column * 0.04, 0);
+    }
   });
 });
 

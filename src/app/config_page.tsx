@@ -2,25 +2,22 @@
 // sample, the notification switch, the save that registers the token and brings back the service
 // ID, the privacy terms, and the version with its update check.
 import React from 'react';
-import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { clipboard } from '../platform/clipboard';
-import { debugLog } from '../platform/console';
 import { permissions } from '../platform/permissions';
 import { createSpeechEngine, type SpeechEngine } from '../platform/tts';
-import { requestEndpoint } from './backend';
 import {
   LanguageSection,
   NotificationToggle,
   PrivacyPolicyLink,
   SaveButton,
   SecretField,
+  SettingsBody,
   ServiceIdRow,
   VersionInfo,
 } from './config_parts';
-import { AppException, errorText, failureLogText, failureText } from './errors';
-import { isJsonObject, parseJson } from './json_text';
-import { PrivacyTermsList } from './privacy_terms';
+import { showPrivacyTerms } from './privacy_terms';
+import { copyServiceId, registerToken } from './account_requests';
 import {
   KEY_COLLECTOR_ID,
   KEY_NOTIFICATIONS_ENABLED,
@@ -33,8 +30,7 @@ import {
   writeToken,
 } from './settings';
 import { TabAppBar } from './ui/app_bar';
-import { rootDialogHost, showDialog } from './ui/dialogs';
-import { MessageDialog } from './ui/message_dialog';
+import { rootDialogHost } from './ui/dialogs';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { snackBars } from './ui/snack_bar';
 import { space } from './ui/theme';
@@ -54,7 +50,6 @@ const TEXT_SWITCH_FAILED = '无法保存通知设置，请稍后重试';
 const LABEL_SERVICE_ID = '账户服务ID: ';
 const TEXT_COPIED = '已复制您的服务ID';
 const TEXT_COPY_FAILED = '复制失败: ';
-const TEXT_API_STATUS = 'API请求失败，状态码: ';
 const TEXT_PRIVACY_BEFORE = '点击“保存配置”表示您同意我们的';
 const TEXT_PRIVACY_LINK = '用户隐私条款';
 const TEXT_PRIVACY_AFTER = '。';
@@ -63,30 +58,9 @@ const BUTTON_CLOSE = '关闭';
 const TEXT_VERSION = '版本号: 1.0.0';
 const BUTTON_CHECK_UPDATE = '检查更新';
 
-const LOG_BACKEND_ERROR = '后端错误: ';
-const LOG_SEND_EXCEPTION = '发送请求时出现异常: ';
-const LOG_API_ERROR = '请求API时出错: ';
-
-const SAVE_TOKEN_PATH = '/save_token_m.php';
-const PREFIX_PATH = '/api.txt';
-
-/** The service ID in a registration's answer: "random_name", which must be a text. */
-function readRandomName(body: string): string {
-  const answer = parseJson(body);
-  if (!isJsonObject(answer)) throw new AppException('回复不是 JSON 对象');
-  const randomName = answer['random_name'];
-  if (typeof randomName !== 'string') throw new AppException('"random_name" 不是文本');
-  return randomName;
-}
-
 /** The content of one text field; read only when saving. */
 class TextController {
   constructor(public text: string) {}
-}
-
-/** An error text with every occurrence of `secret` blanked out, so it can go to the console. */
-function withoutSecret(text: string, secret: string): string {
-  return secret ? text.split(secret).join('***') : text;
 }
 
 class _ConfigPageState extends ScreenState {
@@ -213,20 +187,12 @@ class _ConfigPageState extends ScreenState {
 
   /** Registers the token; true only for status 200 with a text "random_name". Never rejects. */
   async _sendDataToBackend(collectorId: string, token: string): Promise<boolean> {
-    const result = await requestEndpoint(
-      { path: SAVE_TOKEN_PATH, json: JSON.stringify({ token, collector_id: collectorId }) },
-      readRandomName,
-    );
-    if (result.ok) {
-      this.setState(() => {
-        this._randomName = result.value;
-      });
-      return true;
-    }
-    if (result.kind === 'status') debugLog(LOG_BACKEND_ERROR + result.status);
-    // The token must not reach the console, even if an error text should quote the request.
-    else debugLog(LOG_SEND_EXCEPTION + withoutSecret(failureLogText(result), token));
-    return false;
+    const randomName = await registerToken(collectorId, token);
+    if (randomName === undefined) return false;
+    this.setState(() => {
+      this._randomName = randomName;
+    });
+    return true;
   }
 
   _onCopyPressed(): void {
@@ -236,23 +202,8 @@ class _ConfigPageState extends ScreenState {
 
   /** Puts the backend's prefix text followed by the service ID on the clipboard. Never rejects. */
   async _copyToClipboard(serviceId: string): Promise<void> {
-    const result = await requestEndpoint({ path: PREFIX_PATH }, (body) => body);
-    let description: string;
-    if (result.ok) {
-      try {
-        await clipboard.setText(result.value + serviceId);
-        snackBars.show(TEXT_COPIED);
-        return;
-      } catch (e) {
-        description = errorText(e);
-      }
-    } else if (result.kind === 'status') {
-      description = errorText(new AppException(TEXT_API_STATUS + result.status));
-    } else {
-      description = failureText(result);
-    }
-    debugLog(LOG_API_ERROR + description);
-    snackBars.show(TEXT_COPY_FAILED + description);
+    const failure = await copyServiceId(serviceId);
+    snackBars.show(failure === undefined ? TEXT_COPIED : TEXT_COPY_FAILED + failure);
   }
 
   _toggleObscure(controller: TextController): void {
@@ -263,15 +214,7 @@ class _ConfigPageState extends ScreenState {
   }
 
   _showPrivacyPolicyDialog(): void {
-    showDialog(rootDialogHost, (close) => (
-      <MessageDialog
-        title={TITLE_PRIVACY}
-        content={<PrivacyTermsList />}
-        onDismiss={close}
-        actions={[{ label: BUTTON_CLOSE, onPress: close }]}
-        testID="privacy-dialog"
-      />
-    ));
+    showPrivacyTerms(rootDialogHost, TITLE_PRIVACY, BUTTON_CLOSE);
   }
 
   /** One of the two text fields; which hide flag it follows is decided by its controller. */
@@ -386,29 +329,12 @@ export function ConfigPage({ collectorId, token }: { collectorId: string; token:
   return (
     <View style={styles.fill}>
       <TabAppBar icon="settings" title={TITLE} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        {Platform.OS === 'web' ? (
-          // A click on a part of the page that takes no focus blurs the field by itself.
-          <View style={styles.content}>{body}</View>
-        ) : (
-          // Controls take their own touches; one that lands on none of them closes the keyboard.
-          <Pressable
-            accessible={false}
-            onPress={() => Keyboard.dismiss()}
-            style={styles.content}
-            testID="settings-background"
-          >
-            {body}
-          </Pressable>
-        )}
-      </ScrollView>
+      <SettingsBody>{body}</SettingsBody>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  scroll: { flexGrow: 1 },
-  content: { flexGrow: 1, padding: space.large },
   gapped: { marginVertical: space.small },
 });

@@ -3,14 +3,48 @@
 // Icon sets by their own paths: the package index loads all nineteen sets at start-up.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Button, Card, IconButton, Switch, Text, TextInput } from 'react-native-paper';
 
+import { columnStyle } from './ui/column';
 import { useFade } from './ui/fade';
 import { LanguageDropdown, type LanguageDropdownProps } from './ui/language_dropdown';
 import { BLUE, GREEN, GREY, LIGHT_GREY, RED, space } from './ui/theme';
 
 const EYE_FADE_MS = 200;
+
+/** The tab's scrolling body, in the tabs' column; a tap that no control takes closes the keyboard. */
+export function SettingsBody({ children }: { children: React.ReactNode }) {
+  return (
+    <ScrollView
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={columnStyle.scrollContent}
+    >
+      {Platform.OS === 'web' ? (
+        // A click on a part of the page that takes no focus blurs the field by itself.
+        <View style={styles.content}>{children}</View>
+      ) : (
+        // Controls take their own touches; one that lands on none of them closes the keyboard.
+        <Pressable
+          accessible={false}
+          onPress={() => Keyboard.dismiss()}
+          style={styles.content}
+          testID="settings-background"
+        >
+          {children}
+        </Pressable>
+      )}
+    </ScrollView>
+  );
+}
 
 export interface SecretFieldProps {
   label: string;
@@ -150,6 +184,7 @@ export function VersionInfo(props: { version: string; button: string; onCheck: (
 }
 
 const styles = StyleSheet.create({
+  content: { flexGrow: 1, padding: space.large },
   section: { marginBottom: space.large },
   heading: { fontWeight: 'bold', fontSize: 16, marginBottom: space.small },
   serviceIdBox: {

@@ -4,6 +4,8 @@ import React from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { type DialogHost, showDialog } from './ui/dialogs';
+import { MessageDialog } from './ui/message_dialog';
 import { space } from './ui/theme';
 
 type PrivacyItem =
@@ -63,6 +65,19 @@ export const PRIVACY_TERMS: readonly PrivacyItem[] = [
   { kind: 'gap' },
   { kind: 'text', text: '本条款和声明可能会不定期更新，请定期查阅以了解最新版本。' },
 ];
+
+/** Opens the terms over the screen; returns at once. */
+export function showPrivacyTerms(host: DialogHost, title: string, closeLabel: string): void {
+  showDialog(host, (close) => (
+    <MessageDialog
+      title={title}
+      content={<PrivacyTermsList />}
+      onDismiss={close}
+      actions={[{ label: closeLabel, onPress: close }]}
+      testID="privacy-dialog"
+    />
+  ));
+}
 
 /** The terms inside the dialog: a list that scrolls between the fixed title and "关闭". */
 export function PrivacyTermsList() {

@@ -478,8 +478,9 @@ describe('the list', () => {
     expect(list.showsVerticalScrollIndicator).toBe(true);
   });
 
-  it('sizes its texts from the window width', async () => {
-    const { width } = Dimensions.get('window');
+  it('sizes its texts from the column width', async () => {
+    // The window's width on a phone; on anything wider, the centred column's.
+    const width = Math.min(Dimensions.get('window').width, 480);
     await showQueryPage('m1');
     server.reply = { body: answer(1, [{ transaction_time: 'x', transaction_amount: '2' }]) };
     await query();

@@ -1,6 +1,6 @@
 // The Query tab: the transactions and the total income of a range of days, and the details of each.
 import React from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { requestEndpoint } from './backend';
@@ -19,6 +19,7 @@ import {
 import { KEY_COLLECTOR_ID, openPreferences } from './settings';
 import { hasUnapproved, readAnswer, twoDecimals } from './transactions';
 import { TabAppBar } from './ui/app_bar';
+import { ContentColumn, useColumnWidth } from './ui/column';
 import { pickDateRange } from './ui/date_range_picker';
 import { rootDialogHost, showDialog, type DialogHost } from './ui/dialogs';
 import { showMessageDialog } from './ui/message_dialog';
@@ -257,7 +258,7 @@ class _QueryPageState extends ScreenState {
 
 export function QueryPage() {
   const state = useScreenState(() => new _QueryPageState());
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   return (
     <View style={styles.fill}>
       <TabAppBar icon="attach-money" title={TITLE} />
@@ -266,13 +267,13 @@ export function QueryPage() {
           <ActivityIndicator size="large" testID="query-progress" />
         </View>
       ) : (
-        <View style={styles.content}>
+        <ContentColumn style={styles.content}>
           {state._buildDateRangeSelection(width)}
           {state._buildTransactionList(width)}
           {state._buildPageControls(width)}
           {state._buildTotalIncome()}
           {state._buildQueryButton()}
-        </View>
+        </ContentColumn>
       )}
     </View>
   );

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { startBackend } from '../../backend/server';
 import { Store } from '../../backend/store';
 import { type AppClient, connectApp, sleep, waitFor } from '../../backend/test_support';
-import { adminPost, startBackendProcess } from '../../src/test/faults_backend';
+import { adminPost, startBackendProcess } from '../../src/test/faults/backend_process';
 
 let dir: string;
 beforeEach(() => {

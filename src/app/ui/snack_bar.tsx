@@ -1,6 +1,9 @@
 // Snack bars go through one queue and are shown one at a time, each for its own duration.
 import React, { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+
+import { COLUMN_MAX_WIDTH } from './theme';
 
 export const DEFAULT_SNACK_MS = 4000;
 
@@ -58,8 +61,14 @@ export function SnackBarView({ queue }: { queue: SnackBarQueue }) {
       visible
       duration={current.durationMs}
       onDismiss={() => queue.dismissCurrent()}
+      // On a wide screen it stays inside the tabs' column.
+      wrapperStyle={styles.wrapper}
     >
       {current.text}
     </Snackbar>
   );
 }
+
+const styles = StyleSheet.create({
+  wrapper: { maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+});
