@@ -12,6 +12,7 @@ import { announcer, useAnnouncerStatus } from './announcer';
 import { ReconnectingCard, SpeechWarningCard } from './home_notices';
 import type { WebSocketAndTTS } from './services';
 import { TabAppBar } from './ui/app_bar';
+import { ContentColumn } from './ui/column';
 import { useFade } from './ui/fade';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { snackBars } from './ui/snack_bar';
@@ -59,7 +60,7 @@ export function HomePage() {
     <View style={styles.fill}>
       <TabAppBar icon="home" title={TITLE} />
       <LinearGradient colors={[BLUE, WHITE]} style={styles.body}>
-        <View style={styles.column}>
+        <ContentColumn style={styles.column}>
           <View>
             <Fade visible={status.isServiceRunning}>
               <ServiceStatusCard isRunning={status.isServiceRunning} />
@@ -85,7 +86,7 @@ export function HomePage() {
               <SpeechWarningCard text={status.speechWarning} />
             </>
           )}
-        </View>
+        </ContentColumn>
       </LinearGradient>
     </View>
   );
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   over: { position: 'absolute', left: 0, right: 0, top: 0 },
   body: { flex: 1, padding: GAP },
-  column: { flex: 1, justifyContent: 'center' },
+  column: { justifyContent: 'center' },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
   cardText: { marginLeft: 12, fontSize: 18, fontWeight: 'bold' },
 });

@@ -19,6 +19,7 @@ import {
   KEY_COLLECTOR_ID,
   KEY_NOTIFICATIONS_ENABLED,
   KEY_SELECTED_LANGUAGE,
+  NOTIFICATIONS_ENABLED_DEFAULT,
   openPreferences,
 } from './settings';
 
@@ -95,7 +96,8 @@ export class WebSocketAndTTS {
     const prefs = await openPreferences();
     this._language = prefs.getString(KEY_SELECTED_LANGUAGE) ?? DEFAULT_LANGUAGE;
     this._collectorId = prefs.getString(KEY_COLLECTOR_ID) ?? '';
-    this._notificationsEnabled = prefs.getBool(KEY_NOTIFICATIONS_ENABLED) ?? true;
+    this._notificationsEnabled =
+      prefs.getBool(KEY_NOTIFICATIONS_ENABLED) ?? NOTIFICATIONS_ENABLED_DEFAULT;
     if (this._collectorId !== '') debugLog(line.LOG_CONFIG_LOADED + this._collectorId);
     else debugLog(line.LOG_CONFIG_NO_ID);
   }
