@@ -313,6 +313,34 @@ describe('a successful answer', () => {
     expect(screen.getByText('交易ID: null')).toBeTruthy();
   });
 
+  it('shows hostile text harmlessly: no bidi or invisible characters, no "$" before a non-number', async () => {
+    await showQueryPage('m-hostile');
+    server.reply = {
+      body: answer('5', [
+        {
+          transaction_time: '2024-03-07 10:00:00\u200b',
+          transaction_amount: '5.00 TOTAL\u202e',
+          payment_id: 'T\u2066-1\u2069',
+          payment_status: '\u202eDEVORPPA',
+        },
+      ]),
+    };
+    await query();
+    expect(screen.getByText('5.00 TOTAL')).toBeTruthy();
+    expect(screen.queryByText('$5.00 TOTAL')).toBeNull();
+    expect(screen.getByTestId('query-total').props.children).toBe('$5.00');
+    fireEvent.press(screen.getByTestId('query-row-0'));
+    const details = within(screen.getByTestId('transaction-details'));
+    for (const line of [
+      '交易ID: T-1',
+      '交易状态: DEVORPPA',
+      '金额: 5.00 TOTAL',
+      '时间: 2024-03-07 10:00:00',
+    ]) {
+      expect(details.getByText(line)).toBeTruthy();
+    }
+  });
+
   it('translates the payment status in the details', async () => {
     const statuses: [unknown, string][] = [
       ['APPROVED', '已批准'],

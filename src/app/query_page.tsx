@@ -5,7 +5,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { requestEndpoint } from './backend';
 import { failureText } from './errors';
-import { textForm, type JsonObject } from './json_text';
+import { displayText, shownAmount, shownText } from './display_text';
+import { textForm, type JsonObject, type JsonValue } from './json_text';
 import {
   Arrow,
   CountLine,
@@ -44,6 +45,14 @@ const DIALOG_DETAILS_TITLE = '交易详情';
 const TEXT_DETAILS_ID = '交易ID: ';
 const TEXT_DETAILS_STATUS = '交易状态: ';
 const TEXT_DETAILS_AMOUNT = '金额: $';
+
+/** The amount line of the details: no "$" before a text that is not a decimal number. */
+function detailsAmountLine(amount: JsonValue | undefined): string {
+  const shown = shownAmount(amount);
+  return shown.startsWith('$')
+    ? TEXT_DETAILS_AMOUNT + shown.slice(1)
+    : TEXT_DETAILS_AMOUNT.slice(0, -1) + shown;
+}
 const BUTTON_CLOSE = '关闭';
 const STATUS_TEXTS: Readonly<Record<string, string>> = {
   approved: '已批准',
@@ -177,15 +186,16 @@ class _QueryPageState extends ScreenState {
 
   _showTransactionDetailsBottomSheet(transaction: JsonObject): void {
     // The server is expected to send a text status; anything else is shown by its text form.
-    const status = this._translateStatus(textForm(transaction.payment_status));
+    // Translated from the exact text, then shown without what could disguise it.
+    const status = displayText(this._translateStatus(textForm(transaction.payment_status)));
     showDialog(this._dialogs, (close) => (
       <TransactionDetails
         title={DIALOG_DETAILS_TITLE}
         lines={[
-          TEXT_TIME + textForm(transaction.transaction_time),
-          TEXT_DETAILS_ID + textForm(transaction.payment_id),
+          TEXT_TIME + shownText(transaction.transaction_time),
+          TEXT_DETAILS_ID + shownText(transaction.payment_id),
           TEXT_DETAILS_STATUS + status,
-          TEXT_DETAILS_AMOUNT + textForm(transaction.transaction_amount),
+          detailsAmountLine(transaction.transaction_amount),
         ]}
         closeLabel={BUTTON_CLOSE}
         onClose={close}

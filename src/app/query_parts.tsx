@@ -6,7 +6,8 @@ import React, { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text, TouchableRipple } from 'react-native-paper';
 
-import { textForm, type JsonObject } from './json_text';
+import { shownAmount, shownText } from './display_text';
+import type { JsonObject } from './json_text';
 import { DIALOG_MAX_WIDTH, GREY, space } from './ui/theme';
 
 // Fractions of the column's width.
@@ -99,10 +100,10 @@ const TransactionRow = memo(function TransactionRow({
     <Card style={styles.rowCard} onPress={() => onOpen(transaction)} testID={`query-row-${index}`}>
       <View style={styles.spreadRow}>
         <Text style={[styles.rowTime, { fontSize: width * ROW_TIME_TEXT_SIZE }]}>
-          {timeLabel + textForm(transaction.transaction_time)}
+          {timeLabel + shownText(transaction.transaction_time)}
         </Text>
         <Text style={[styles.rowAmount, { fontSize: width * ROW_AMOUNT_TEXT_SIZE }]}>
-          {'$' + textForm(transaction.transaction_amount)}
+          {shownAmount(transaction.transaction_amount)}
         </Text>
       </View>
     </Card>
