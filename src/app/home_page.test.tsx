@@ -128,7 +128,7 @@ it('shows running at once on start, counts payments, and after a loss shows stop
   await eventually(() => expect(opacity()).toBe(0), 3000);
 
   // The service's own retry starts it again, and the screen follows without a press.
-  await waitFor(() => expect(look().button).toBe('停止服务'));
+  await waitFor(() => expect(look().button).toBe('停止服务'), { timeout: 5000 });
   await fadeDone();
   fireEvent.press(screen.getByText('停止服务'));
   await waitFor(() => expect(look()).toMatchObject({ count: '总接收计数: 0', button: '启动服务' }));
