@@ -1,90 +1,28 @@
 // The announcement service against a real Socket.IO server on loopback, with the platform's
 // speech, volume, notifications and background host replaced by recorders.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { _resetPreferencesForTests } from '../platform/preferences';
 import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
-import { eventually, sleep, startSocketServer, type TestSocketServer } from '../test/socket_server';
+import { payment, setUpServiceWorld, storeSettings } from '../test/service_harness';
+import { eventually, sleep, startSocketServer } from '../test/socket_server';
 import { _setOriginsForTests } from './backend';
-import { WebSocketAndTTS } from './services';
-import {
-  KEY_COLLECTOR_ID,
-  KEY_NOTIFICATIONS_ENABLED,
-  KEY_SELECTED_LANGUAGE,
-  openPreferences,
-} from './settings';
 
-let server: TestSocketServer;
-let platform: FakePlatform;
-let services: WebSocketAndTTS[];
-let lines: string[];
-
-async function store(values: { id?: string; language?: string; notify?: boolean }) {
-  const prefs = await openPreferences();
-  if (values.id !== undefined) await prefs.setString(KEY_COLLECTOR_ID, values.id);
-  if (values.language !== undefined) await prefs.setString(KEY_SELECTED_LANGUAGE, values.language);
-  if (values.notify !== undefined) await prefs.setBool(KEY_NOTIFICATIONS_ENABLED, values.notify);
-}
-
-/** A service with its status listener recording what it saw on each call. */
-function newService(p: FakePlatform = platform) {
-  const service = new WebSocketAndTTS(p);
-  services.push(service);
-  const seen: { running: boolean; count: number }[] = [];
-  service.addStatusListener(() => {
-    seen.push({ running: service.isServiceRunning, count: service.notificationCount });
-    p.log.push(`status running=${service.isServiceRunning} count=${service.notificationCount}`);
-  });
-  return { service, seen };
-}
-
-/** Starts a service with `id` stored and waits until the server has its "frontendConnected". */
-async function started(id = 'shop-1', p: FakePlatform = platform) {
-  await store({ id });
-  const made = newService(p);
-  const before = server.named('frontendConnected').length;
-  void made.service.connect();
-  await eventually(() => expect(server.named('frontendConnected').length).toBe(before + 1));
-  return made;
-}
-
-function payment(transactionId: string, amount: string): string {
-  return `{"transaction_id":${transactionId},"amount":${amount}}`;
-}
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  _resetPreferencesForTests();
-  server = await startSocketServer();
-  _setOriginsForTests('http://127.0.0.1:1', server.url);
-  platform = createFakePlatform();
-  services = [];
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line));
-  });
-});
-
-afterEach(async () => {
-  for (const s of services) await s.disconnect();
-  platform.dispose();
-  await server.close();
-  jest.restoreAllMocks();
-});
+const w = setUpServiceWorld();
+const store = storeSettings;
+const newService = (p?: FakePlatform) => w.newService(p);
+const started = (id?: string, p?: FakePlatform) => w.started(id, p);
 
 describe('connection', () => {
-  it('hands the server the collector ID intact, on a websocket of Engine.IO 4, and nothing else', async () => {
+  it('hands the w.server the collector ID intact, on a websocket of Engine.IO 4, and nothing else', async () => {
     const id = 'a&b=c d 中文?#%';
     await started(id);
-    expect(platform.socketOptions).toEqual([
+    expect(w.platform.socketOptions).toEqual([
       { transports: ['websocket'], query: 'collectorId=' + encodeURIComponent(id) },
     ]);
-    const [handshake] = server.handshakes;
+    const [handshake] = w.server.handshakes;
     expect(handshake.query.collectorId).toBe(id);
     expect(handshake.query.EIO).toBe('4');
     expect(handshake.query.transport).toBe('websocket');
     expect(handshake.url).toContain('collectorId=a%26b%3Dc%20d%20%E4%B8%AD%E6%96%87%3F%23%25');
-    expect(server.events.map((e) => [e.name, e.args])).toEqual([
+    expect(w.server.events.map((e) => [e.name, e.args])).toEqual([
       ['subscribe', [id]],
       ['frontendConnected', [id]],
     ]);
@@ -92,12 +30,12 @@ describe('connection', () => {
 
   it('subscribes again when the client reconnects by itself, before the service retries', async () => {
     // Real 5 s for the service's own retry, so the client's quicker reconnect comes first.
-    platform = createFakePlatform(1);
+    w.platform = createFakePlatform(1);
     const { service } = await started('shop-2');
-    server.dropAll();
-    await eventually(() => expect(server.named('frontendConnected')).toHaveLength(2), 4000);
-    expect(platform.sockets).toHaveLength(1);
-    const second = server.events.slice(2).map((e) => [e.name, e.args]);
+    w.server.dropAll();
+    await eventually(() => expect(w.server.named('frontendConnected')).toHaveLength(2), 4000);
+    expect(w.platform.sockets).toHaveLength(1);
+    const second = w.server.events.slice(2).map((e) => [e.name, e.args]);
     expect(second).toEqual([
       ['subscribe', ['shop-2']],
       ['frontendConnected', ['shop-2']],
@@ -108,22 +46,22 @@ describe('connection', () => {
 
   it('answers every heartbeat with one acknowledgement without arguments', async () => {
     await started();
-    server.emit('serverHeartbeat');
-    server.emit('serverHeartbeat', 'hb-7', { at: 1 });
-    await eventually(() => expect(server.named('serverHeartbeatAck')).toHaveLength(2));
+    w.server.emit('serverHeartbeat');
+    w.server.emit('serverHeartbeat', 'hb-7', { at: 1 });
+    await eventually(() => expect(w.server.named('serverHeartbeatAck')).toHaveLength(2));
     await sleep(50);
-    expect(server.named('serverHeartbeatAck').map((e) => e.args)).toEqual([[], []]);
-    expect(lines.filter((l) => l === '收到服务器的心跳消息')).toHaveLength(2);
-    expect(lines.filter((l) => l === '发送服务器心跳确认')).toHaveLength(2);
+    expect(w.server.named('serverHeartbeatAck').map((e) => e.args)).toEqual([[], []]);
+    expect(w.lines.filter((l) => l === '收到服务器的心跳消息')).toHaveLength(2);
+    expect(w.lines.filter((l) => l === '发送服务器心跳确认')).toHaveLength(2);
   });
 
   it('refuses to connect without a collector ID and tells nobody', async () => {
     const { service, seen } = newService();
     await service.connect();
-    expect(lines).toContain('收集器ID为空，无法连接');
-    expect(platform.sockets).toHaveLength(0);
+    expect(w.lines).toContain('收集器ID为空，无法连接');
+    expect(w.platform.sockets).toHaveLength(0);
     expect(seen).toEqual([]);
-    expect(platform.background.configs).toHaveLength(0);
+    expect(w.platform.background.configs).toHaveLength(0);
   });
 
   it('after a loss shows stopped, tells the listeners, and reconnects in 5 s with fresh settings', async () => {
@@ -131,64 +69,64 @@ describe('connection', () => {
     expect(service.isServiceRunning).toBe(true);
     await store({ id: 'new-id' });
     const calls = seen.length;
-    server.dropAll();
-    await eventually(() => expect(lines).toContain('WebSocket已断开连接'));
+    w.server.dropAll();
+    await eventually(() => expect(w.lines).toContain('WebSocket已断开连接'));
     expect(service.isServiceRunning).toBe(false);
     expect(seen.length).toBeGreaterThan(calls);
     expect(seen[seen.length - 1].running).toBe(false);
-    expect(platform.timers.requested).toEqual([5000]);
+    expect(w.platform.timers.requested).toEqual([5000]);
 
     await eventually(() =>
-      expect(server.handshakes.map((h) => h.query.collectorId)).toContain('new-id'),
+      expect(w.server.handshakes.map((h) => h.query.collectorId)).toContain('new-id'),
     );
-    expect(lines).toContain('尝试重新连接...');
+    expect(w.lines).toContain('尝试重新连接...');
     // The retry is a whole connect: settings read again and the background service started again.
-    expect(platform.background.configs).toHaveLength(2);
-    expect(platform.background.starts).toBe(2);
+    expect(w.platform.background.configs).toHaveLength(2);
+    expect(w.platform.background.starts).toBe(2);
     expect(service.isServiceRunning).toBe(true);
     // One connection per app: the earlier socket was closed, not left to reconnect by itself.
-    await eventually(() => expect(server.sockets()).toHaveLength(1));
-    expect(server.sockets()[0].handshake.query.collectorId).toBe('new-id');
-    expect(platform.sockets[0].active).toBe(false);
+    await eventually(() => expect(w.server.sockets()).toHaveLength(1));
+    expect(w.server.sockets()[0].handshake.query.collectorId).toBe('new-id');
+    expect(w.platform.sockets[0].active).toBe(false);
 
     // After the timer has fired, the next loss arms a new one.
-    server.dropAll();
-    await eventually(() => expect(platform.timers.requested).toEqual([5000, 5000]));
+    w.server.dropAll();
+    await eventually(() => expect(w.platform.timers.requested).toEqual([5000, 5000]));
   });
 
   it('arms one timer for several losses, and a stop cancels it', async () => {
-    platform = createFakePlatform(1);
+    w.platform = createFakePlatform(1);
     const { service } = await started('shop-3');
-    server.dropAll();
-    await eventually(() => expect(server.named('frontendConnected')).toHaveLength(2), 4000);
-    server.dropAll();
+    w.server.dropAll();
+    await eventually(() => expect(w.server.named('frontendConnected')).toHaveLength(2), 4000);
+    w.server.dropAll();
     await eventually(() =>
-      expect(lines.filter((l) => l === 'WebSocket已断开连接')).toHaveLength(2),
+      expect(w.lines.filter((l) => l === 'WebSocket已断开连接')).toHaveLength(2),
     );
-    expect(platform.timers.requested).toEqual([5000]);
-    expect(platform.timers.pending).toBe(1);
+    expect(w.platform.timers.requested).toEqual([5000]);
+    expect(w.platform.timers.pending).toBe(1);
 
     await service.disconnect();
-    expect(platform.timers.pending).toBe(0);
+    expect(w.platform.timers.pending).toBe(0);
     await sleep(100);
-    expect(platform.sockets).toHaveLength(1);
-    expect(lines).not.toContain('尝试重新连接...');
+    expect(w.platform.sockets).toHaveLength(1);
+    expect(w.lines).not.toContain('尝试重新连接...');
   });
 
-  it('treats a server that cannot be reached as an error, and keeps retrying with new sockets', async () => {
+  it('treats a w.server that cannot be reached as an error, and keeps retrying with new sockets', async () => {
     await store({ id: 'shop-4' });
-    const url = server.url;
-    await server.close();
+    const url = w.server.url;
+    await w.server.close();
     _setOriginsForTests('http://127.0.0.1:1', url);
     const { service } = newService();
     void service.connect();
     await eventually(() =>
-      expect(lines.some((l) => l.startsWith('WebSocket连接错误: '))).toBe(true),
+      expect(w.lines.some((l) => l.startsWith('WebSocket连接错误: '))).toBe(true),
     );
     expect(service.isServiceRunning).toBe(false);
-    await eventually(() => expect(platform.sockets.length).toBeGreaterThanOrEqual(2));
+    await eventually(() => expect(w.platform.sockets.length).toBeGreaterThanOrEqual(2));
     await service.disconnect();
-    server = await startSocketServer();
+    w.server = await startSocketServer();
   });
 
   it('abandons a start that a stop overtook while the settings were being read', async () => {
@@ -197,8 +135,8 @@ describe('connection', () => {
     const connecting = service.connect();
     await service.disconnect();
     await connecting;
-    expect(platform.sockets).toHaveLength(0);
-    expect(platform.background.starts).toBe(0);
+    expect(w.platform.sockets).toHaveLength(0);
+    expect(w.platform.background.starts).toBe(0);
     expect(service.isServiceRunning).toBe(false);
   });
 
@@ -213,29 +151,31 @@ describe('connection', () => {
     service.notifyStatusChange();
     expect(seen).toHaveLength(1);
     expect(order).toEqual(['adder']);
-    expect(lines).toContain('通知所有监听状态改变');
+    expect(w.lines).toContain('通知所有监听状态改变');
   });
 });
 
 describe('payments', () => {
   it('speaks three payments that arrive within one utterance in order, counting and notifying 1, 2, 3', async () => {
-    platform.speech.speakMs = 150;
+    w.platform.speech.speakMs = 150;
     const { service, seen } = await started();
-    server.emit('paymentNotification', payment('"t1"', '"10"'));
-    server.emit('paymentNotification', payment('"t2"', '"20.00"'));
-    server.emit('paymentNotification', payment('"t3"', '30'));
-    await eventually(() => expect(platform.notifications.shown).toHaveLength(3));
+    w.server.emit('paymentNotification', payment('"t1"', '"10"'));
+    w.server.emit('paymentNotification', payment('"t2"', '"20.00"'));
+    w.server.emit('paymentNotification', payment('"t3"', '30'));
+    await eventually(() => expect(w.platform.notifications.shown).toHaveLength(3));
 
-    expect(platform.speech.spoken).toEqual(['收到 10 比索', '收到 20.00 比索', '收到 30 比索']);
-    expect(platform.notifications.shown.map((n) => [n.id, n.title, n.body, n.channelId])).toEqual([
-      [1, '支付通知', '您收到一笔新的支付：10 比索', 'merivo_service_noticia'],
-      [2, '支付通知', '您收到一笔新的支付：20.00 比索', 'merivo_service_noticia'],
-      [3, '支付通知', '您收到一笔新的支付：30 比索', 'merivo_service_noticia'],
-    ]);
+    expect(w.platform.speech.spoken).toEqual(['收到 10 比索', '收到 20.00 比索', '收到 30 比索']);
+    expect(w.platform.notifications.shown.map((n) => [n.id, n.title, n.body, n.channelId])).toEqual(
+      [
+        [1, '支付通知', '您收到一笔新的支付：10 比索', 'merivo_service_noticia'],
+        [2, '支付通知', '您收到一笔新的支付：20.00 比索', 'merivo_service_noticia'],
+        [3, '支付通知', '您收到一笔新的支付：30 比索', 'merivo_service_noticia'],
+      ],
+    );
     expect(seen.map((s) => s.count).filter((c, i, all) => c !== all[i - 1])).toEqual([0, 1, 2, 3]);
     expect(service.notificationCount).toBe(3);
     // Each announcement, one after the other: language, volume, speech, count, notice.
-    const fromFirst = platform.log.slice(platform.log.indexOf('language zh-CN', 1));
+    const fromFirst = w.platform.log.slice(w.platform.log.indexOf('language zh-CN', 1));
     expect(fromFirst.filter((l) => !l.startsWith('status'))).toEqual(
       ['10', '20.00', '30'].flatMap((a, i) => [
         'language zh-CN',
@@ -246,30 +186,30 @@ describe('payments', () => {
         `notify ${i + 1} 支付通知 | 您收到一笔新的支付：${a} 比索`,
       ]),
     );
-    expect(lines.filter((l) => l === '播报完成')).toHaveLength(3);
+    expect(w.lines.filter((l) => l === '播报完成')).toHaveLength(3);
     expect(service._isSpeaking).toBe(false);
     expect(service._notificationQueue).toEqual([]);
   });
 
   it('announces a transaction once, whether its ID comes as text or number, also after a restart', async () => {
     const { service } = await started();
-    server.emit('paymentNotification', payment('"12345678901234567890"', '"5"'));
-    server.emit('paymentNotification', payment('12345678901234567890', '"5"'));
+    w.server.emit('paymentNotification', payment('"12345678901234567890"', '"5"'));
+    w.server.emit('paymentNotification', payment('12345678901234567890', '"5"'));
     await eventually(() =>
-      expect(lines).toContain('交易ID 12345678901234567890 已处理过,跳过处理。'),
+      expect(w.lines).toContain('交易ID 12345678901234567890 已处理过,跳过处理。'),
     );
-    await eventually(() => expect(platform.speech.spoken).toHaveLength(1));
+    await eventually(() => expect(w.platform.speech.spoken).toHaveLength(1));
 
     await service.disconnect();
     void service.connect();
-    await eventually(() => expect(server.named('frontendConnected')).toHaveLength(2));
-    server.emit('paymentNotification', payment('12345678901234567890', '"5"'));
-    server.emit('paymentNotification', payment('"t-new"', '"6"'));
-    await eventually(() => expect(platform.speech.spoken).toHaveLength(2));
-    expect(platform.speech.spoken[1]).toBe('收到 6 比索');
-    expect(lines.filter((l) => l.startsWith('交易ID 12345678901234567890'))).toHaveLength(2);
+    await eventually(() => expect(w.server.named('frontendConnected')).toHaveLength(2));
+    w.server.emit('paymentNotification', payment('12345678901234567890', '"5"'));
+    w.server.emit('paymentNotification', payment('"t-new"', '"6"'));
+    await eventually(() => expect(w.platform.speech.spoken).toHaveLength(2));
+    expect(w.platform.speech.spoken[1]).toBe('收到 6 比索');
+    expect(w.lines.filter((l) => l.startsWith('交易ID 12345678901234567890'))).toHaveLength(2);
     // The count started over, and so did the notification IDs.
-    expect(platform.notifications.shown.map((n) => n.id)).toEqual([1, 1]);
+    expect(w.platform.notifications.shown.map((n) => n.id)).toEqual([1, 1]);
   });
 
   it.each([
@@ -299,53 +239,53 @@ describe('payments', () => {
   ])('in %s, amount %s is spoken as %j', async (language, amount, spoken, title, body) => {
     await store({ language });
     await started();
-    server.emit('paymentNotification', payment('"x"', amount));
-    await eventually(() => expect(platform.notifications.shown).toHaveLength(1));
-    expect(platform.speech.spoken).toEqual([spoken]);
+    w.server.emit('paymentNotification', payment('"x"', amount));
+    await eventually(() => expect(w.platform.notifications.shown).toHaveLength(1));
+    expect(w.platform.speech.spoken).toEqual([spoken]);
     // The stored code goes to the engine as it is, whichever texts were chosen.
-    expect(platform.log).toContain(`speak ${spoken} [${language}]`);
-    expect(platform.notifications.shown[0]).toMatchObject({ title, body });
+    expect(w.platform.log).toContain(`speak ${spoken} [${language}]`);
+    expect(w.platform.notifications.shown[0]).toMatchObject({ title, body });
   });
 
   it('still speaks and counts with notifications switched off', async () => {
     await store({ notify: false });
     const { service } = await started();
-    server.emit('paymentNotification', payment('"n1"', '"3"'));
+    w.server.emit('paymentNotification', payment('"n1"', '"3"'));
     await eventually(() => expect(service.notificationCount).toBe(1));
     await sleep(30);
-    expect(platform.speech.spoken).toEqual(['收到 3 比索']);
-    expect(platform.notifications.shown).toEqual([]);
+    expect(w.platform.speech.spoken).toEqual(['收到 3 比索']);
+    expect(w.platform.notifications.shown).toEqual([]);
   });
 
   it('drops an amount whose speech fails and goes on with the next', async () => {
     const { service } = await started();
-    platform.speech.failNext(new Error('engine gone'));
-    server.emit('paymentNotification', payment('"bad"', '"1"'));
-    server.emit('paymentNotification', payment('"good"', '"2"'));
-    await eventually(() => expect(platform.speech.spoken).toEqual(['收到 2 比索']));
-    await eventually(() => expect(platform.notifications.shown.map((n) => n.id)).toEqual([1]));
+    w.platform.speech.failNext(new Error('engine gone'));
+    w.server.emit('paymentNotification', payment('"bad"', '"1"'));
+    w.server.emit('paymentNotification', payment('"good"', '"2"'));
+    await eventually(() => expect(w.platform.speech.spoken).toEqual(['收到 2 比索']));
+    await eventually(() => expect(w.platform.notifications.shown.map((n) => n.id)).toEqual([1]));
     expect(service.notificationCount).toBe(1);
-    expect(lines).toContain('播报失败,已跳过该笔金额: 1: Error: engine gone');
-    // The failed one stays recorded: a repeat from the server is not announced either.
-    server.emit('paymentNotification', payment('"bad"', '"1"'));
-    await eventually(() => expect(lines).toContain('交易ID bad 已处理过,跳过处理。'));
+    expect(w.lines).toContain('播报失败,已跳过该笔金额: 1: Error: engine gone');
+    // The failed one stays recorded: a repeat from the w.server is not announced either.
+    w.server.emit('paymentNotification', payment('"bad"', '"1"'));
+    await eventually(() => expect(w.lines).toContain('交易ID bad 已处理过,跳过处理。'));
     expect(service._isSpeaking).toBe(false);
   });
 
   it('keeps the count when only the notice fails, and goes on', async () => {
     const { service } = await started();
-    platform.notifications.failNext(new Error('no permission'));
-    server.emit('paymentNotification', payment('"p1"', '"1"'));
-    server.emit('paymentNotification', payment('"p2"', '"2"'));
-    await eventually(() => expect(platform.notifications.shown.map((n) => n.id)).toEqual([2]));
-    expect(platform.speech.spoken).toEqual(['收到 1 比索', '收到 2 比索']);
+    w.platform.notifications.failNext(new Error('no permission'));
+    w.server.emit('paymentNotification', payment('"p1"', '"1"'));
+    w.server.emit('paymentNotification', payment('"p2"', '"2"'));
+    await eventually(() => expect(w.platform.notifications.shown.map((n) => n.id)).toEqual([2]));
+    expect(w.platform.speech.spoken).toEqual(['收到 1 比索', '收到 2 比索']);
     expect(service.notificationCount).toBe(2);
-    expect(lines).toContain('支付通知发送失败: Error: no permission');
+    expect(w.lines).toContain('支付通知发送失败: Error: no permission');
   });
 
   it('drops payloads that are not one text holding a JSON object, and carries on', async () => {
     const { service } = await started();
-    const sender = server.sockets()[0];
+    const sender = w.server.sockets()[0];
     sender.emit('paymentNotification', 42);
     sender.emit('paymentNotification', { transaction_id: 'o', amount: '1' });
     sender.emit('paymentNotification', payment('"two"', '"1"'), 'extra');
@@ -354,30 +294,30 @@ describe('payments', () => {
     sender.emit('paymentNotification', '"just text"');
     sender.timeout(200).emit('paymentNotification', payment('"acked"', '"1"'), () => {});
     await eventually(() =>
-      expect(lines.filter((l) => l.startsWith('支付通知无法处理,已丢弃: '))).toHaveLength(7),
+      expect(w.lines.filter((l) => l.startsWith('支付通知无法处理,已丢弃: '))).toHaveLength(7),
     );
-    expect(lines.filter((l) => l.startsWith('接收到支付通知: '))).toHaveLength(7);
+    expect(w.lines.filter((l) => l.startsWith('接收到支付通知: '))).toHaveLength(7);
     expect(service._processedTransactions.size).toBe(0);
-    expect(platform.speech.spoken).toEqual([]);
+    expect(w.platform.speech.spoken).toEqual([]);
 
     sender.emit('paymentNotification', payment('"fine"', '"9"'));
-    await eventually(() => expect(platform.speech.spoken).toEqual(['收到 9 比索']));
+    await eventually(() => expect(w.platform.speech.spoken).toEqual(['收到 9 比索']));
     expect([...service._processedTransactions]).toEqual(['fine']);
   });
 
   it('finishes an utterance under way when stopped, and counts it', async () => {
     const { service } = await started();
-    const release = platform.speech.hold();
-    server.emit('paymentNotification', payment('"s1"', '"1"'));
-    server.emit('paymentNotification', payment('"s2"', '"2"'));
-    await eventually(() => expect(platform.log).toContain('speak 收到 1 比索 [zh-CN]'));
+    const release = w.platform.speech.hold();
+    w.server.emit('paymentNotification', payment('"s1"', '"1"'));
+    w.server.emit('paymentNotification', payment('"s2"', '"2"'));
+    await eventually(() => expect(w.platform.log).toContain('speak 收到 1 比索 [zh-CN]'));
     await service.disconnect();
     expect(service.notificationCount).toBe(0);
     release();
     await eventually(() => expect(service.notificationCount).toBe(1));
     await sleep(50);
     // The waiting amount was emptied with the queue.
-    expect(platform.speech.spoken).toEqual(['收到 1 比索']);
+    expect(w.platform.speech.spoken).toEqual(['收到 1 比索']);
     expect(service._isSpeaking).toBe(false);
   });
 });
@@ -385,10 +325,10 @@ describe('payments', () => {
 describe('background service', () => {
   it('shows running once the host has started, and configures the host as the app needs', async () => {
     const { service } = await started('shop-bg');
-    const statusAt = platform.log.indexOf('status running=true count=0');
+    const statusAt = w.platform.log.indexOf('status running=true count=0');
     expect(statusAt).toBeGreaterThanOrEqual(0);
-    expect(statusAt).toBeGreaterThan(platform.log.indexOf('host start'));
-    expect(platform.background.configs[0]).toMatchObject({
+    expect(statusAt).toBeGreaterThan(w.platform.log.indexOf('host start'));
+    expect(w.platform.background.configs[0]).toMatchObject({
       isForegroundMode: true,
       autoStartOnBoot: false,
       notificationChannelId: 'merivo_service_background',
@@ -397,10 +337,10 @@ describe('background service', () => {
       initialNotificationContent: '请保持软件在后台运行',
       foregroundServiceNotificationId: 214,
     });
-    await eventually(() => expect(lines).toContain('停止服务监听已设置'));
-    expect(lines).toContain('服务已启动');
+    await eventually(() => expect(w.lines).toContain('停止服务监听已设置'));
+    expect(w.lines).toContain('服务已启动');
     expect(service.isServiceRunning).toBe(true);
-    expect(lines).toEqual(
+    expect(w.lines).toEqual(
       expect.arrayContaining([
         '尝试启动后台服务...',
         '收集器ID为 shop-bg',
@@ -414,31 +354,31 @@ describe('background service', () => {
   it('leaves a running service as it is when connect runs again', async () => {
     const { service } = await started('shop-again');
     void service.connect();
-    await eventually(() => expect(lines).toContain('后台服务已在运行,继续使用当前服务'));
-    expect(platform.background.sent).toEqual([]);
-    expect(platform.background.starts).toBe(1);
-    expect(platform.background.running).toBe(true);
+    await eventually(() => expect(w.lines).toContain('后台服务已在运行,继续使用当前服务'));
+    expect(w.platform.background.sent).toEqual([]);
+    expect(w.platform.background.starts).toBe(1);
+    expect(w.platform.background.running).toBe(true);
     expect(service.isServiceRunning).toBe(true);
-    await eventually(() => expect(server.sockets()).toHaveLength(1));
+    await eventually(() => expect(w.server.sockets()).toHaveLength(1));
   });
 
   it('on stop: count 0, not running, listeners told twice more, and the service stops itself', async () => {
     const { service, seen } = await started();
-    server.emit('paymentNotification', payment('"d1"', '"1"'));
+    w.server.emit('paymentNotification', payment('"d1"', '"1"'));
     await eventually(() => expect(service.notificationCount).toBe(1));
-    await eventually(() => expect(lines).toContain('停止服务监听已设置'));
+    await eventually(() => expect(w.lines).toContain('停止服务监听已设置'));
     const before = seen.length;
     await service.disconnect();
     expect(service.notificationCount).toBe(0);
     expect(service.isServiceRunning).toBe(false);
     expect(seen.length - before).toBeGreaterThanOrEqual(2);
     expect(seen.slice(before).every((s) => !s.running)).toBe(true);
-    expect(platform.background.sent).toEqual([{ name: 'stopService', args: undefined }]);
-    await eventually(() => expect(platform.background.running).toBe(false));
-    expect(lines).toEqual(expect.arrayContaining(['收到停止服务命令', '服务已停止']));
-    expect(lines.indexOf('收到停止服务命令')).toBeLessThan(lines.indexOf('服务已停止'));
-    await eventually(() => expect(server.sockets()).toHaveLength(0));
+    expect(w.platform.background.sent).toEqual([{ name: 'stopService', args: undefined }]);
+    await eventually(() => expect(w.platform.background.running).toBe(false));
+    expect(w.lines).toEqual(expect.arrayContaining(['收到停止服务命令', '服务已停止']));
+    expect(w.lines.indexOf('收到停止服务命令')).toBeLessThan(w.lines.indexOf('服务已停止'));
+    await eventually(() => expect(w.server.sockets()).toHaveLength(0));
     // A manual stop arms no reconnect.
-    expect(platform.timers.requested).toEqual([]);
+    expect(w.platform.timers.requested).toEqual([]);
   });
 });
