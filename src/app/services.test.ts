@@ -145,7 +145,8 @@ describe('connection', () => {
     // The retry is a whole connect: settings read again and the background service started again.
     expect(platform.background.configs).toHaveLength(2);
     expect(platform.background.starts).toBe(2);
-    expect(service.isServiceRunning).toBe(true);
+    // Running follows the client's own "connect", which may come a moment after the server's.
+    await eventually(() => expect(service.isServiceRunning).toBe(true));
     // One connection per app: the earlier socket was closed, not left to reconnect by itself.
     await eventually(() => expect(server.sockets()).toHaveLength(1));
     expect(server.sockets()[0].handshake.query.collectorId).toBe('new-id');
