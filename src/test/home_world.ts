@@ -1,15 +1,13 @@
 // The Home tab over the process's real announcement service and a real Socket.IO server on
 // loopback, with recorders for speech, volume, notifications and the background host; and a way to
 // end the process as Android's low-memory killer would, keeping only what is on the device.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { _setAnnouncerForTests } from '../app/announcer';
-import { _setOriginsForTests } from '../app/backend';
 import { _setServicePlatformForTests } from '../app/services';
 import { KEY_COLLECTOR_ID, openPreferences } from '../app/settings';
 import { _resetPreferencesForTests } from '../platform/preferences';
 import { createFakePlatform, type FakePlatform } from './fake_platform';
-import { startSocketServer, type TestSocketServer } from './socket_server';
+import { captureConsole, freshDeviceWithServer } from './service_harness';
+import type { TestSocketServer } from './socket_server';
 
 export interface HomeWorld {
   server: TestSocketServer;
@@ -54,18 +52,12 @@ export function setUpHomeWorld(): HomeWorld {
   });
 
   beforeEach(async () => {
-    await AsyncStorage.clear();
-    _resetPreferencesForTests();
-    world.server = await startSocketServer();
-    _setOriginsForTests('http://127.0.0.1:1', world.server.url);
+    world.server = await freshDeviceWithServer();
     world.platform = createFakePlatform();
     dead.length = 0;
     _setServicePlatformForTests(() => world.platform);
     _setAnnouncerForTests(undefined);
-    world.lines = [];
-    jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      world.lines.push(String(line));
-    });
+    world.lines = captureConsole();
   });
 
   afterEach(async () => {
