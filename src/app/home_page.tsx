@@ -9,7 +9,9 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { announcer, useAnnouncerStatus } from './announcer';
+import { useBatteryPrompt } from './battery_prompt';
 import { ReconnectingCard, SpeechWarningCard } from './home_notices';
+import { useResumeAfterProcessDeath } from './service_resume';
 import type { WebSocketAndTTS } from './services';
 import { TabAppBar } from './ui/app_bar';
 import { ContentColumn } from './ui/column';
@@ -55,6 +57,8 @@ export function HomePage() {
   const state = useScreenState(() => new _HomePageState());
   const status = useAnnouncerStatus();
   useStartFailureSnack(status.startFailure);
+  useResumeAfterProcessDeath();
+  useBatteryPrompt(status.isServiceRunning);
   const lostAt = status.connectionLostAt;
   return (
     <View style={styles.fill}>

@@ -41,3 +41,4 @@ export const LOG_DISCONNECT_FAILED = '停止服务出错: ';
 export const LOG_INIT_FAILED = '初始化失败: ';
 export const LOG_BG_START_FAILED = '后台服务启动失败: ';
 export const LOG_NO_VOICE = '未找到该语言的语音: ';
+export const LOG_STATE_NOT_SAVED = '服务运行状态保存失败: ';

@@ -83,7 +83,8 @@ describe('connection', () => {
     // The retry is a whole connect: settings read again and the background service started again.
     expect(w.platform.background.configs).toHaveLength(2);
     expect(w.platform.background.starts).toBe(2);
-    expect(service.isServiceRunning).toBe(true);
+    // Running follows the client's own "connect", which may come a moment after the server's.
+    await eventually(() => expect(service.isServiceRunning).toBe(true));
     // One connection per app: the earlier socket was closed, not left to reconnect by itself.
     await eventually(() => expect(w.server.sockets()).toHaveLength(1));
     expect(w.server.sockets()[0].handshake.query.collectorId).toBe('new-id');

@@ -21,6 +21,7 @@ import {
   KEY_SELECTED_LANGUAGE,
   NOTIFICATIONS_ENABLED_DEFAULT,
   openPreferences,
+  writeServiceWasRunning,
 } from './settings';
 
 export { listenForServiceStop, onStart } from '../platform/background/service_entry';
@@ -267,8 +268,16 @@ export class WebSocketAndTTS {
     this.isBusy = false;
     this.isServiceRunning = false;
     this.notificationCount = 0;
+    this._rememberRunning(false);
     this._updateServiceRunning(false);
     this.notifyStatusChange();
+  }
+
+  // Read by the next process: one that finds the service was running starts it again.
+  private _rememberRunning(running: boolean): void {
+    writeServiceWasRunning(running).catch((e: unknown) =>
+      debugLog(line.LOG_STATE_NOT_SAVED + String(e)),
+    );
   }
 
   addStatusListener(listener: StatusListener): void {
@@ -422,6 +431,7 @@ export class WebSocketAndTTS {
     }
     if (stops !== this._stops) return;
     this._hostStarted = true;
+    if (byUser) this._rememberRunning(true);
     debugLog(line.LOG_BG_STARTED);
     // A start by the user shows running now; an automatic retry only once it is connected.
     if (byUser || this._socket?.connected) this._updateServiceRunning(true);

@@ -1,4 +1,6 @@
-// The four stored settings: their keys, their types and the one place each is kept.
+// The stored settings: their keys, their types and the one place each is kept. Besides the four
+// the merchant sets, the app keeps two of its own: whether the service was left running, and
+// whether the merchant has asked to hear no more about battery optimisation.
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 
@@ -6,6 +8,8 @@ export const KEY_COLLECTOR_ID = 'collectorId';
 export const KEY_TOKEN = 'token';
 export const KEY_SELECTED_LANGUAGE = 'selectedLanguage';
 export const KEY_NOTIFICATIONS_ENABLED = 'notificationsEnabled';
+export const KEY_SERVICE_WAS_RUNNING = 'serviceWasRunning';
+export const KEY_BATTERY_PROMPT_OFF = 'batteryPromptOff';
 
 /** A missing `notificationsEnabled` means on: notices are posted until the merchant says no. */
 export const NOTIFICATIONS_ENABLED_DEFAULT = true;
@@ -26,4 +30,13 @@ export async function readToken(): Promise<string | undefined> {
 
 export async function writeToken(token: string): Promise<void> {
   await secureStore.setItem(KEY_TOKEN, token);
+}
+
+/** Whether the service was running when the process last ended: set by a start, cleared by a stop. */
+export async function readServiceWasRunning(): Promise<boolean> {
+  return (await openPreferences()).getBool(KEY_SERVICE_WAS_RUNNING) ?? false;
+}
+
+export async function writeServiceWasRunning(running: boolean): Promise<void> {
+  await (await openPreferences()).setBool(KEY_SERVICE_WAS_RUNNING, running);
 }

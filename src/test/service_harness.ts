@@ -31,6 +31,24 @@ export function payment(transactionId: string, amount: string): string {
   return `{"transaction_id":${transactionId},"amount":${amount}}`;
 }
 
+/** A device with nothing stored, and a Socket.IO server on loopback that the app is built for. */
+export async function freshDeviceWithServer(): Promise<TestSocketServer> {
+  await AsyncStorage.clear();
+  _resetPreferencesForTests();
+  const server = await startSocketServer();
+  _setOriginsForTests('http://127.0.0.1:1', server.url);
+  return server;
+}
+
+/** The console lines from now on, in order (until the test's mocks are restored). */
+export function captureConsole(): string[] {
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    lines.push(String(line));
+  });
+  return lines;
+}
+
 export interface ServiceWorld {
   server: TestSocketServer;
   platform: FakePlatform;
@@ -76,16 +94,10 @@ export function setUpServiceWorld(): ServiceWorld {
   } as ServiceWorld;
 
   beforeEach(async () => {
-    await AsyncStorage.clear();
-    _resetPreferencesForTests();
-    world.server = await startSocketServer();
-    _setOriginsForTests('http://127.0.0.1:1', world.server.url);
+    world.server = await freshDeviceWithServer();
     world.platform = createFakePlatform();
     services.length = 0;
-    world.lines = [];
-    jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      world.lines.push(String(line));
-    });
+    world.lines = captureConsole();
   });
 
   afterEach(async () => {
