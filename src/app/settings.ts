@@ -1,4 +1,4 @@
-// The four stored settings: their keys, their types and the one place each is kept.
+// The stored settings: their keys, their types and the one place each is kept.
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 
@@ -9,6 +9,10 @@ export const KEY_NOTIFICATIONS_ENABLED = 'notificationsEnabled';
 
 /** A missing `notificationsEnabled` means on: notices are posted until the merchant says no. */
 export const NOTIFICATIONS_ENABLED_DEFAULT = true;
+
+/** Whether a lasting network loss is said aloud; on until the merchant says no. */
+export const KEY_NETWORK_ALERTS_ENABLED = 'networkAlertsEnabled';
+export const NETWORK_ALERTS_ENABLED_DEFAULT = true;
 
 export type LanguageCode = 'zh-CN' | 'es-ES';
 export const LANGUAGE_ZH: LanguageCode = 'zh-CN';
