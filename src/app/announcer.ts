@@ -5,6 +5,8 @@
 // `useAnnouncerStatus`, which subscribes on mount and unsubscribes on unmount.
 import { useSyncExternalStore } from 'react';
 
+import type { HeardPayment } from './payment_history';
+import { trackRunFlag } from './run_flag';
 import { WebSocketAndTTS } from './services';
 
 /** What the Home tab shows of the service. A new object on every change, equal ones otherwise. */
@@ -15,6 +17,8 @@ export interface AnnouncerStatus {
   readonly connectionLostAt: number | undefined;
   readonly startFailure: string | undefined;
   readonly speechWarning: string | undefined;
+  /** This run's announced payments, latest first; a new array when one is added. */
+  readonly recentPayments: readonly HeardPayment[];
 }
 
 const STOPPED: AnnouncerStatus = {
@@ -24,6 +28,7 @@ const STOPPED: AnnouncerStatus = {
   connectionLostAt: undefined,
   startFailure: undefined,
   speechWarning: undefined,
+  recentPayments: [],
 };
 
 let current: WebSocketAndTTS | undefined;
@@ -51,6 +56,7 @@ function adopt(service: WebSocketAndTTS): void {
     snapshot = next;
     for (const notify of [...subscribers]) notify();
   });
+  trackRunFlag(service);
 }
 
 /** The service, created on first use with the process's de-duplication set, then kept. */

@@ -388,6 +388,11 @@ export class WebSocketAndTTS {
     onComplete();
   }
 
+  /** Started by the merchant and not stopped since, connected or not. */
+  get shouldBeRunning(): boolean {
+    return this._hostStarted;
+  }
+
   get recentPayments(): readonly HeardPayment[] {
     return this._history.entries;
   }

@@ -95,10 +95,13 @@ export class TakingsTracker {
     this._minIntervalMs = options.minIntervalMs ?? TAKINGS_MIN_INTERVAL_MS;
   }
 
-  subscribe(notify: () => void): () => void {
+  // Bound, so a screen can hand both to useSyncExternalStore as they are.
+  readonly subscribe = (notify: () => void): (() => void) => {
     this._subscribers.add(notify);
     return () => this._subscribers.delete(notify);
-  }
+  };
+
+  readonly currentView = (): TakingsView => this.view;
 
   /** Asks for a fresh figure; it comes at once, or after the read in flight or the interval. */
   refresh(): void {
