@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { _resetPreferencesForTests } from '../platform/preferences';
 import { eventually, sleep } from '../test/poll';
-import { startQueryServer, type QueryServer } from '../test/query_server';
+import { serveQueriesForFile, startQueryServer, type QueryServer } from '../test/query_server';
 import { _setOriginsForTests, apiOrigin, socketServerUrl } from './backend';
 import { KEY_COLLECTOR_ID, openPreferences } from './settings';
 import { dayText, TakingsTracker } from './todays_takings';
@@ -37,15 +37,9 @@ const LEDGER = JSON.stringify({
   ],
 });
 
-beforeAll(async () => {
-  server = await startQueryServer();
-  _setOriginsForTests(server.origin, origins.socket);
-});
-afterAll(async () => {
-  _setOriginsForTests(origins.api, origins.socket);
-  await server.close();
-});
+const currentServer = serveQueriesForFile();
 beforeEach(async () => {
+  server = currentServer();
   await AsyncStorage.clear();
   _resetPreferencesForTests();
   await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop 1');

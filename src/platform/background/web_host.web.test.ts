@@ -47,7 +47,14 @@ function setUp() {
     await settle();
   };
   const stopped = () => onMessage?.({ data: { kind: 'stopped' } });
-  return { host, sentinels, show, settle, answerAll, stopped };
+  /** Started, with its first lock granted. */
+  const running = async () => {
+    await host.configure({} as never);
+    const started = host.start();
+    await answerAll();
+    await started;
+  };
+  return { host, sentinels, show, settle, answerAll, stopped, running };
 }
 
 describe('the wake lock of the web host', () => {
@@ -71,10 +78,7 @@ describe('the wake lock of the web host', () => {
 
   it('takes it again on showing when the browser let it go without telling', async () => {
     const t = setUp();
-    await t.host.configure({} as never);
-    const started = t.host.start();
-    await t.answerAll();
-    await started;
+    await t.running();
     // Hidden: the browser releases the lock; its release event never reached us.
     t.show('hidden');
     t.sentinels[0].released = true;
@@ -87,10 +91,7 @@ describe('the wake lock of the web host', () => {
 
   it('asks for none after a stop, whatever the page does', async () => {
     const t = setUp();
-    await t.host.configure({} as never);
-    const started = t.host.start();
-    await t.answerAll();
-    await started;
+    await t.running();
     t.stopped();
     t.show('hidden');
     t.show('visible');
