@@ -531,3 +531,150 @@ describe('the service under faults', () => {
     expect(d.backend.io.of('/').sockets.size).toBe(1);
   });
 });
+
+describe('Home as the dashboard', () => {
+  let d: Demo | undefined;
+  afterEach(async () => {
+    await d?.close();
+    d = undefined;
+  });
+
+  const spokenTexts = async (demo: Demo) => (await demo.recorded()).spoken.map((s) => s.text);
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  /** Home at the phone's and the tablet's size, then back to the phone. */
+  async function homeShots(demo: Demo, name: string): Promise<void> {
+    for (const [width, height] of [
+      [412, 915],
+      [800, 1280],
+    ]) {
+      await demo.page.setViewportSize({ width, height });
+      await sleep(300);
+      await demo.screenshot(`dashboard-${name}-${width}x${height}`);
+    }
+    await demo.page.setViewportSize({ width: 412, height: 915 });
+  }
+
+  it("shows today's takings and this run's payments, replays, tests, alerts on a lasting loss and resumes after a reload", async () => {
+    d = await startDemo({ recorder: { utteranceMs: 20 } });
+    const { page } = d;
+    process.stdout.write(`screenshots of the dashboard flow: ${SHOTS_DIR}\n`);
+    // The demo day's payments were made before the app started: the takings count them too.
+    await configure(d, { language: '中文' });
+    await openTab(page, 'home');
+    await shows(page, '测试播报');
+    await homeShots(d, 'stopped');
+
+    await startService(d);
+    await shows(page, '今日收入');
+    await homeShots(d, 'running');
+    await d.pay('12.50', '--id', 'DB-1');
+    await d.pay('7.25', '--id', 'DB-2', '--status', 'pending');
+    await d.pay('8.00', '--id', 'DB-3');
+    await shows(page, '总接收计数: 3');
+    await until(
+      'three rows',
+      () => page.getByTestId('recent-payment-row').count(),
+      (n) => n === 3,
+    );
+
+    // The ledger's own figure for today, approved payments only, asked the way the Query tab asks.
+    const day = today();
+    const ledger = await (
+      await page.request.get(
+        `${new URL(page.url()).origin}/total.php?collector_id=${DEMO_ID}&start_date=${day}&end_date=${day}`,
+      )
+    ).json();
+    const approved = (
+      ledger.transactions as { payment_id: string; payment_status: string }[]
+    ).filter((t) => t.payment_status === 'approved');
+    expect(approved.map((t) => t.payment_id)).toEqual(
+      expect.arrayContaining(['demo-1', 'DB-1', 'DB-3']),
+    );
+    expect(approved.map((t) => t.payment_id)).not.toContain('DB-2');
+    const total = `$${Number(ledger.total_income).toFixed(2)}`;
+    await until(
+      "today's takings after the announcements",
+      async () => [
+        await page.getByTestId('takings-total').textContent(),
+        await page.getByTestId('takings-count').textContent(),
+      ],
+      ([t, c]) => t === total && c === `共 ${approved.length} 笔`,
+    );
+    expect(await page.getByTestId('last-payment-card').textContent()).toContain('$8.00');
+    const rows = await page.getByTestId('recent-payment-row').allTextContents();
+    expect(rows.map((r) => /\$[\d.]+$/.exec(r)?.[0])).toEqual(['$8.00', '$7.25', '$12.50']);
+    await homeShots(d, 'payments');
+
+    await page.getByTestId('recent-payment-row').nth(1).click();
+    await shows(page, '收款详情');
+    await page.getByText('交易ID: DB-2', { exact: false }).waitFor();
+    await page.getByText('OK', { exact: true }).click();
+    await gone(page, '收款详情');
+
+    // "再播一次": the last one again, counted nowhere.
+    const before = (await spokenTexts(d)).length;
+    await page.getByTestId('replay-button').click();
+    await until(
+      'the replay',
+      () => spokenTexts(d!),
+      (s) => s.length === before + 1,
+    );
+    expect((await spokenTexts(d)).at(-1)).toBe('收到 8.00 比索');
+    await page.getByTestId('test-announcement-button').click();
+    await until(
+      'the test',
+      () => spokenTexts(d!),
+      (s) => s.at(-1) === '这是一条测试播报',
+    );
+    await sleep(300);
+    await shows(page, '总接收计数: 3');
+    expect((await d.recorded()).notifications).toHaveLength(3);
+
+    // A loss of 35 s: one alert, and one line when the network is back.
+    const LOST = '网络已断开，请检查网络';
+    const BACK = '网络已恢复';
+    const count = (s: string[], text: string) => s.filter((x) => x === text).length;
+    await d.stopBackend();
+    await sleep(35_000);
+    expect(count(await spokenTexts(d), LOST)).toBe(1);
+    await d.startBackendAgain();
+    await until(
+      'the return line',
+      () => spokenTexts(d!),
+      (s) => count(s, BACK) === 1,
+      20_000,
+    );
+    await shows(page, '停止服务', 20_000);
+
+    // A loss of 10 s: nothing said.
+    const quiet = (await spokenTexts(d)).length;
+    await d.stopBackend();
+    await sleep(10_000);
+    await d.startBackendAgain();
+    await shows(page, '停止服务', 20_000);
+    await sleep(2000);
+    expect((await spokenTexts(d)).slice(quiet)).toEqual([]);
+
+    // Reopened: the page offers to resume, and one tap brings the announcements back.
+    await page.reload();
+    await shows(page, '继续播报');
+    await d.screenshot('dashboard-resume-412x915');
+    d.logs.length = 0;
+    await page.getByTestId('resume-button').click();
+    await shows(page, '停止服务');
+    await gone(page, '继续播报');
+    await until(
+      'the subscription',
+      async () => d!.logs.join('\n'),
+      (l) => /subscribe/i.test(l),
+    );
+    await d.pay('4.40', '--id', 'DB-4');
+    await until(
+      'the payment after the reload',
+      () => spokenTexts(d!),
+      (s) => s.includes('收到 4.40 比索'),
+    );
+    expect(d.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  }, 240_000);
+});

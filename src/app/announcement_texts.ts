@@ -37,3 +37,18 @@ export function missingVoiceWarning(language: string): string {
       : language;
   return '未找到' + name + '语音，请在系统设置中安装语音数据';
 }
+
+/** What "测试播报" says, so the merchant hears the sound before the first customer. */
+export function testAnnouncementText(language: string): string {
+  if (language === 'zh-CN') return '这是一条测试播报';
+  if (language === 'es-ES') return 'Esta es una prueba de anuncio';
+  return 'This is a test announcement';
+}
+
+/** Said once when the connection has been gone for a while, and once when it is back. */
+export function networkAlertText(language: string, back: boolean): string {
+  if (language === 'zh-CN') return back ? '网络已恢复' : '网络已断开，请检查网络';
+  if (language === 'es-ES')
+    return back ? 'Conexión restablecida' : 'Se perdió la conexión, revise la red';
+  return back ? 'Connection restored' : 'Connection lost, please check the network';
+}

@@ -5,6 +5,7 @@
 // `useAnnouncerStatus`, which subscribes on mount and unsubscribes on unmount.
 import { useSyncExternalStore } from 'react';
 
+import type { HeardPayment } from './payment_history';
 import { WebSocketAndTTS } from './services';
 
 /** What the Home tab shows of the service. A new object on every change, equal ones otherwise. */
@@ -15,6 +16,8 @@ export interface AnnouncerStatus {
   readonly connectionLostAt: number | undefined;
   readonly startFailure: string | undefined;
   readonly speechWarning: string | undefined;
+  /** This run's announced payments, latest first; a new array when one is added. */
+  readonly recentPayments: readonly HeardPayment[];
 }
 
 const STOPPED: AnnouncerStatus = {
@@ -24,6 +27,7 @@ const STOPPED: AnnouncerStatus = {
   connectionLostAt: undefined,
   startFailure: undefined,
   speechWarning: undefined,
+  recentPayments: [],
 };
 
 let current: WebSocketAndTTS | undefined;

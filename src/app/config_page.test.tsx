@@ -265,6 +265,38 @@ describe('the notification switch', () => {
   });
 });
 
+describe('the "断网语音提醒" switch', () => {
+  const alertsOn = () => screen.getByTestId('network-alert-switch').props.on as boolean;
+
+  it('is on by default, and stored under its own key at once on every change', async () => {
+    await renderPage();
+    expect(screen.getByText('断网语音提醒')).toBeTruthy();
+    expect(alertsOn()).toBe(true);
+    fireEvent(screen.getByTestId('network-alert-switch'), 'valueChange', false);
+    expect(alertsOn()).toBe(false);
+    expect(StyleSheet.flatten(screen.getByTestId('network-alert-icon').props.style).color).toBe(
+      RED,
+    );
+    await waitFor(async () => {
+      _resetPreferencesForTests();
+      expect((await openPreferences()).getBool('networkAlertsEnabled')).toBe(false);
+    });
+    // The notices' switch is a setting of its own.
+    expect((await stored()).notificationsEnabled).toBeUndefined();
+  });
+
+  it('shows a stored "off", and takes a refused write back with a snack bar', async () => {
+    await (await openPreferences()).setBool('networkAlertsEnabled', false);
+    await renderPage();
+    await waitFor(() => expect(alertsOn()).toBe(false));
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    fireEvent(screen.getByTestId('network-alert-switch'), 'valueChange', true);
+    await waitFor(() => expect(snackBars.current?.text).toBe('无法保存断网提醒设置，请稍后重试'));
+    expect(alertsOn()).toBe(false);
+    act(() => snackBars.dismissCurrent());
+  });
+});
+
 describe('saving and registering', () => {
   it('with nothing entered stores "", "", "es-ES" and posts the empty values', async () => {
     answerRegistration(200, '{"random_name":"svc-1"}');

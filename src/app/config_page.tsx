@@ -13,6 +13,7 @@ import {
   SaveButton,
   SecretField,
   SettingsBody,
+  TextController,
   ServiceIdRow,
   VersionInfo,
 } from './config_parts';
@@ -20,11 +21,13 @@ import { showPrivacyTerms } from './privacy_terms';
 import { copyServiceId, registerToken } from './account_requests';
 import {
   KEY_COLLECTOR_ID,
+  KEY_NETWORK_ALERTS_ENABLED,
   KEY_NOTIFICATIONS_ENABLED,
   KEY_SELECTED_LANGUAGE,
   LANGUAGE_ES,
   LANGUAGE_ZH,
   type LanguageCode,
+  NETWORK_ALERTS_ENABLED_DEFAULT,
   NOTIFICATIONS_ENABLED_DEFAULT,
   openPreferences,
   writeToken,
@@ -34,6 +37,7 @@ import { rootDialogHost } from './ui/dialogs';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { snackBars } from './ui/snack_bar';
 import { space } from './ui/theme';
+import { writeStoredSwitch } from './stored_switch';
 import { checkForUpdates } from './update';
 
 const TITLE = '设置';
@@ -47,6 +51,8 @@ const BUTTON_SAVE = '保存并生成配置';
 const TEXT_SAVED = '您的配置已保存';
 const TEXT_SAVE_FAILED = '无法保存配置，请稍后重试';
 const TEXT_SWITCH_FAILED = '无法保存通知设置，请稍后重试';
+const TITLE_NETWORK_ALERTS = '断网语音提醒';
+const TEXT_ALERT_FAILED = '无法保存断网提醒设置，请稍后重试';
 const LABEL_SERVICE_ID = '账户服务ID: ';
 const TEXT_COPIED = '已复制您的服务ID';
 const TEXT_COPY_FAILED = '复制失败: ';
@@ -57,11 +63,6 @@ const TITLE_PRIVACY = '用户隐私条款';
 const BUTTON_CLOSE = '关闭';
 const TEXT_VERSION = '版本号: 1.0.0';
 const BUTTON_CHECK_UPDATE = '检查更新';
-
-/** The content of one text field; read only when saving. */
-class TextController {
-  constructor(public text: string) {}
-}
 
 class _ConfigPageState extends ScreenState {
   _collectorIdController: TextController;
@@ -77,6 +78,7 @@ class _ConfigPageState extends ScreenState {
   _obscureToken = true;
   // What the service will do on a fresh install, so the switch never says otherwise.
   _notificationsEnabled = NOTIFICATIONS_ENABLED_DEFAULT;
+  _networkAlertsEnabled = NETWORK_ALERTS_ENABLED_DEFAULT;
   _isSaving = false;
 
   constructor(collectorId: string, token: string) {
@@ -108,8 +110,10 @@ class _ConfigPageState extends ScreenState {
   async _loadNotificationSettings(): Promise<void> {
     const prefs = await openPreferences();
     const enabled = prefs.getBool(KEY_NOTIFICATIONS_ENABLED) ?? NOTIFICATIONS_ENABLED_DEFAULT;
+    const alerts = prefs.getBool(KEY_NETWORK_ALERTS_ENABLED) ?? NETWORK_ALERTS_ENABLED_DEFAULT;
     this.setState(() => {
       this._notificationsEnabled = enabled;
+      this._networkAlertsEnabled = alerts;
     });
   }
 
@@ -142,20 +146,15 @@ class _ConfigPageState extends ScreenState {
   }
 
   async _toggleNotifications(value: boolean): Promise<void> {
+    const show = (v: boolean) => this.setState(() => (this._notificationsEnabled = v));
     const before = this._notificationsEnabled;
-    this.setState(() => {
-      this._notificationsEnabled = value;
-    });
-    try {
-      const prefs = await openPreferences();
-      await prefs.setBool(KEY_NOTIFICATIONS_ENABLED, value);
-    } catch {
-      // The switch shows what is stored, so a refused write takes it back.
-      this.setState(() => {
-        this._notificationsEnabled = before;
-      });
-      snackBars.show(TEXT_SWITCH_FAILED);
-    }
+    await writeStoredSwitch(KEY_NOTIFICATIONS_ENABLED, value, before, show, TEXT_SWITCH_FAILED);
+  }
+
+  async _toggleNetworkAlerts(value: boolean): Promise<void> {
+    const show = (v: boolean) => this.setState(() => (this._networkAlertsEnabled = v));
+    const before = this._networkAlertsEnabled;
+    await writeStoredSwitch(KEY_NETWORK_ALERTS_ENABLED, value, before, show, TEXT_ALERT_FAILED);
   }
 
   async _saveConfig(): Promise<void> {
@@ -275,6 +274,18 @@ class _ConfigPageState extends ScreenState {
     );
   }
 
+  _buildNetworkAlertToggle(): React.ReactNode {
+    return (
+      <NotificationToggle
+        title={TITLE_NETWORK_ALERTS}
+        on={this._networkAlertsEnabled}
+        onChange={(value) => void this._toggleNetworkAlerts(value)}
+        icons={['wifi', 'wifi-off']}
+        testID="network-alert"
+      />
+    );
+  }
+
   _buildSaveButton(): React.ReactNode {
     return (
       <SaveButton
@@ -321,6 +332,7 @@ export function ConfigPage({ collectorId, token }: { collectorId: string; token:
       {state._buildLanguageSection()}
       {state._buildRandomNameSection()}
       {state._buildNotificationToggle()}
+      {state._buildNetworkAlertToggle()}
       {state._buildSaveButton()}
       {state._buildPrivacyPolicyLink()}
       {state._buildVersionInfo()}

@@ -21,6 +21,11 @@ import { BLUE, GREEN, GREY, LIGHT_GREY, RED, space } from './ui/theme';
 
 const EYE_FADE_MS = 200;
 
+/** The content of one text field; read only when saving. */
+export class TextController {
+  constructor(public text: string) {}
+}
+
 /** The tab's scrolling body, in the tabs' column; a tap that no control takes closes the keyboard. */
 export function SettingsBody({ children }: { children: React.ReactNode }) {
   return (
@@ -118,23 +123,30 @@ export function ServiceIdRow(props: { label: string; serviceId: string; onCopy: 
   );
 }
 
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** A stored on/off setting: its icon (green on, red off), its title and the switch. */
 export function NotificationToggle(props: {
   title: string;
   on: boolean;
   onChange: (value: boolean) => void;
+  icons?: readonly [IconName, IconName];
+  testID?: string;
 }) {
   const { on } = props;
+  const [onIcon, offIcon] = props.icons ?? ['notifications-active', 'notifications-off'];
+  const id = props.testID ?? 'notification';
   return (
     <Card style={styles.section} mode="elevated">
       <View style={styles.toggleRow}>
         <MaterialIcons
-          name={on ? 'notifications-active' : 'notifications-off'}
+          name={on ? onIcon : offIcon}
           size={24}
           color={on ? GREEN : RED}
-          testID="notification-icon"
+          testID={`${id}-icon`}
         />
         <Text style={styles.toggleTitle}>{props.title}</Text>
-        <Switch value={on} onValueChange={props.onChange} testID="notification-switch" />
+        <Switch value={on} onValueChange={props.onChange} testID={`${id}-switch`} />
       </View>
     </Card>
   );

@@ -1,20 +1,26 @@
-// The Home tab: starts and stops the payment announcements, and shows whether they run and how
-// many payments they have announced since the last start.
+// The Home tab: starts and stops the payment announcements, and shows whether they run, how many
+// payments they have announced since the last start, today's takings and this run's payments.
 // Icon sets by their own paths: the package index loads all nineteen sets at start-up.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { announcer, useAnnouncerStatus } from './announcer';
-import { useBatteryPrompt } from './battery_prompt';
+import { announcer, useAnnouncerStatus, type AnnouncerStatus } from './announcer';
+import { LastPaymentCard, ResumeBanner, SpeechButtons, TakingsCard } from './home_dashboard';
 import { ReconnectingCard, SpeechWarningCard } from './home_notices';
+import type { HeardPayment } from './payment_history';
+import { RecentPaymentsList, showPaymentDetails } from './recent_payments';
+import { wasRunningAtClose } from './run_flag';
+import type { SpeechOutcome, WebSocketAndTTS } from './services';
+import { TakingsTracker } from './todays_takings';
+import { useBatteryPrompt } from './battery_prompt';
 import { useResumeAfterProcessDeath } from './service_resume';
-import type { WebSocketAndTTS } from './services';
 import { TabAppBar } from './ui/app_bar';
 import { ContentColumn } from './ui/column';
+import { rootDialogHost } from './ui/dialogs';
 import { useFade } from './ui/fade';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { snackBars } from './ui/snack_bar';
@@ -32,10 +38,24 @@ const FADE_MS = 500;
 const GAP = 20;
 
 const TEXT_START_REFUSED = '后台服务无法启动，服务已停止: ';
+const TEXT_REPLAY_FAILED = '再播一次失败: ';
+const TEXT_TEST_FAILED = '测试播报失败: ';
 
 class _HomePageState extends ScreenState {
   // The process's service: it outlives this screen, which only shows it and starts or stops it.
   readonly webSocketAndTTS: WebSocketAndTTS = announcer();
+  readonly _takings = new TakingsTracker();
+  // A reopened page whose service was running when it closed offers to resume with one tap.
+  _offerResume = false;
+  _openDetails = (payment: HeardPayment) => showPaymentDetails(rootDialogHost, payment);
+
+  initState(): void {
+    void wasRunningAtClose().then((was) => this.setState(() => (this._offerResume = was)));
+  }
+
+  dispose(): void {
+    this._takings.dispose();
+  }
 
   // Decided on the screen's copy: what the user saw is what the press means. A press while a
   // start is under way is the second tap of a double tap, not a stop.
@@ -43,6 +63,16 @@ class _HomePageState extends ScreenState {
     if (this.webSocketAndTTS.isBusy) return;
     if (shownRunning) void this.webSocketAndTTS.disconnect();
     else void this.webSocketAndTTS.connect();
+  }
+
+  _resume(): void {
+    this.setState(() => (this._offerResume = false));
+    if (!this.webSocketAndTTS.isBusy) void this.webSocketAndTTS.connect();
+  }
+
+  async _speak(work: Promise<SpeechOutcome>, failedText: string): Promise<void> {
+    const outcome = await work;
+    if (!outcome.ok) snackBars.show(failedText + outcome.failure);
   }
 }
 
@@ -53,47 +83,96 @@ function useStartFailureSnack(failure: string | undefined): void {
   }, [failure]);
 }
 
+/** Today's takings, read when the service starts and again after each announcement. */
+function useTakings(tracker: TakingsTracker, status: AnnouncerStatus) {
+  const { isServiceRunning, recentPayments } = status;
+  useEffect(() => {
+    if (isServiceRunning) tracker.refresh();
+  }, [tracker, isServiceRunning]);
+  useEffect(() => {
+    if (recentPayments.length > 0) tracker.refresh();
+  }, [tracker, recentPayments]);
+  return useSyncExternalStore(tracker.subscribe, tracker.currentView, tracker.currentView);
+}
+
 export function HomePage() {
   const state = useScreenState(() => new _HomePageState());
   const status = useAnnouncerStatus();
   useStartFailureSnack(status.startFailure);
   useResumeAfterProcessDeath();
   useBatteryPrompt(status.isServiceRunning);
+  const takings = useTakings(state._takings, status);
   const lostAt = status.connectionLostAt;
+  const last = status.recentPayments[0];
+  const service = state.webSocketAndTTS;
+  const header = (
+    <>
+      {Platform.OS === 'web' && state._offerResume && !status.isServiceRunning && (
+        <Gapped>
+          <ResumeBanner onResume={() => state._resume()} />
+        </Gapped>
+      )}
+      {(takings.takings || takings.failure) && (
+        <Gapped>
+          <TakingsCard view={takings} />
+        </Gapped>
+      )}
+      <View>
+        <Fade visible={status.isServiceRunning}>
+          <ServiceStatusCard isRunning={status.isServiceRunning} />
+        </Fade>
+        {/* Over the faded-out status card: a loss being recovered is not a stop. */}
+        {lostAt !== undefined && (
+          <View style={styles.over}>
+            <ReconnectingCard since={lostAt} />
+          </View>
+        )}
+      </View>
+      {last && (
+        <View style={{ marginTop: GAP }}>
+          <LastPaymentCard payment={last} />
+        </View>
+      )}
+      <View style={{ height: GAP }} />
+      <TotalCountCard totalCount={status.notificationCount} />
+      <View style={{ height: GAP }} />
+      <ServiceToggleButton
+        isRunning={status.isServiceRunning}
+        disabled={status.isBusy}
+        onToggle={() => state._toggleService(status.isServiceRunning)}
+      />
+      <View style={{ height: GAP }} />
+      <SpeechButtons
+        canReplay={last !== undefined}
+        onReplay={() => void state._speak(service.replayLast(), TEXT_REPLAY_FAILED)}
+        onTest={() => void state._speak(service.testAnnouncement(), TEXT_TEST_FAILED)}
+      />
+      {status.speechWarning !== undefined && (
+        <>
+          <View style={{ height: GAP }} />
+          <SpeechWarningCard text={status.speechWarning} />
+        </>
+      )}
+    </>
+  );
   return (
     <View style={styles.fill}>
       <TabAppBar icon="home" title={TITLE} />
       <LinearGradient colors={[BLUE, WHITE]} style={styles.body}>
-        <ContentColumn style={styles.column}>
-          <View>
-            <Fade visible={status.isServiceRunning}>
-              <ServiceStatusCard isRunning={status.isServiceRunning} />
-            </Fade>
-            {/* Over the faded-out status card: a loss being recovered is not a stop. */}
-            {lostAt !== undefined && (
-              <View style={styles.over}>
-                <ReconnectingCard since={lostAt} />
-              </View>
-            )}
-          </View>
-          <View style={{ height: GAP }} />
-          <TotalCountCard totalCount={status.notificationCount} />
-          <View style={{ height: GAP }} />
-          <ServiceToggleButton
-            isRunning={status.isServiceRunning}
-            disabled={status.isBusy}
-            onToggle={() => state._toggleService(status.isServiceRunning)}
+        <ContentColumn>
+          <RecentPaymentsList
+            payments={status.recentPayments}
+            header={header}
+            onOpen={state._openDetails}
           />
-          {status.speechWarning !== undefined && (
-            <>
-              <View style={{ height: GAP }} />
-              <SpeechWarningCard text={status.speechWarning} />
-            </>
-          )}
         </ContentColumn>
       </LinearGradient>
     </View>
   );
+}
+
+function Gapped({ children }: { children: React.ReactNode }) {
+  return <View style={{ marginBottom: GAP }}>{children}</View>;
 }
 
 /** Fades its child in and out; a hidden child keeps its place, so nothing below it moves. */
@@ -170,8 +249,8 @@ export function ServiceToggleButton({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   over: { position: 'absolute', left: 0, right: 0, top: 0 },
-  body: { flex: 1, padding: GAP },
-  column: { justifyContent: 'center' },
+  // The list holds the 20-point margin, so its rows scroll to the edges of the gradient.
+  body: { flex: 1 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
   cardText: { marginLeft: 12, fontSize: 18, fontWeight: 'bold' },
 });

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { _resetPreferencesForTests } from '../platform/preferences';
 import { eventually, sleep } from '../test/poll';
-import { startQueryServer, type QueryServer } from '../test/query_server';
+import { serveQueriesForFile, startQueryServer, type QueryServer } from '../test/query_server';
 import {
   _setOriginsForTests,
   _setRequestTimeLimitForTests,
@@ -46,16 +46,10 @@ const TODAY = '2024-03-07';
 const origins = { api: apiOrigin, socket: socketServerUrl };
 let server: QueryServer;
 
-beforeAll(async () => {
-  server = await startQueryServer();
-  _setOriginsForTests(server.origin, origins.socket);
-});
-afterAll(async () => {
-  _setOriginsForTests(origins.api, origins.socket);
-  await server.close();
-});
+const currentServer = serveQueriesForFile();
 
 beforeEach(async () => {
+  server = currentServer();
   await AsyncStorage.clear();
   _resetPreferencesForTests();
   server.urls.length = 0;

@@ -29,6 +29,8 @@ export interface ServicePlatform {
   background: BackgroundHost;
   io: SocketFactory;
   timers: Timers;
+  /** For the network alert's long wait, apart from the reconnect timer (the real ones if absent). */
+  alertTimers?: Timers;
 }
 
 // engine.io-client takes a ready query text as well as a map (it decodes the text and encodes it
@@ -49,6 +51,7 @@ function realPlatform(): ServicePlatform {
     background: backgroundHost,
     io: realIo,
     timers: realTimers,
+    alertTimers: realTimers,
   };
 }
 

@@ -9,11 +9,14 @@ import type { SpeechEngine, VoiceSupport } from '../platform/tts/types';
 import { announcementTexts, missingVoiceWarning } from './announcement_texts';
 import { encodeQueryValue, socketServerUrl } from './backend';
 import { displayText } from './display_text';
+import { NetworkAlert } from './network_alert';
+import { PaymentHistory, type HeardPayment } from './payment_history';
 import { describe, eventData, readPaymentEvent } from './payment_event';
 import { CHANNEL, CHANNEL_ID, MESSAGE_STOP_SERVICE, serviceConfig } from './service_config';
 import * as line from './service_lines';
-import { servicePlatform, type ServicePlatform } from './service_platform';
+import { realTimers, servicePlatform, type ServicePlatform } from './service_platform';
 import { listen } from './socket_listeners';
+import { createSpeechLane } from './speech_lane';
 import { speakAnnouncement } from './speech_steps';
 import {
   KEY_COLLECTOR_ID,
@@ -23,9 +26,11 @@ import {
   openPreferences,
   writeServiceWasRunning,
 } from './settings';
+import { SpokenExtras, type SpeechOutcome } from './spoken_extras';
 
 export { listenForServiceStop, onStart } from '../platform/background/service_entry';
 export { CHANNEL_ID, FOREGROUND_NOTIFICATION_ID, MESSAGE_STOP_SERVICE } from './service_config';
+export type { SpeechOutcome } from './spoken_extras';
 export {
   _setServicePlatformForTests,
   type ConnectOptions,
@@ -72,6 +77,8 @@ export class WebSocketAndTTS {
   startFailure: string | undefined = undefined;
   /** The Home tab's warning when no voice speaks the chosen language. */
   speechWarning: string | undefined = undefined;
+  /** What this run has announced, latest first. */
+  readonly _history = new PaymentHistory();
 
   private readonly _platform: ServicePlatform;
   private _handlers: SocketHandlers | undefined;
@@ -79,12 +86,25 @@ export class WebSocketAndTTS {
   private _stops = 0;
   private _hostStarted = false;
   private readonly _warnedLanguages = new Set<string>();
+  private readonly _extras: SpokenExtras;
+  private readonly _alert: NetworkAlert;
 
   constructor(platform?: ServicePlatform, processedTransactions: Set<string> = new Set()) {
     this._platform = servicePlatform(platform);
     this._processedTransactions = processedTransactions;
     this._tts = this._platform.createSpeech();
     this._notifications = this._platform.notifications;
+    this._extras = new SpokenExtras(
+      {
+        tts: this._tts,
+        volume: this._platform.volume,
+        lane: createSpeechLane(),
+        onVoiceSupport: (language, v) => this._warnOnMissingVoice(language, v),
+      },
+      () => this._language,
+    );
+    const alertTimers = this._platform.alertTimers ?? realTimers;
+    this._alert = new NetworkAlert(alertTimers, (back) => void this._extras.sayNetworkAlert(back));
     this._loadConfig().catch((e: unknown) => debugLog(line.LOG_INIT_FAILED + String(e)));
     this._initNotifications().catch((e: unknown) => debugLog(line.LOG_INIT_FAILED + String(e)));
     // Always "zh-CN" here: the stored language reaches the engine with the first announcement.
@@ -192,6 +212,7 @@ export class WebSocketAndTTS {
     this._socket?.emit(line.EVENT_SUBSCRIBE, this._collectorId);
     this._socket?.emit(line.EVENT_FRONTEND_CONNECTED, this._collectorId);
     this.connectionLostAt = undefined;
+    this._alert.restored();
     // The screen follows the connection: announcing under "已停止" would be a lie.
     if (this._hostStarted && !this._manualDisconnect) this.isServiceRunning = true;
     this.notifyStatusChange();
@@ -216,6 +237,7 @@ export class WebSocketAndTTS {
   private _connectionLost(): void {
     this.isServiceRunning = false;
     if (!this._manualDisconnect) this.connectionLostAt ??= Date.now();
+    if (!this._manualDisconnect) this._alert.lost();
     this.notifyStatusChange();
     if (!this._manualDisconnect) this.attemptReconnect();
   }
@@ -262,6 +284,8 @@ export class WebSocketAndTTS {
     // The speaking loop ends by itself once the queue is empty; resetting its flag here would let
     // a quick start run a second loop beside it.
     this._notificationQueue.splice(0);
+    this._history.clearWaiting();
+    this._alert.stopped();
     this._platform.background.invoke(MESSAGE_STOP_SERVICE);
     this._hostStarted = false;
     this.connectionLostAt = undefined;
@@ -322,11 +346,12 @@ export class WebSocketAndTTS {
     }
     // Recorded before it is spoken: a repeat of a payment whose announcement failed stays silent.
     this._processedTransactions.add(event.key);
-    await this._handlePaymentNotification(event.amount);
+    await this._handlePaymentNotification(event.amount, event.key);
   }
 
-  async _handlePaymentNotification(amount: string): Promise<void> {
+  async _handlePaymentNotification(amount: string, key = 'null'): Promise<void> {
     this._notificationQueue.push(amount);
+    this._history.queued(key, amount);
     if (!this._isSpeaking) await this._speakNotifications();
   }
 
@@ -351,19 +376,44 @@ export class WebSocketAndTTS {
 
   async _speakNotification(amount: string, onComplete: () => void): Promise<void> {
     const texts = announcementTexts(this._language, displayText(amount));
+    const heard = this._history.begin(amount);
     try {
-      await speakAnnouncement(this._tts, this._platform.volume, this._language, texts.spoken, (v) =>
-        this._warnOnMissingVoice(this._language, v),
+      await this._extras.tools.lane.run(() =>
+        speakAnnouncement(this._tts, this._platform.volume, this._language, texts.spoken, (v) =>
+          this._warnOnMissingVoice(this._language, v),
+        ),
       );
       debugLog(line.LOG_SPOKEN);
+      this._history.finish(heard, true);
       this.notificationCount += 1;
       this.notifyStatusChange();
       if (this._notificationsEnabled) await this._notify(texts.title, texts.body);
     } catch (e) {
       // One amount that cannot be announced must not silence every payment after it.
       debugLog(line.LOG_ANNOUNCE_FAILED + amount + ': ' + String(e));
+      this._history.finish(heard, false);
+      this.notifyStatusChange();
     }
     onComplete();
+  }
+
+  /** Started by the merchant and not stopped since, connected or not. */
+  get shouldBeRunning(): boolean {
+    return this._hostStarted;
+  }
+
+  get recentPayments(): readonly HeardPayment[] {
+    return this._history.entries;
+  }
+
+  /** Speaks the last payment again, as it was announced; counts nothing and posts no notice. */
+  async replayLast(): Promise<SpeechOutcome> {
+    return this._extras.replay(this._history.last);
+  }
+
+  /** Speaks the test text in the language payments will be spoken in. */
+  async testAnnouncement(): Promise<SpeechOutcome> {
+    return this._extras.test(this._hostStarted);
   }
 
   private _warnOnMissingVoice(language: string, support: VoiceSupport): void {

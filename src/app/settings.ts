@@ -14,6 +14,10 @@ export const KEY_BATTERY_PROMPT_OFF = 'batteryPromptOff';
 /** A missing `notificationsEnabled` means on: notices are posted until the merchant says no. */
 export const NOTIFICATIONS_ENABLED_DEFAULT = true;
 
+/** Whether a lasting network loss is said aloud; on until the merchant says no. */
+export const KEY_NETWORK_ALERTS_ENABLED = 'networkAlertsEnabled';
+export const NETWORK_ALERTS_ENABLED_DEFAULT = true;
+
 export type LanguageCode = 'zh-CN' | 'es-ES';
 export const LANGUAGE_ZH: LanguageCode = 'zh-CN';
 export const LANGUAGE_ES: LanguageCode = 'es-ES';

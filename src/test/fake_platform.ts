@@ -189,6 +189,8 @@ export interface FakePlatform extends ServicePlatform {
   notifications: FakeNotifications;
   background: FakeBackgroundHost;
   timers: ScaledTimers;
+  /** The network alert's clock, apart, so the reconnect timer's record stays its own. */
+  alertTimers: ScaledTimers;
   /** Every socket the service created, in order. */
   sockets: ReturnType<SocketFactory>[];
   /** The options of every socket the service created. */
@@ -204,6 +206,7 @@ export function createFakePlatform(scale = 0.02): FakePlatform {
   const sockets: ReturnType<SocketFactory>[] = [];
   const socketOptions: Parameters<SocketFactory>[1][] = [];
   const timers = new ScaledTimers(scale);
+  const alertTimers = new ScaledTimers(scale);
   const platform: FakePlatform = {
     log,
     speech,
@@ -212,6 +215,7 @@ export function createFakePlatform(scale = 0.02): FakePlatform {
     notifications: new FakeNotifications(log),
     background: new FakeBackgroundHost(log),
     timers,
+    alertTimers,
     sockets,
     socketOptions,
     io: (url, options) => {
@@ -222,6 +226,7 @@ export function createFakePlatform(scale = 0.02): FakePlatform {
     },
     dispose() {
       timers.clearAll();
+      alertTimers.clearAll();
       for (const s of sockets) {
         s.removeAllListeners();
         s.io.removeAllListeners();

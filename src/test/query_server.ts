@@ -3,6 +3,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { _setOriginsForTests, apiOrigin, socketServerUrl } from '../app/backend';
+
 export interface Reply {
   status?: number;
   body: string;
@@ -50,4 +52,22 @@ export async function startQueryServer(): Promise<QueryServer> {
       }),
   };
   return state;
+}
+
+/**
+ * One server for the whole test file, with the app's API origin pointed at it meanwhile; the
+ * returned function gives the server of the running test.
+ */
+export function serveQueriesForFile(): () => QueryServer {
+  const origins = { api: apiOrigin, socket: socketServerUrl };
+  let server: QueryServer | undefined;
+  beforeAll(async () => {
+    server = await startQueryServer();
+    _setOriginsForTests(server.origin, origins.socket);
+  });
+  afterAll(async () => {
+    _setOriginsForTests(origins.api, origins.socket);
+    await server?.close();
+  });
+  return () => server!;
 }

@@ -17,6 +17,7 @@ export interface HostNotice {
 }
 
 interface WakeLockSentinelLike {
+  readonly released?: boolean;
   release(): Promise<void>;
 }
 
@@ -45,11 +46,16 @@ export function createWebBackgroundHost(env: WebHostEnvironment): WebBackgroundH
   let worker: Worker | undefined;
   let lock: WakeLockSentinelLike | undefined;
   let lockWanted = false;
+  // The page can be shown again while a request is under way; a second lock would outlive a stop.
+  let requesting = false;
 
   async function acquireLock(): Promise<void> {
     const api = wakeLockApi();
-    if (!api || lock || !lockWanted) return;
+    // A browser may let the lock go on hiding the page without a release event reaching us.
+    if (lock?.released) lock = undefined;
+    if (!api || lock || requesting || !lockWanted) return;
     if (doc()?.visibilityState === 'hidden') return;
+    requesting = true;
     try {
       const got = await api.request('screen');
       // Stopped while the request was under way: let it go at once.
@@ -64,6 +70,8 @@ export function createWebBackgroundHost(env: WebHostEnvironment): WebBackgroundH
       });
     } catch (e) {
       debugLog('屏幕常亮请求失败: ' + String(e));
+    } finally {
+      requesting = false;
     }
   }
 

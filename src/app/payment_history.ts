@@ -1,0 +1,57 @@
+// The payments this run of the app has announced, latest first: what Home lists and shows large,
+// and what "再播一次" speaks again. Kept in memory only; a stop does not clear it, a new process does.
+
+export interface HeardPayment {
+  /** The text form of "transaction_id", as de-duplication keyed it. */
+  readonly transactionId: string;
+  /** The amount as announced. */
+  readonly amount: string;
+  /** When its announcement ended (or failed), in ms since the epoch. */
+  readonly heardAt: number;
+  /** False when its announcement failed. */
+  readonly spoken: boolean;
+}
+
+interface Waiting {
+  transactionId: string;
+  amount: string;
+}
+
+/** Enough for a long day at a busy counter; older ones are on the Query tab. */
+export const HISTORY_LIMIT = 500;
+
+export class PaymentHistory {
+  /** A new array at every change, so a screen can tell a change by identity. */
+  entries: readonly HeardPayment[] = [];
+  // Beside the service's queue of amounts, in the same order, emptied with it on a stop.
+  private _waiting: Waiting[] = [];
+
+  constructor(private readonly _now: () => number = Date.now) {}
+
+  get last(): HeardPayment | undefined {
+    return this.entries[0];
+  }
+
+  /** A payment joined the queue. */
+  queued(transactionId: string, amount: string): void {
+    this._waiting.push({ transactionId, amount });
+  }
+
+  /** The queue was emptied. */
+  clearWaiting(): void {
+    this._waiting = [];
+  }
+
+  /** The announcement of the queue's head begins; what `finish` will record. */
+  begin(amount: string): Waiting {
+    const head = this._waiting[0];
+    if (head && head.amount === amount) return this._waiting.shift()!;
+    // Queued without a key (never by a payment event): listed, with the key the handler gives.
+    return { transactionId: 'null', amount };
+  }
+
+  finish(payment: Waiting, spoken: boolean): void {
+    const entry: HeardPayment = { ...payment, heardAt: this._now(), spoken };
+    this.entries = [entry, ...this.entries.slice(0, HISTORY_LIMIT - 1)];
+  }
+}

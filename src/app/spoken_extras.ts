@@ -1,0 +1,95 @@
+// What the service says besides payments: the last payment again, a test of the sound, and the
+// network alerts. Each goes the way a payment goes (language, volume, speech, one at a time on the
+// service's lane), and none counts or posts a notice.
+import { debugLog } from '../platform/console';
+import { SpeechTimeoutError } from '../platform/tts/timing';
+import type { SpeechEngine, VoiceSupport } from '../platform/tts/types';
+import type { MediaVolume } from '../platform/volume';
+import { announcementTexts, networkAlertText, testAnnouncementText } from './announcement_texts';
+import { displayText } from './display_text';
+import { errorText } from './errors';
+import type { HeardPayment } from './payment_history';
+import { KEY_SELECTED_LANGUAGE, openPreferences } from './settings';
+import type { SpeechLane } from './speech_lane';
+import { speakAnnouncement, type SpeechStep } from './speech_steps';
+
+/** How a spoken extra went; a failure names the step it stopped at. */
+export type SpeechOutcome = { ok: true } | { ok: false; failure: string };
+
+export interface SpeechTools {
+  tts: SpeechEngine;
+  volume: MediaVolume;
+  lane: SpeechLane;
+  onVoiceSupport: (language: string, support: VoiceSupport) => void;
+}
+
+const STEP_NAMES: Record<SpeechStep, string> = {
+  language: '设置语言',
+  voice: '查找语音',
+  volume: '调节音量',
+  speak: '语音播报',
+};
+const TEXT_TIMED_OUT = '语音播报超时';
+export const TEXT_NOTHING_TO_REPLAY = '还没有可重播的收款';
+const LOG_ALERT_FAILED = '网络提醒播报失败: ';
+
+export async function speakExtra(
+  tools: SpeechTools,
+  language: string,
+  text: string,
+): Promise<SpeechOutcome> {
+  let step: SpeechStep = 'language';
+  try {
+    await tools.lane.run(() =>
+      speakAnnouncement(
+        tools.tts,
+        tools.volume,
+        language,
+        text,
+        (support) => tools.onVoiceSupport(language, support),
+        (now) => (step = now),
+      ),
+    );
+    return { ok: true };
+  } catch (e) {
+    const where = e instanceof SpeechTimeoutError ? TEXT_TIMED_OUT : STEP_NAMES[step];
+    return { ok: false, failure: `${where}: ${errorText(e)}` };
+  }
+}
+
+/** The language chosen on Settings, which a stopped service has not loaded yet. */
+export async function storedLanguage(fallback: string): Promise<string> {
+  try {
+    return (await openPreferences()).getString(KEY_SELECTED_LANGUAGE) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export class SpokenExtras {
+  constructor(
+    readonly tools: SpeechTools,
+    /** The language the service announces in now. */
+    private readonly _language: () => string,
+  ) {}
+
+  /** `last` again, with the texts a payment is announced with. */
+  async replay(last: HeardPayment | undefined): Promise<SpeechOutcome> {
+    if (!last) return { ok: false, failure: TEXT_NOTHING_TO_REPLAY };
+    const language = this._language();
+    const spoken = announcementTexts(language, displayText(last.amount)).spoken;
+    return speakExtra(this.tools, language, spoken);
+  }
+
+  /** The test text; `running` says whether the service has loaded the stored language. */
+  async test(running: boolean): Promise<SpeechOutcome> {
+    const language = running ? this._language() : await storedLanguage(this._language());
+    return speakExtra(this.tools, language, testAnnouncementText(language));
+  }
+
+  async sayNetworkAlert(back: boolean): Promise<void> {
+    const language = this._language();
+    const outcome = await speakExtra(this.tools, language, networkAlertText(language, back));
+    if (!outcome.ok) debugLog(LOG_ALERT_FAILED + outcome.failure);
+  }
+}
