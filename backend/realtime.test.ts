@@ -354,4 +354,24 @@ describe('dropping pushes, as a backend that loses them would', () => {
       await backend.close();
     }
   });
+
+  it.each([
+    ['every second one', 0.5, ['S-1', 'S-3', 'S-5']],
+    ['all but the first', 0.99, ['S-1']],
+  ])('drops a share of the pushes: %s', async (_name, share, heard) => {
+    const backend = await startTestBackend({ dropPushes: share, heartbeatMs: 100 });
+    const app = connectApp(backend.socketUrl, 'lossy');
+    try {
+      await subscribed(backend, app);
+      for (let i = 1; i <= 6; i++) {
+        await pay(backend, { collector_id: 'lossy', amount: `${i}.00`, transaction_id: `S-${i}` });
+      }
+      await waitFor(() => app.heartbeats.length >= 3, 'heartbeats after the pushes');
+      const ids = app.payments.map(([p]) => JSON.parse(String(p)).transaction_id);
+      expect(ids).toEqual(heard);
+    } finally {
+      app.close();
+      await backend.close();
+    }
+  });
 });
