@@ -28,6 +28,43 @@ export function announcementTexts(language: string, amount: string): Announcemen
   };
 }
 
+/**
+ * What is spoken and notified for payments found in the ledger whose push never came: one of them,
+ * or several said as one line with `total`, their exact sum.
+ */
+export function lateAnnouncementTexts(
+  language: string,
+  amounts: readonly string[],
+  total: string,
+): AnnouncementTexts {
+  const one = amounts.length === 1;
+  const n = String(amounts.length);
+  if (language === 'zh-CN') {
+    return {
+      spoken: one ? '补报，收到 ' + total + ' 比索' : '补报 ' + n + ' 笔，共 ' + total + ' 比索',
+      title: '支付通知',
+      body: one
+        ? '补报一笔支付：' + total + ' 比索'
+        : '补报 ' + n + ' 笔支付，共 ' + total + ' 比索',
+    };
+  }
+  if (language === 'es-ES') {
+    return {
+      spoken: one
+        ? 'Pago atrasado, hemos recibido ' + total + ' pesos'
+        : n + ' pagos atrasados, en total ' + total + ' pesos',
+      title: 'Notificación de pago',
+      body: one
+        ? 'Pago atrasado: ' + total + ' pesos'
+        : n + ' pagos atrasados, en total ' + total + ' pesos',
+    };
+  }
+  const spoken = one
+    ? 'Late payment: you have received ' + total + ' pesos'
+    : n + ' late payments, ' + total + ' pesos in total';
+  return { spoken, title: 'Payment Notification', body: spoken };
+}
+
 /** What Home shows when no installed voice speaks `language`. */
 export function missingVoiceWarning(language: string): string {
   const name = language.startsWith('es')

@@ -5,6 +5,7 @@
 // `useAnnouncerStatus`, which subscribes on mount and unsubscribes on unmount.
 import { useSyncExternalStore } from 'react';
 
+import { type LatePayment, NO_LATE_PAYMENTS } from './ledger_reconciler';
 import { WebSocketAndTTS } from './services';
 
 /** What the Home tab shows of the service. A new object on every change, equal ones otherwise. */
@@ -15,6 +16,8 @@ export interface AnnouncerStatus {
   readonly connectionLostAt: number | undefined;
   readonly startFailure: string | undefined;
   readonly speechWarning: string | undefined;
+  readonly ledgerUnannounced: number;
+  readonly latePayments: readonly LatePayment[];
 }
 
 const STOPPED: AnnouncerStatus = {
@@ -24,6 +27,8 @@ const STOPPED: AnnouncerStatus = {
   connectionLostAt: undefined,
   startFailure: undefined,
   speechWarning: undefined,
+  ledgerUnannounced: 0,
+  latePayments: NO_LATE_PAYMENTS,
 };
 
 let current: WebSocketAndTTS | undefined;

@@ -6,9 +6,15 @@ import type { Socket } from 'socket.io-client';
 import { debugLog } from '../platform/console';
 import type { LocalNotifications } from '../platform/notifications';
 import type { SpeechEngine, VoiceSupport } from '../platform/tts/types';
-import { announcementTexts, missingVoiceWarning } from './announcement_texts';
+import {
+  announcementTexts,
+  lateAnnouncementTexts,
+  missingVoiceWarning,
+} from './announcement_texts';
 import { encodeQueryValue, socketServerUrl } from './backend';
 import { displayText } from './display_text';
+import { decimalTotal } from './decimal_total';
+import { type LatePayment, LedgerReconciler } from './ledger_reconciler';
 import { describe, eventData, readPaymentEvent } from './payment_event';
 import { CHANNEL, CHANNEL_ID, MESSAGE_STOP_SERVICE, serviceConfig } from './service_config';
 import * as line from './service_lines';
@@ -39,6 +45,9 @@ const DEFAULT_LANGUAGE = 'zh-CN';
 
 type StatusListener = () => void;
 
+/** A push's amount, or payments found in the ledger whose push never came. */
+type Announcement = string | { late: readonly LatePayment[] };
+
 interface SocketHandlers {
   socket: Socket;
   detach: () => void;
@@ -53,7 +62,7 @@ export class WebSocketAndTTS {
   _collectorId = '';
   _tts: SpeechEngine;
   _notifications: LocalNotifications;
-  _notificationQueue: string[] = [];
+  _notificationQueue: Announcement[] = [];
   _isSpeaking = false;
   isServiceRunning = false;
   // A count of announcements, 64-bit in the system's terms. A JS number counts exactly up to
@@ -78,12 +87,19 @@ export class WebSocketAndTTS {
   private _stops = 0;
   private _hostStarted = false;
   private readonly _warnedLanguages = new Set<string>();
+  private readonly _ledger: LedgerReconciler;
 
   constructor(platform?: ServicePlatform, processedTransactions: Set<string> = new Set()) {
     this._platform = servicePlatform(platform);
     this._processedTransactions = processedTransactions;
     this._tts = this._platform.createSpeech();
     this._notifications = this._platform.notifications;
+    this._ledger = new LedgerReconciler({
+      collectorId: () => this._collectorId,
+      isKnown: (key) => this._processedTransactions.has(key),
+      announceLate: (groups) => this._announceLate(groups),
+      changed: () => this.notifyStatusChange(),
+    });
     this._loadConfig().catch((e: unknown) => debugLog(line.LOG_INIT_FAILED + String(e)));
     this._initNotifications().catch((e: unknown) => debugLog(line.LOG_INIT_FAILED + String(e)));
     // Always "zh-CN" here: the stored language reaches the engine with the first announcement.
@@ -147,6 +163,7 @@ export class WebSocketAndTTS {
     if (byUser) {
       this._manualDisconnect = false;
       this.startFailure = undefined;
+      this._ledger.start();
       this.notifyStatusChange();
     }
     debugLog(line.LOG_CONNECTING);
@@ -191,6 +208,7 @@ export class WebSocketAndTTS {
     this._socket?.emit(line.EVENT_SUBSCRIBE, this._collectorId);
     this._socket?.emit(line.EVENT_FRONTEND_CONNECTED, this._collectorId);
     this.connectionLostAt = undefined;
+    this._ledger.connected();
     // The screen follows the connection: announcing under "已停止" would be a lie.
     if (this._hostStarted && !this._manualDisconnect) this.isServiceRunning = true;
     this.notifyStatusChange();
@@ -261,6 +279,7 @@ export class WebSocketAndTTS {
     // The speaking loop ends by itself once the queue is empty; resetting its flag here would let
     // a quick start run a second loop beside it.
     this._notificationQueue.splice(0);
+    this._ledger.stop();
     this._platform.background.invoke(MESSAGE_STOP_SERVICE);
     this._hostStarted = false;
     this.connectionLostAt = undefined;
@@ -313,10 +332,29 @@ export class WebSocketAndTTS {
     }
     // Recorded before it is spoken: a repeat of a payment whose announcement failed stays silent.
     this._processedTransactions.add(event.key);
+    this._ledger.pushed(event.key, event.amount);
     await this._handlePaymentNotification(event.amount);
   }
 
-  async _handlePaymentNotification(amount: string): Promise<void> {
+  /** Approved payments after the baseline that the ledger lists and nobody announced. */
+  get ledgerUnannounced(): number {
+    return this._ledger.unannounced;
+  }
+
+  get latePayments(): readonly LatePayment[] {
+    return this._ledger.latePayments;
+  }
+
+  // Through the same queue as pushes, recorded first, so that their push arriving after all is a
+  // repeat.
+  private _announceLate(groups: readonly (readonly LatePayment[])[]): void {
+    for (const late of groups) {
+      for (const p of late) this._processedTransactions.add(p.key);
+      void this._handlePaymentNotification({ late });
+    }
+  }
+
+  async _handlePaymentNotification(amount: Announcement): Promise<void> {
     this._notificationQueue.push(amount);
     if (!this._isSpeaking) await this._speakNotifications();
   }
@@ -340,21 +378,28 @@ export class WebSocketAndTTS {
     }
   }
 
-  async _speakNotification(amount: string, onComplete: () => void): Promise<void> {
-    const texts = announcementTexts(this._language, displayText(amount));
+  async _speakNotification(amount: Announcement, onComplete: () => void): Promise<void> {
+    const texts = this._texts(amount);
     try {
       await speakAnnouncement(this._tts, this._platform.volume, this._language, texts.spoken, (v) =>
         this._warnOnMissingVoice(this._language, v),
       );
       debugLog(line.LOG_SPOKEN);
-      this.notificationCount += 1;
+      this.notificationCount += typeof amount === 'string' ? 1 : amount.late.length;
       this.notifyStatusChange();
       if (this._notificationsEnabled) await this._notify(texts.title, texts.body);
     } catch (e) {
       // One amount that cannot be announced must not silence every payment after it.
-      debugLog(line.LOG_ANNOUNCE_FAILED + amount + ': ' + String(e));
+      debugLog(line.LOG_ANNOUNCE_FAILED + describe(amount) + ': ' + String(e));
     }
     onComplete();
+  }
+
+  private _texts(amount: Announcement) {
+    if (typeof amount === 'string') return announcementTexts(this._language, displayText(amount));
+    const amounts = amount.late.map((p) => displayText(p.amount));
+    const total = amounts.length === 1 ? amounts[0] : decimalTotal(amounts)!;
+    return lateAnnouncementTexts(this._language, amounts, total);
   }
 
   private _warnOnMissingVoice(language: string, support: VoiceSupport): void {
