@@ -27,10 +27,16 @@ export const LOG_LEDGER_KEYS_DIFFER = '台账的交易ID与推送不一致,停�
 export const LOG_LEDGER_LATE = '补报台账中的支付: ';
 
 let readIntervalMs = LEDGER_READ_INTERVAL_MS;
+let clock = () => new Date();
 
 /** Shortens the read interval, so tests need not wait minutes. Builds never call it. */
 export function _setLedgerReadIntervalForTests(ms: number | undefined): void {
   readIntervalMs = ms ?? LEDGER_READ_INTERVAL_MS;
+}
+
+/** Sets the date that reads ask for, so tests can pass midnight. Builds never call it. */
+export function _setLedgerClockForTests(now: (() => Date) | undefined): void {
+  clock = now ?? (() => new Date());
 }
 
 export interface LatePayment {
@@ -79,7 +85,7 @@ interface Session {
 }
 
 function today(): string {
-  const d = new Date();
+  const d = clock();
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
