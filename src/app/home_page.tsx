@@ -10,6 +10,7 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import { announcer, useAnnouncerStatus } from './announcer';
 import { ReconnectingCard, SpeechWarningCard } from './home_notices';
+import { LedgerCard } from './ledger_card';
 import type { WebSocketAndTTS } from './services';
 import { TabAppBar } from './ui/app_bar';
 import { ContentColumn } from './ui/column';
@@ -86,6 +87,7 @@ export function HomePage() {
               <SpeechWarningCard text={status.speechWarning} />
             </>
           )}
+          <LedgerCard unannounced={status.ledgerUnannounced} late={status.latePayments} />
         </ContentColumn>
       </LinearGradient>
     </View>
