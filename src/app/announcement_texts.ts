@@ -1,4 +1,26 @@
 // What is spoken and notified for a payment, in each announcement language.
+import { decimalTotal } from './decimal_total';
+import { displayText } from './display_text';
+import type { LatePayment } from './ledger_reconciler';
+
+/** What waits in the speaking queue: a push's amount, or payments found late in the ledger. */
+export type Announcement = string | { late: readonly LatePayment[] };
+
+/** How many payments an announcement tells of, which is what the count rises by. */
+export function paymentsIn(announcement: Announcement): number {
+  return typeof announcement === 'string' ? 1 : announcement.late.length;
+}
+
+/** The texts of an announcement, its amounts made safe to show and speak. */
+export function textsOf(language: string, announcement: Announcement): AnnouncementTexts {
+  if (typeof announcement === 'string') {
+    return announcementTexts(language, displayText(announcement));
+  }
+  const amounts = announcement.late.map((p) => displayText(p.amount));
+  // Several are grouped only when their total can be told exactly.
+  const total = amounts.length === 1 ? amounts[0] : decimalTotal(amounts)!;
+  return lateAnnouncementTexts(language, amounts, total);
+}
 
 export interface AnnouncementTexts {
   spoken: string;

@@ -6,14 +6,8 @@ import type { Socket } from 'socket.io-client';
 import { debugLog } from '../platform/console';
 import type { LocalNotifications } from '../platform/notifications';
 import type { SpeechEngine, VoiceSupport } from '../platform/tts/types';
-import {
-  announcementTexts,
-  lateAnnouncementTexts,
-  missingVoiceWarning,
-} from './announcement_texts';
+import { type Announcement, missingVoiceWarning, paymentsIn, textsOf } from './announcement_texts';
 import { encodeQueryValue, socketServerUrl } from './backend';
-import { displayText } from './display_text';
-import { decimalTotal } from './decimal_total';
 import { type LatePayment, LedgerReconciler } from './ledger_reconciler';
 import { describe, eventData, readPaymentEvent } from './payment_event';
 import { CHANNEL, CHANNEL_ID, MESSAGE_STOP_SERVICE, serviceConfig } from './service_config';
@@ -44,9 +38,6 @@ export const RECONNECT_DELAY_MS = 5000;
 const DEFAULT_LANGUAGE = 'zh-CN';
 
 type StatusListener = () => void;
-
-/** A push's amount, or payments found in the ledger whose push never came. */
-type Announcement = string | { late: readonly LatePayment[] };
 
 interface SocketHandlers {
   socket: Socket;
@@ -379,13 +370,13 @@ export class WebSocketAndTTS {
   }
 
   async _speakNotification(amount: Announcement, onComplete: () => void): Promise<void> {
-    const texts = this._texts(amount);
+    const texts = textsOf(this._language, amount);
     try {
       await speakAnnouncement(this._tts, this._platform.volume, this._language, texts.spoken, (v) =>
         this._warnOnMissingVoice(this._language, v),
       );
       debugLog(line.LOG_SPOKEN);
-      this.notificationCount += typeof amount === 'string' ? 1 : amount.late.length;
+      this.notificationCount += paymentsIn(amount);
       this.notifyStatusChange();
       if (this._notificationsEnabled) await this._notify(texts.title, texts.body);
     } catch (e) {
@@ -393,13 +384,6 @@ export class WebSocketAndTTS {
       debugLog(line.LOG_ANNOUNCE_FAILED + describe(amount) + ': ' + String(e));
     }
     onComplete();
-  }
-
-  private _texts(amount: Announcement) {
-    if (typeof amount === 'string') return announcementTexts(this._language, displayText(amount));
-    const amounts = amount.late.map((p) => displayText(p.amount));
-    const total = amounts.length === 1 ? amounts[0] : decimalTotal(amounts)!;
-    return lateAnnouncementTexts(this._language, amounts, total);
   }
 
   private _warnOnMissingVoice(language: string, support: VoiceSupport): void {

@@ -15,7 +15,7 @@ import { _setLedgerReadIntervalForTests } from '../app/ledger_reconciler';
 import { WebSocketAndTTS } from '../app/services';
 import { KEY_COLLECTOR_ID, openPreferences } from '../app/settings';
 import { _resetPreferencesForTests } from '../platform/preferences';
-import { announcedAmounts } from '../test/faults/announced';
+import { announcedAmounts, pushModes } from '../test/faults/announced';
 import { BackendProcess, freePort, PaymentProcessor } from '../test/faults/backend_process';
 import { envCount, faultSeed, Rng } from '../test/faults/random';
 import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
@@ -28,7 +28,6 @@ const DROPPING_KILLS = envCount(
   process.env.FAULTS_DROP_INTAKE_KILLS,
   10,
 );
-const DROPPED_SHARE = '0.5';
 const LEDGER_READ_MS = 1000;
 const BURST = 5;
 // Raised, so nothing is dropped for the count and a loss can only be a fault.
@@ -61,10 +60,7 @@ afterEach(async () => {
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-it.each([
-  ['every push delivered', KILLS, undefined],
-  [`a share of ${DROPPED_SHARE} of the pushes dropped`, DROPPING_KILLS, DROPPED_SHARE],
-])(
+it.each(pushModes(KILLS, DROPPING_KILLS))(
   'announces once every payment taken in (%s) across %i kills timed into the intake',
   async (mode, KILLS, dropPushes) => {
     if (dropPushes) _setLedgerReadIntervalForTests(LEDGER_READ_MS);

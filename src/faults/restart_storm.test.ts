@@ -4,7 +4,7 @@
 import { _setOriginsForTests } from '../app/backend';
 import { _setLedgerReadIntervalForTests } from '../app/ledger_reconciler';
 import { createFakePlatform, ScaledTimers } from '../test/fake_platform';
-import { announcedAmounts } from '../test/faults/announced';
+import { announcedAmounts, pushModes } from '../test/faults/announced';
 import { connectedService, fakePlatformUntilEnd, freshAppState } from '../test/faults/app_state';
 import { adminPost, freePort, PaymentProcessor } from '../test/faults/backend_process';
 import { faultSuite, killableBackend } from '../test/faults/harness';
@@ -15,7 +15,6 @@ import { eventually, sleep } from '../test/poll';
 // storm drops every second push, so that payments are heard only through the ledger as well.
 const RESTARTS = envCount('FAULTS_RESTARTS', process.env.FAULTS_RESTARTS, 30);
 const DROPPING_RESTARTS = envCount('FAULTS_DROP_RESTARTS', process.env.FAULTS_DROP_RESTARTS, 10);
-const DROPPED_SHARE = '0.5';
 // Reads of the ledger in the storm that drops pushes: often enough that the last payments are
 // caught up before the storm gives up waiting for them.
 const STORM_LEDGER_READ_MS = 2000;
@@ -44,10 +43,7 @@ afterEach(() => _setLedgerReadIntervalForTests(undefined));
 
 const fmt = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '-');
 
-it.each([
-  ['every push delivered', RESTARTS, undefined],
-  [`a share of ${DROPPED_SHARE} of the pushes dropped`, DROPPING_RESTARTS, DROPPED_SHARE],
-])(
+it.each(pushModes(RESTARTS, DROPPING_RESTARTS))(
   'loses and doubles no payment (%s) over %i kills of the backend, and ends on one connection',
   async (mode, RESTARTS, dropPushes) => {
     if (dropPushes) _setLedgerReadIntervalForTests(STORM_LEDGER_READ_MS);

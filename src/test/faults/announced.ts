@@ -1,4 +1,4 @@
-// What the fault suites count as announced: the payment of every push's line, and the payments
+// The two ways the fault suites run, and what they count as announced: the payment of every push's line, and the payments
 // behind every late line, found in the service's list of late payments in the order said. A line
 // that one payment's list does not bear out is an error: a late line must name what was late.
 import { decimalTotal } from '../../app/decimal_total';
@@ -29,4 +29,18 @@ export function announcedAmounts(
     }
   }
   return amounts;
+}
+
+/** The share of pushes that the backend drops in the suites' second run: every second one. */
+export const DROPPED_SHARE = '0.5';
+
+/** The suites' runs: every push delivered (`count` rounds), then every second one dropped. */
+export function pushModes(
+  count: number,
+  droppingCount: number,
+): [mode: string, count: number, dropPushes: string | undefined][] {
+  return [
+    ['every push delivered', count, undefined],
+    [`a share of ${DROPPED_SHARE} of the pushes dropped`, droppingCount, DROPPED_SHARE],
+  ];
 }
