@@ -42,8 +42,8 @@ export interface RealtimeOptions {
   /** How long a dropped socket's session (rooms, missed packets) is kept for its return. */
   recoveryMs: number;
   redisUrl?: string;
-  /** Every push is noted as sent and never sent: the app hears of payments only from the ledger. */
-  dropPushes: boolean;
+  /** Pushes noted as sent and never sent: all of them (true), or a share of them (0 to 1). */
+  dropPushes: boolean | number;
   log: (line: string) => void;
   /** Called on every instance when an app of the collector subscribes on any of them; with
    * `deliver` to that app's socket alone when it subscribed on this instance. */
@@ -90,14 +90,23 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     next();
   });
 
-  if (opts.dropPushes) {
+  const share = opts.dropPushes === true ? 1 : opts.dropPushes === false ? 0 : opts.dropPushes;
+  if (share === 1) {
     log('pushes are dropped (--drop-pushes): apps hear of payments only through /total.php');
+  } else if (share > 0) {
+    log(`a share of ${share} of the pushes is dropped (--drop-pushes), the first one goes out`);
   }
+  let pushes = 0;
   const sendPayment = (
     to: { emit(event: 'paymentNotification', payload: string): unknown },
     payload: string,
   ) => {
-    if (!opts.dropPushes) to.emit('paymentNotification', payload);
+    pushes++;
+    // Spread evenly and the same in every run: push n goes when n·share and (n-1)·share have the
+    // same whole part. A share of 0.99 lets the first push out and drops the next 99.
+    if (Math.floor(pushes * share) === Math.floor((pushes - 1) * share)) {
+      to.emit('paymentNotification', payload);
+    }
   };
 
   // Unique, because each heartbeat's ID is also the offset a returning client names.

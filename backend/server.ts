@@ -51,8 +51,9 @@ export interface BackendOptions {
   demoToken?: string;
   pendingMaxCount?: number;
   pendingMaxAgeMs?: number;
-  /** Records payments but pushes none, as a backend that loses every push would. */
-  dropPushes?: boolean;
+  /** Records payments but pushes none (true), or drops that share of the pushes (0 to 1), as a
+   * backend that loses pushes would. */
+  dropPushes?: boolean | number;
   /** Time for a whole request to arrive (the tests shorten it). */
   requestTimeoutMs?: number;
   maxConnectionsPerAddress?: number;

@@ -49,13 +49,18 @@ describe('readSettings', () => {
     ['the flag with a value', ['--drop-pushes=false'], { DROP_PUSHES: '1' }, false],
     ['the variable', [], { DROP_PUSHES: 'true' }, true],
     ['neither', [], {}, undefined],
+    ['a share in the flag', ['--drop-pushes=0.5'], {}, 0.5],
+    ['a share in the variable', [], { DROP_PUSHES: '.99' }, 0.99],
   ])('reads the push-dropping switch from %s', (_name, argv, env, dropPushes) => {
     expect(readSettings(argv, env).options.dropPushes).toBe(dropPushes);
   });
 
-  it('refuses a switch value that is neither yes nor no', () => {
-    expect(() => readSettings([], { DROP_PUSHES: 'maybe' })).toThrow(SettingsError);
-  });
+  it.each(['maybe', '1.5', '0.0', '-0.5', '50%'])(
+    'refuses the push-dropping value %j, neither a switch nor a share',
+    (value) => {
+      expect(() => readSettings([], { DROP_PUSHES: value })).toThrow(SettingsError);
+    },
+  );
 
   it('lists every setting in --help', () => {
     const text = usage('npm run backend --');

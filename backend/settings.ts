@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DEFAULT_ADMIN_INFO_FILE } from './admin_file';
 import { type BackendOptions, DEFAULTS } from './server';
 
-type Kind = 'text' | 'port' | 'count' | 'ms' | 'list' | 'switch';
+type Kind = 'text' | 'port' | 'count' | 'ms' | 'list' | 'switch' | 'switch-or-share';
 
 interface Setting {
   flag: string;
@@ -197,10 +197,10 @@ export const SETTINGS: readonly Setting[] = [
     flag: 'drop-pushes',
     env: 'DROP_PUSHES',
     key: 'dropPushes',
-    kind: 'switch',
+    kind: 'switch-or-share',
     shown: 'off',
     about:
-      'record payments but push none, as if every push were lost (for tests and the demo; the flag alone turns it on)',
+      'record payments but push none, as if every push were lost, or a share of them (0.5: every second one); for tests and the demo, the flag alone turns it on',
   },
 ];
 
@@ -222,10 +222,14 @@ function convert(s: Setting, raw: string): BackendOptions[keyof BackendOptions] 
   switch (s.kind) {
     case 'text':
       return raw;
-    case 'switch': {
+    case 'switch':
+    case 'switch-or-share': {
       const on = SWITCH_VALUES[raw.trim().toLowerCase()];
-      if (on === undefined) throw new SettingsError(`${where} must be on or off, got "${raw}"`);
-      return on;
+      if (on !== undefined) return on;
+      const share = /^0?\.\d+$/.test(raw.trim()) ? Number(raw) : NaN;
+      if (s.kind === 'switch-or-share' && share > 0 && share < 1) return share;
+      const what = s.kind === 'switch' ? 'on or off' : 'on, off or a share between 0 and 1';
+      throw new SettingsError(`${where} must be ${what}, got "${raw}"`);
     }
     case 'list':
       return raw
@@ -279,7 +283,7 @@ export function readSettings(
     const s = m && SETTINGS.find((x) => x.flag === m[1]);
     if (!m || !s) throw new SettingsError(`unknown argument "${arg}" (see --help)`);
     let value = m[2];
-    if (value === undefined && s.kind === 'switch') value = 'on';
+    if (value === undefined && s.kind.startsWith('switch')) value = 'on';
     if (value === undefined) {
       if (i + 1 >= argv.length) throw new SettingsError(`--${s.flag} needs a value`);
       value = argv[++i];

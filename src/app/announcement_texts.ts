@@ -1,4 +1,26 @@
 // What is spoken and notified for a payment, in each announcement language.
+import { decimalTotal } from './decimal_total';
+import { displayText } from './display_text';
+import type { LatePayment } from './ledger_reconciler';
+
+/** What waits in the speaking queue: a push's amount, or payments found late in the ledger. */
+export type Announcement = string | { late: readonly LatePayment[] };
+
+/** How many payments an announcement tells of, which is what the count rises by. */
+export function paymentsIn(announcement: Announcement): number {
+  return typeof announcement === 'string' ? 1 : announcement.late.length;
+}
+
+/** The texts of an announcement, its amounts made safe to show and speak. */
+export function textsOf(language: string, announcement: Announcement): AnnouncementTexts {
+  if (typeof announcement === 'string') {
+    return announcementTexts(language, displayText(announcement));
+  }
+  const amounts = announcement.late.map((p) => displayText(p.amount));
+  // Several are grouped only when their total can be told exactly.
+  const total = amounts.length === 1 ? amounts[0] : decimalTotal(amounts)!;
+  return lateAnnouncementTexts(language, amounts, total);
+}
 
 export interface AnnouncementTexts {
   spoken: string;
@@ -26,6 +48,43 @@ export function announcementTexts(language: string, amount: string): Announcemen
     title: 'Payment Notification',
     body: 'You have received a new payment: ' + amount + ' pesos',
   };
+}
+
+/**
+ * What is spoken and notified for payments found in the ledger whose push never came: one of them,
+ * or several said as one line with `total`, their exact sum.
+ */
+export function lateAnnouncementTexts(
+  language: string,
+  amounts: readonly string[],
+  total: string,
+): AnnouncementTexts {
+  const one = amounts.length === 1;
+  const n = String(amounts.length);
+  if (language === 'zh-CN') {
+    return {
+      spoken: one ? '补报，收到 ' + total + ' 比索' : '补报 ' + n + ' 笔，共 ' + total + ' 比索',
+      title: '支付通知',
+      body: one
+        ? '补报一笔支付：' + total + ' 比索'
+        : '补报 ' + n + ' 笔支付，共 ' + total + ' 比索',
+    };
+  }
+  if (language === 'es-ES') {
+    return {
+      spoken: one
+        ? 'Pago atrasado, hemos recibido ' + total + ' pesos'
+        : n + ' pagos atrasados, en total ' + total + ' pesos',
+      title: 'Notificación de pago',
+      body: one
+        ? 'Pago atrasado: ' + total + ' pesos'
+        : n + ' pagos atrasados, en total ' + total + ' pesos',
+    };
+  }
+  const spoken = one
+    ? 'Late payment: you have received ' + total + ' pesos'
+    : n + ' late payments, ' + total + ' pesos in total';
+  return { spoken, title: 'Payment Notification', body: spoken };
 }
 
 /** What Home shows when no installed voice speaks `language`. */

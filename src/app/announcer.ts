@@ -6,6 +6,7 @@
 import { useSyncExternalStore } from 'react';
 
 import type { HeardPayment } from './payment_history';
+import { type LatePayment, NO_LATE_PAYMENTS } from './ledger_reconciler';
 import { WebSocketAndTTS } from './services';
 
 /** What the Home tab shows of the service. A new object on every change, equal ones otherwise. */
@@ -18,6 +19,8 @@ export interface AnnouncerStatus {
   readonly speechWarning: string | undefined;
   /** This run's announced payments, latest first; a new array when one is added. */
   readonly recentPayments: readonly HeardPayment[];
+  readonly ledgerUnannounced: number;
+  readonly latePayments: readonly LatePayment[];
 }
 
 const STOPPED: AnnouncerStatus = {
@@ -28,6 +31,8 @@ const STOPPED: AnnouncerStatus = {
   startFailure: undefined,
   speechWarning: undefined,
   recentPayments: [],
+  ledgerUnannounced: 0,
+  latePayments: NO_LATE_PAYMENTS,
 };
 
 let current: WebSocketAndTTS | undefined;

@@ -18,6 +18,7 @@ import type { SpeechOutcome, WebSocketAndTTS } from './services';
 import { TakingsTracker } from './todays_takings';
 import { useBatteryPrompt } from './battery_prompt';
 import { useResumeAfterProcessDeath } from './service_resume';
+import { LedgerCard } from './ledger_card';
 import { TabAppBar } from './ui/app_bar';
 import { ContentColumn } from './ui/column';
 import { rootDialogHost } from './ui/dialogs';
@@ -153,6 +154,7 @@ export function HomePage() {
           <SpeechWarningCard text={status.speechWarning} />
         </>
       )}
+      <LedgerCard unannounced={status.ledgerUnannounced} late={status.latePayments} />
     </>
   );
   return (

@@ -6,11 +6,11 @@ import type { Socket } from 'socket.io-client';
 import { debugLog } from '../platform/console';
 import type { LocalNotifications } from '../platform/notifications';
 import type { SpeechEngine, VoiceSupport } from '../platform/tts/types';
-import { announcementTexts, missingVoiceWarning } from './announcement_texts';
+import { type Announcement, missingVoiceWarning, paymentsIn, textsOf } from './announcement_texts';
 import { encodeQueryValue, socketServerUrl } from './backend';
-import { displayText } from './display_text';
 import { NetworkAlert } from './network_alert';
 import { PaymentHistory, type HeardPayment } from './payment_history';
+import { type LatePayment, LedgerReconciler } from './ledger_reconciler';
 import { describe, eventData, readPaymentEvent } from './payment_event';
 import { CHANNEL, CHANNEL_ID, MESSAGE_STOP_SERVICE, serviceConfig } from './service_config';
 import * as line from './service_lines';
@@ -59,7 +59,7 @@ export class WebSocketAndTTS {
   _collectorId = '';
   _tts: SpeechEngine;
   _notifications: LocalNotifications;
-  _notificationQueue: string[] = [];
+  _notificationQueue: Announcement[] = [];
   _isSpeaking = false;
   isServiceRunning = false;
   // A count of announcements, 64-bit in the system's terms. A JS number counts exactly up to
@@ -88,6 +88,7 @@ export class WebSocketAndTTS {
   private readonly _warnedLanguages = new Set<string>();
   private readonly _extras: SpokenExtras;
   private readonly _alert: NetworkAlert;
+  private readonly _ledger: LedgerReconciler;
 
   constructor(platform?: ServicePlatform, processedTransactions: Set<string> = new Set()) {
     this._platform = servicePlatform(platform);
@@ -105,6 +106,12 @@ export class WebSocketAndTTS {
     );
     const alertTimers = this._platform.alertTimers ?? realTimers;
     this._alert = new NetworkAlert(alertTimers, (back) => void this._extras.sayNetworkAlert(back));
+    this._ledger = new LedgerReconciler({
+      collectorId: () => this._collectorId,
+      isKnown: (key) => this._processedTransactions.has(key),
+      announceLate: (groups) => this._announceLate(groups),
+      changed: () => this.notifyStatusChange(),
+    });
     this._loadConfig().catch((e: unknown) => debugLog(line.LOG_INIT_FAILED + String(e)));
     this._initNotifications().catch((e: unknown) => debugLog(line.LOG_INIT_FAILED + String(e)));
     // Always "zh-CN" here: the stored language reaches the engine with the first announcement.
@@ -168,6 +175,7 @@ export class WebSocketAndTTS {
     if (byUser) {
       this._manualDisconnect = false;
       this.startFailure = undefined;
+      this._ledger.start();
       this.notifyStatusChange();
     }
     debugLog(line.LOG_CONNECTING);
@@ -213,6 +221,7 @@ export class WebSocketAndTTS {
     this._socket?.emit(line.EVENT_FRONTEND_CONNECTED, this._collectorId);
     this.connectionLostAt = undefined;
     this._alert.restored();
+    this._ledger.connected();
     // The screen follows the connection: announcing under "已停止" would be a lie.
     if (this._hostStarted && !this._manualDisconnect) this.isServiceRunning = true;
     this.notifyStatusChange();
@@ -286,6 +295,7 @@ export class WebSocketAndTTS {
     this._notificationQueue.splice(0);
     this._history.clearWaiting();
     this._alert.stopped();
+    this._ledger.stop();
     this._platform.background.invoke(MESSAGE_STOP_SERVICE);
     this._hostStarted = false;
     this.connectionLostAt = undefined;
@@ -346,12 +356,31 @@ export class WebSocketAndTTS {
     }
     // Recorded before it is spoken: a repeat of a payment whose announcement failed stays silent.
     this._processedTransactions.add(event.key);
+    this._ledger.pushed(event.key, event.amount);
     await this._handlePaymentNotification(event.amount, event.key);
   }
 
-  async _handlePaymentNotification(amount: string, key = 'null'): Promise<void> {
+  /** Approved payments after the baseline that the ledger lists and nobody announced. */
+  get ledgerUnannounced(): number {
+    return this._ledger.unannounced;
+  }
+
+  get latePayments(): readonly LatePayment[] {
+    return this._ledger.latePayments;
+  }
+
+  // Through the same queue as pushes, recorded first, so that their push arriving after all is a
+  // repeat.
+  private _announceLate(groups: readonly (readonly LatePayment[])[]): void {
+    for (const late of groups) {
+      for (const p of late) this._processedTransactions.add(p.key);
+      void this._handlePaymentNotification({ late });
+    }
+  }
+
+  async _handlePaymentNotification(amount: Announcement, key = 'null'): Promise<void> {
     this._notificationQueue.push(amount);
-    this._history.queued(key, amount);
+    for (const [each, sum] of paymentsOf(amount, key)) this._history.queued(each, sum);
     if (!this._isSpeaking) await this._speakNotifications();
   }
 
@@ -374,9 +403,9 @@ export class WebSocketAndTTS {
     }
   }
 
-  async _speakNotification(amount: string, onComplete: () => void): Promise<void> {
-    const texts = announcementTexts(this._language, displayText(amount));
-    const heard = this._history.begin(amount);
+  async _speakNotification(amount: Announcement, onComplete: () => void): Promise<void> {
+    const texts = textsOf(this._language, amount);
+    const heard = paymentsOf(amount).map(([, each]) => this._history.begin(each));
     try {
       await this._extras.tools.lane.run(() =>
         speakAnnouncement(this._tts, this._platform.volume, this._language, texts.spoken, (v) =>
@@ -384,14 +413,14 @@ export class WebSocketAndTTS {
         ),
       );
       debugLog(line.LOG_SPOKEN);
-      this._history.finish(heard, true);
-      this.notificationCount += 1;
+      for (const h of heard) this._history.finish(h, true);
+      this.notificationCount += paymentsIn(amount);
       this.notifyStatusChange();
       if (this._notificationsEnabled) await this._notify(texts.title, texts.body);
     } catch (e) {
       // One amount that cannot be announced must not silence every payment after it.
-      debugLog(line.LOG_ANNOUNCE_FAILED + amount + ': ' + String(e));
-      this._history.finish(heard, false);
+      debugLog(line.LOG_ANNOUNCE_FAILED + describe(amount) + ': ' + String(e));
+      for (const h of heard) this._history.finish(h, false);
       this.notifyStatusChange();
     }
     onComplete();
@@ -486,4 +515,10 @@ export class WebSocketAndTTS {
     // A start by the user shows running now; an automatic retry only once it is connected.
     if (byUser || this._socket?.connected) this._updateServiceRunning(true);
   }
+}
+
+/** The payments an announcement tells of, as [key, amount]. */
+function paymentsOf(announcement: Announcement, key = 'null'): [string, string][] {
+  if (typeof announcement === 'string') return [[key, announcement]];
+  return announcement.late.map((p) => [p.key, p.amount]);
 }

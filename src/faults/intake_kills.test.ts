@@ -11,15 +11,24 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { _setOriginsForTests } from '../app/backend';
+import { _setLedgerReadIntervalForTests } from '../app/ledger_reconciler';
 import { WebSocketAndTTS } from '../app/services';
 import { KEY_COLLECTOR_ID, openPreferences } from '../app/settings';
 import { _resetPreferencesForTests } from '../platform/preferences';
+import { announcedAmounts, pushModes } from '../test/faults/announced';
 import { BackendProcess, freePort, PaymentProcessor } from '../test/faults/backend_process';
 import { envCount, faultSeed, Rng } from '../test/faults/random';
 import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { eventually, sleep } from '../test/socket_server';
 
 const KILLS = envCount('FAULTS_INTAKE_KILLS', process.env.FAULTS_INTAKE_KILLS, 20);
+// The second series drops every second push: those payments are heard from the ledger.
+const DROPPING_KILLS = envCount(
+  'FAULTS_DROP_INTAKE_KILLS',
+  process.env.FAULTS_DROP_INTAKE_KILLS,
+  10,
+);
+const LEDGER_READ_MS = 1000;
 const BURST = 5;
 // Raised, so nothing is dropped for the count and a loss can only be a fault.
 const PENDING_MAX = '100000';
@@ -40,18 +49,21 @@ beforeAll(async () => {
   await prefs.setString(KEY_COLLECTOR_ID, COLLECTOR);
 });
 
-afterAll(async () => {
+afterEach(async () => {
   processor?.stop();
   await service?.disconnect();
   platform?.dispose();
   await backend?.kill();
   jest.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
+  _setLedgerReadIntervalForTests(undefined);
 });
 
-it(
-  `announces once every payment taken in across ${KILLS} kills timed into the intake`,
-  async () => {
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+it.each(pushModes(KILLS, DROPPING_KILLS))(
+  'announces once every payment taken in (%s) across %i kills timed into the intake',
+  async (mode, KILLS, dropPushes) => {
+    if (dropPushes) _setLedgerReadIntervalForTests(LEDGER_READ_MS);
     const rng = new Rng(SEED);
     const [port, adminPort] = [await freePort(), await freePort()];
     const adminKey = `intake-key-${SEED.toString(16)}`;
@@ -59,10 +71,10 @@ it(
       port,
       adminPort,
       adminKey,
-      dbPath: path.join(dir, 'backend.sqlite'),
+      dbPath: path.join(dir, `backend-${dropPushes ?? 'all'}.sqlite`),
       adminInfoFile: path.join(dir, 'admin.json'),
       collectorId: COLLECTOR,
-      env: { PENDING_MAX_COUNT: PENDING_MAX },
+      env: { PENDING_MAX_COUNT: PENDING_MAX, ...(dropPushes && { DROP_PUSHES: dropPushes }) },
     });
     let repeatsDropped = 0;
     jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
@@ -106,13 +118,14 @@ it(
     await Promise.all(sending);
 
     const taken = processor.taken;
-    const amountOf = (text: string) => /^收到 (.*) 比索$/.exec(text)?.[1] ?? text;
+    const s = service;
+    const heard = () => announcedAmounts(p.speech.spoken, s.latePayments);
     await eventually(
-      () => expect(p.speech.spoken.length).toBeGreaterThanOrEqual(taken.length),
+      () => expect(heard().length).toBeGreaterThanOrEqual(taken.length),
       15_000,
     ).catch(() => undefined);
     await sleep(1000);
-    const spoken = p.speech.spoken.map(amountOf);
+    const spoken = heard();
     // Amounts are unique per payment, so each announcement names its ID.
     const idOf = new Map(taken.map((t) => [t.amount, t.transactionId]));
     const accepted = taken.map((t) => t.transactionId);
@@ -123,9 +136,9 @@ it(
     process.stdout.write(
       [
         '',
-        `kills timed into the intake (seed ${SEED}): ${KILLS} kills, ${BURST} payments sent 0 to 8 ms before each; ${Math.floor(KILLS / 2)} more 0 to 8 ms after the app's subscribe, ${BURST} payments kept for it`,
+        `kills timed into the intake, ${mode} (seed ${SEED}): ${KILLS} kills, ${BURST} payments sent 0 to 8 ms before each; ${Math.floor(KILLS / 2)} more 0 to 8 ms after the app's subscribe, ${BURST} payments kept for it`,
         `  taken in                  ${taken.length} (accepted as repeat after a lost answer: ${lostAnswers}, failed attempts retried: ${processor.failedAttempts})`,
-        `  announced                 ${spoken.length}`,
+        `  announced                 ${spoken.length} (late, from the ledger: ${s.latePayments.length})`,
         `  missing                   ${missing.length}${missing.length ? ` (${missing.join(', ')})` : ''}`,
         `  announced twice           ${twice.length}`,
         `  repeats dropped by app    ${repeatsDropped}`,
@@ -138,8 +151,9 @@ it(
     expect(taken).toHaveLength((KILLS + Math.floor(KILLS / 2)) * BURST);
     // Kills that never caught a request half-done would prove nothing here.
     expect(lostAnswers).toBeGreaterThan(0);
+    if (dropPushes) expect(s.latePayments.length).toBeGreaterThan(0);
   },
-  KILLS * 9000 + 60_000,
+  Math.max(KILLS, DROPPING_KILLS) * 9000 + 60_000,
 );
 
 /** Every line any life of the backend printed about one transaction ID, by life. */

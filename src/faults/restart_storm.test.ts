@@ -2,15 +2,22 @@
 // (SIGKILL) and started again on the same port over and over while payments keep coming in.
 // Nothing may be lost, nothing announced twice, and the app must hold exactly one connection.
 import { _setOriginsForTests } from '../app/backend';
+import { _setLedgerReadIntervalForTests } from '../app/ledger_reconciler';
 import { createFakePlatform, ScaledTimers } from '../test/fake_platform';
+import { announcedAmounts, pushModes } from '../test/faults/announced';
 import { connectedService, fakePlatformUntilEnd, freshAppState } from '../test/faults/app_state';
 import { adminPost, freePort, PaymentProcessor } from '../test/faults/backend_process';
 import { faultSuite, killableBackend } from '../test/faults/harness';
 import { envCount, faultSeed, Rng, summary } from '../test/faults/random';
 import { eventually, sleep } from '../test/poll';
 
-// 30 restarts take a little under three minutes; FAULTS_RESTARTS=5 gives a quick look.
+// 30 restarts take a little under three minutes; FAULTS_RESTARTS=5 gives a quick look. The second
+// storm drops every second push, so that payments are heard only through the ledger as well.
 const RESTARTS = envCount('FAULTS_RESTARTS', process.env.FAULTS_RESTARTS, 30);
+const DROPPING_RESTARTS = envCount('FAULTS_DROP_RESTARTS', process.env.FAULTS_DROP_RESTARTS, 10);
+// Reads of the ledger in the storm that drops pushes: often enough that the last payments are
+// caught up before the storm gives up waiting for them.
+const STORM_LEDGER_READ_MS = 2000;
 const SEED = faultSeed(0x5eed10);
 const HOLD_MIN_MS = 1000;
 const HOLD_MAX_MS = 8000;
@@ -29,15 +36,17 @@ class CountingTimers extends ScaledTimers {
   }
 }
 
-const suite = faultSuite({ tempDir: 'merivo-storm-' });
+const suite = faultSuite({ tempDir: 'merivo-storm-', perTest: true });
 
-beforeAll(() => freshAppState({ collectorId: COLLECTOR }));
+beforeEach(() => freshAppState({ collectorId: COLLECTOR }));
+afterEach(() => _setLedgerReadIntervalForTests(undefined));
 
 const fmt = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '-');
 
-it(
-  `loses and doubles no payment over ${RESTARTS} kills of the backend, and ends on one connection`,
-  async () => {
+it.each(pushModes(RESTARTS, DROPPING_RESTARTS))(
+  'loses and doubles no payment (%s) over %i kills of the backend, and ends on one connection',
+  async (mode, RESTARTS, dropPushes) => {
+    if (dropPushes) _setLedgerReadIntervalForTests(STORM_LEDGER_READ_MS);
     const stormRng = new Rng(SEED);
     const gapRng = new Rng(SEED ^ 0x9e3779b9);
     const [port, adminPort] = [await freePort(), await freePort()];
@@ -48,7 +57,7 @@ it(
       adminKey,
       collectorId: COLLECTOR,
       // Heartbeats every second, so the storm also meets them half-answered.
-      env: { HEARTBEAT_INTERVAL_MS: '1000' },
+      env: { HEARTBEAT_INTERVAL_MS: '1000', ...(dropPushes && { DROP_PUSHES: dropPushes }) },
     });
     const lines: string[] = [];
     // What the app's connection did, and when, to tell the story of a payment that went missing.
@@ -128,19 +137,17 @@ it(
     await intake;
 
     const taken = processor.taken;
-    const spokenAmount = (text: string) => /^收到 (.*) 比索$/.exec(text)?.[1] ?? text;
+    const heard = () => announcedAmounts(p.speech.spoken, service.latePayments);
     await eventually(
-      () => expect(p.speech.spoken.length).toBeGreaterThanOrEqual(taken.length),
+      () => expect(heard().length).toBeGreaterThanOrEqual(taken.length),
       15_000,
     ).catch(() => undefined);
     // Anything announced twice would come in just after.
     await sleep(1500);
 
     const announced = new Map<string, number>();
-    for (const text of p.speech.spoken) {
-      const amount = spokenAmount(text);
-      announced.set(amount, (announced.get(amount) ?? 0) + 1);
-    }
+    const amounts = heard();
+    for (const amount of amounts) announced.set(amount, (announced.get(amount) ?? 0) + 1);
     const twice = [...announced].filter(([, n]) => n > 1).map(([a]) => a);
     const missing = taken.filter((t) => !announced.has(t.amount)).map((t) => t.transactionId);
     const unknown = [...announced.keys()].filter((a) => !taken.some((t) => t.amount === a));
@@ -166,14 +173,15 @@ it(
       keptWhileAway: taken.filter((t) => t.kept).length,
       acceptedAsRepeat: taken.filter((t) => t.repeat).length,
       failedAttempts: processor.failedAttempts,
-      announced: p.speech.spoken.length,
+      announced: amounts.length,
+      late: service.latePayments.length,
       announcedTwice: twice.length,
       repeatsDropped: lines.filter((l) => l.startsWith('交易ID ')).length,
     };
     process.stdout.write(
       [
         '',
-        `restart storm (seed ${SEED}, ${RESTARTS} restarts, lives ${fmt(figures.lifeMs.min)}..${fmt(figures.lifeMs.max)})`,
+        `restart storm, ${mode} (seed ${SEED}, ${RESTARTS} restarts, lives ${fmt(figures.lifeMs.min)}..${fmt(figures.lifeMs.max)})`,
         `  reconnect after restart   n=${rs.n} min ${fmt(rs.min)}  median ${fmt(rs.median)}  max ${fmt(rs.max)}  mean ${fmt(rs.mean)}`,
         `  per restart (s)           ${reconnects.map((v) => (Number.isFinite(v) ? (v / 1000).toFixed(2) : 'killed first')).join(', ')}`,
         `  killed before app back    ${figures.killedBeforeBack}`,
@@ -182,7 +190,7 @@ it(
         `  reconnect timers pending  at most ${figures.maxPendingTimers}`,
         `  sockets the app created   ${figures.socketsCreated}`,
         `  taken in                  ${figures.takenIn} (kept while no app: ${figures.keptWhileAway}, accepted as repeat after a lost answer: ${figures.acceptedAsRepeat}, failed attempts retried: ${figures.failedAttempts})`,
-        `  announced                 ${figures.announced}`,
+        `  announced                 ${figures.announced} (late, from the ledger: ${figures.late}, in ${p.speech.spoken.length} lines in all)`,
         `  announced twice           ${figures.announcedTwice}`,
         `  repeats dropped by app    ${figures.repeatsDropped}`,
         '',
@@ -219,12 +227,14 @@ it(
     }
 
     expect({ twice, missing, unknown }).toEqual({ twice: [], missing: [], unknown: [] });
-    expect(p.speech.spoken).toHaveLength(taken.length);
+    expect(amounts).toHaveLength(taken.length);
     expect(restSamples.every((n) => n === 1)).toBe(true);
     expect(timers.maxPending).toBeLessThanOrEqual(1);
     expect(lines.filter((l) => !l.startsWith('交易ID '))).toEqual([]);
     // A storm that never let a payment in while the backend was away would prove little.
     expect(taken.length).toBeGreaterThan(RESTARTS);
+    // Pushes dropped and none of them caught up would leave the ledger's side untried.
+    if (dropPushes) expect(figures.late).toBeGreaterThan(0);
   },
-  (RESTARTS * 10 + 90) * 1000,
+  (Math.max(RESTARTS, DROPPING_RESTARTS) * 10 + 90) * 1000,
 );

@@ -1,0 +1,46 @@
+// The two ways the fault suites run, and what they count as announced: the payment of every push's line, and the payments
+// behind every late line, found in the service's list of late payments in the order said. A line
+// that one payment's list does not bear out is an error: a late line must name what was late.
+import { decimalTotal } from '../../app/decimal_total';
+import type { LatePayment } from '../../app/ledger_reconciler';
+
+/** The amounts announced, one per payment, in the order spoken. */
+export function announcedAmounts(
+  spoken: readonly string[],
+  late: readonly LatePayment[],
+): string[] {
+  const amounts: string[] = [];
+  let next = 0;
+  for (const text of spoken) {
+    const one = /^补报，收到 (.*) 比索$/.exec(text);
+    const many = /^补报 (\d+) 笔，共 (.*) 比索$/.exec(text);
+    if (one || many) {
+      const count = many ? Number(many[1]) : 1;
+      const said = late.slice(next, next + count).map((p) => p.amount);
+      next += count;
+      const total = many ? decimalTotal(said) : said[0];
+      const named = many ? many[2] : one![1];
+      if (said.length !== count || total !== named) {
+        throw new Error(`"${text}" does not match the late payments ${JSON.stringify(said)}`);
+      }
+      amounts.push(...said);
+    } else {
+      amounts.push(/^收到 (.*) 比索$/.exec(text)?.[1] ?? text);
+    }
+  }
+  return amounts;
+}
+
+/** The share of pushes that the backend drops in the suites' second run: every second one. */
+export const DROPPED_SHARE = '0.5';
+
+/** The suites' runs: every push delivered (`count` rounds), then every second one dropped. */
+export function pushModes(
+  count: number,
+  droppingCount: number,
+): [mode: string, count: number, dropPushes: string | undefined][] {
+  return [
+    ['every push delivered', count, undefined],
+    [`a share of ${DROPPED_SHARE} of the pushes dropped`, droppingCount, DROPPED_SHARE],
+  ];
+}
