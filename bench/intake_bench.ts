@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 
 import { bufferedLog } from '../backend/log_sink';
 import { startBackend, type Backend } from '../backend/server';
-import { Store } from '../backend/store';
+import { SqliteStore } from '../backend/sqlite_store';
 import { ROOT } from './bundle';
 import { ms, percentile, type Result } from './report';
 
@@ -34,7 +34,7 @@ interface Case {
 /** Pushes kept for 1,000 collectors that are away, 100 each, as a day of phones switched off
  * leaves them. Written straight into the file before the backend opens it. */
 function seedWaiting(dbPath: string): void {
-  new Store(dbPath).close();
+  void new SqliteStore(dbPath).close();
   const db = new Database(dbPath);
   db.prepare(
     `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
