@@ -98,6 +98,7 @@ export class PostgresStore implements Store {
         `cannot use the database at ${shownUrl(url)}: ${err instanceof Error ? err.message : String(err)}`,
       );
     }
+    log(`store: PostgreSQL at ${shownUrl(url)}`);
     return new PostgresStore(pool);
   }
 

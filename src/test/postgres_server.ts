@@ -3,13 +3,13 @@
 // as root the server runs as the `postgres` user that Debian's package creates.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
 
 import { postgresBinDir } from '../../scripts/system_packages';
+import { freePort } from './faults/backend_process';
 
 export interface PostgresServer {
   /** postgres:// address of the server's own `postgres` database. */
@@ -23,17 +23,6 @@ const MISSING =
   'PostgreSQL is not installed: the tests need the server programs of the Debian package ' +
   '"postgresql" (npm test installs it when run as root; otherwise: sudo apt-get install -y ' +
   'postgresql), or POSTGRES_BIN naming a folder with initdb and postgres';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Who runs the server: the `postgres` user when we are root, ourselves otherwise. */
 function serverUser(): { uid: number; gid: number } | undefined {

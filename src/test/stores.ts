@@ -20,7 +20,12 @@ export interface StorePlace {
  * Registers the hooks of one store kind (call it inside its describe): a new, empty store for
  * every test, from `place()`; for PostgreSQL one server for the whole describe.
  */
-export function storePlaces(kind: StoreKind): { place(): StorePlace } {
+export function storePlaces(kind: StoreKind): {
+  place(): StorePlace;
+  /** For startTestBackend: SQLite in memory, as the backend tests have always had it, or the
+   * PostgreSQL database. */
+  backendOptions(): { databaseUrl?: string };
+} {
   let server: PostgresServer | undefined;
   let dir: string | undefined;
   let current: StorePlace | undefined;
@@ -42,6 +47,10 @@ export function storePlaces(kind: StoreKind): { place(): StorePlace } {
     place() {
       if (!current) throw new Error('no store: call place() inside a test');
       return current;
+    },
+    backendOptions() {
+      const url = this.place().databaseUrl;
+      return url ? { databaseUrl: url } : {};
     },
   };
 }

@@ -78,6 +78,10 @@ export function killableBackend(
   );
 }
 
+/** Whether a life of the backend ran on PostgreSQL, as its first lines say. */
+export const onPostgres = (lines: readonly string[]) =>
+  lines.some((l) => l.startsWith('store: PostgreSQL at postgres://'));
+
 /** The environment that puts a backend process on the store `kind`: nothing for SQLite (its file
  * is in the suite's directory), a database of a PostgreSQL server started for the suite, stopped
  * at its end. */

@@ -15,6 +15,7 @@ import { WebSocketAndTTS } from '../../app/services';
 import { KEY_COLLECTOR_ID, openPreferences } from '../../app/settings';
 import { _resetPreferencesForTests } from '../../platform/preferences';
 import { BackendProcess, freePort, PaymentProcessor } from './backend_process';
+import { onPostgres } from './harness';
 import { faultSeed, Rng } from './random';
 import { createFakePlatform, type FakePlatform } from '../fake_platform';
 import { startPostgres, type PostgresServer } from '../postgres_server';
@@ -146,6 +147,7 @@ export function intakeKills(store: StoreKind, KILLS: number): void {
 
       expect({ missing, twice }).toEqual({ missing: [], twice: [] });
       expect(taken).toHaveLength((KILLS + Math.floor(KILLS / 2)) * BURST);
+      expect(backend.lives.every((l) => onPostgres(l.lines))).toBe(store === 'PostgreSQL');
       // Kills that never caught a request half-done would prove nothing here.
       expect(lostAnswers).toBeGreaterThan(0);
     },

@@ -5,7 +5,7 @@ import { _setOriginsForTests } from '../../app/backend';
 import { createFakePlatform, ScaledTimers } from '../fake_platform';
 import { connectedService, fakePlatformUntilEnd, freshAppState } from './app_state';
 import { adminPost, freePort, PaymentProcessor } from './backend_process';
-import { faultSuite, killableBackend, storeEnv } from './harness';
+import { faultSuite, killableBackend, onPostgres, storeEnv } from './harness';
 import { faultSeed, Rng, summary } from './random';
 import { eventually, sleep } from '../poll';
 import type { StoreKind } from '../stores';
@@ -224,6 +224,7 @@ export function restartStorm(store: StoreKind, RESTARTS: number): void {
       expect(restSamples.every((n) => n === 1)).toBe(true);
       expect(timers.maxPending).toBeLessThanOrEqual(1);
       expect(lines.filter((l) => !l.startsWith('交易ID '))).toEqual([]);
+      expect(backend.lives.every((l) => onPostgres(l.lines))).toBe(store === 'PostgreSQL');
       // A storm that never let a payment in while the backend was away would prove little.
       expect(taken.length).toBeGreaterThan(RESTARTS);
     },
