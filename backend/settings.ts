@@ -55,7 +55,7 @@ export const SETTINGS: readonly Setting[] = [
     key: 'databaseUrl',
     kind: 'text',
     shown: 'none (the SQLite file)',
-    about: 'postgres:// address of a PostgreSQL database to keep everything in, instead of --db',
+    about: 'PostgreSQL (postgres:// address) to keep everything in, instead of the SQLite file',
   },
   {
     flag: 'admin-port',

@@ -72,19 +72,21 @@ it('announces every payment once across two instances, a switch mid-outage and a
 
   const amounts: string[] = [];
   const heard = async (what: string) => {
+    // A payment that never comes: what each instance said about the collector, to tell why.
     await eventually(
       () => expect(new Set(p.speech.spoken).size).toBe(amounts.length),
       15_000,
-    ).catch(() => {
-      process.stdout.write(
-        [
-          ...a.backend.life!.lines.map((l) => 'A ' + l),
-          ...b.backend.life!.lines.map((l) => 'B ' + l),
-          ...p.speech.spoken,
-        ].join('\n') + '\n',
+    ).catch((err: unknown) => {
+      const said = [a, b].flatMap(({ backend }, i) =>
+        backend.lives.flatMap((life) =>
+          life.lines.filter((l) => l.includes(COLLECTOR)).map((l) => `  ${'AB'[i]}: ${l}`),
+        ),
       );
+      process.stdout.write(
+        [`${what}: spoken ${p.speech.spoken.join(', ')}`, ...said, ''].join('\n'),
+      );
+      throw err;
     });
-    await eventually(() => expect(new Set(p.speech.spoken).size).toBe(amounts.length), 15_000);
     // Anything announced twice would come in just after.
     await sleep(1500);
     expect({ what, spoken: [...p.speech.spoken].sort() }).toEqual({
