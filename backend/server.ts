@@ -116,12 +116,12 @@ async function prepareDemo(store: Store, collectorId: string, token: string, now
   }
   const nowDate = new Date(now);
   const midnight = new Date(nowDate.getFullYear(), nowDate.getMonth(), nowDate.getDate()).getTime();
-  await store.addAccount(
-    collectorId,
-    await newServiceId(store),
-    hash,
-    formatLocalDateTime(nowDate),
-  );
+  const serviceId = await newServiceId(store);
+  if (!(await store.addAccount(collectorId, serviceId, hash, formatLocalDateTime(nowDate)))) {
+    // Another instance on the same database created it a moment ago.
+    await store.setToken(collectorId, hash);
+    return;
+  }
   for (const [i, [amount, status]] of SEED.entries()) {
     const at = midnight + ((now - midnight) * (i + 1)) / (SEED.length + 1);
     await store.addTransaction({

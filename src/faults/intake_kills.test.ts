@@ -2,4 +2,4 @@
 import { intakeKills } from '../test/faults/intake_kills_run';
 import { envCount } from '../test/faults/random';
 
-intakeKills('SQLite', envCount('FAULTS_INTAKE_KILLS', process.env.FAULTS_INTAKE_KILLS, 20));
+intakeKills('SQLite', envCount('FAULTS_INTAKE_KILLS', process.env.FAULTS_INTAKE_KILLS, 20), 8);

@@ -29,8 +29,8 @@ const SEED = faultSeed(0x1d1e);
 const COLLECTOR = 'intake-shop';
 
 /** Registers the series against a backend on `store`, killed `KILLS` times and half as many
- * more. */
-export function intakeKills(store: StoreKind, KILLS: number): void {
+ * more, each kill 0 to `windowMs` after what it is timed to. */
+export function intakeKills(store: StoreKind, KILLS: number, windowMs: number): void {
   let dir: string;
   let backend: BackendProcess | undefined;
   let processor: PaymentProcessor | undefined;
@@ -96,7 +96,7 @@ export function intakeKills(store: StoreKind, KILLS: number): void {
         await eventually(() => expect(life.firstSubscribeAt).toBeDefined(), 15_000, 20);
         await sleep(100);
         for (let b = 0; b < BURST; b++) sending.push(processor.takeIn(next++));
-        const offset = rng.int(0, 8);
+        const offset = rng.int(0, windowMs);
         offsets.push(offset);
         await sleep(offset);
         await backend.kill();
@@ -107,7 +107,7 @@ export function intakeKills(store: StoreKind, KILLS: number): void {
           const back = backend.life!;
           for (let b = 0; b < BURST; b++) sending.push(processor.takeIn(next++));
           await eventually(() => expect(back.firstSubscribeAt).toBeDefined(), 15_000, 1);
-          await sleep(rng.int(0, 8));
+          await sleep(rng.int(0, windowMs));
           await backend.kill();
           await backend.start();
         }
@@ -134,7 +134,7 @@ export function intakeKills(store: StoreKind, KILLS: number): void {
       process.stdout.write(
         [
           '',
-          `kills timed into the intake (seed ${SEED}): ${KILLS} kills, ${BURST} payments sent 0 to 8 ms before each; ${Math.floor(KILLS / 2)} more 0 to 8 ms after the app's subscribe, ${BURST} payments kept for it`,
+          `kills timed into the intake (seed ${SEED}): ${KILLS} kills, ${BURST} payments sent 0 to ${windowMs} ms before each; ${Math.floor(KILLS / 2)} more 0 to ${windowMs} ms after the app's subscribe, ${BURST} payments kept for it`,
           `  taken in                  ${taken.length} (accepted as repeat after a lost answer: ${lostAnswers}, failed attempts retried: ${processor.failedAttempts})`,
           `  announced                 ${spoken.length}`,
           `  missing                   ${missing.length}${missing.length ? ` (${missing.join(', ')})` : ''}`,
