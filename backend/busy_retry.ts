@@ -13,11 +13,14 @@ export function isBusy(err: unknown): boolean {
 }
 
 /** Runs `write`, again after a growing wait while the file is locked, for up to `giveUpMs`. */
-export async function whenFree<T>(write: () => T, giveUpMs = GIVE_UP_AFTER_MS): Promise<T> {
+export async function whenFree<T>(
+  write: () => T | Promise<T>,
+  giveUpMs = GIVE_UP_AFTER_MS,
+): Promise<T> {
   const until = Date.now() + giveUpMs;
   for (let wait = FIRST_WAIT_MS; ; wait = Math.min(wait * 2, LONGEST_WAIT_MS)) {
     try {
-      return write();
+      return await write();
     } catch (err) {
       if (!isBusy(err) || Date.now() + wait > until) throw err;
     }

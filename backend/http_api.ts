@@ -55,14 +55,14 @@ export function compareVersions(a: string, b: string): number {
  */
 async function register(store: Store, collectorId: string, token: string): Promise<string> {
   for (;;) {
-    const account = store.account(collectorId);
+    const account = await store.account(collectorId);
     if (account) {
       if (!(await tokenMatches(token, account.token))) {
         throw new InputError('the token does not match the one registered for this collector', 403);
       }
       return account.serviceId;
     }
-    const serviceId = newServiceId(store);
+    const serviceId = await newServiceId(store);
     const hash = await hashToken(token);
     // Between the read and this write another request may have registered the collector:
     // then the loop checks the token against that account instead.
@@ -73,10 +73,10 @@ async function register(store: Store, collectorId: string, token: string): Promi
   }
 }
 
-export function newServiceId(store: Store): string {
+export async function newServiceId(store: Store): Promise<string> {
   for (;;) {
     const id = randomBytes(8).toString('hex');
-    if (!store.serviceIdTaken(id)) return id;
+    if (!(await store.serviceIdTaken(id))) return id;
   }
 }
 
@@ -165,7 +165,7 @@ const transactionTotals: FastifyPluginAsync<ApiOptions> = async (app, { store })
     async (req, reply) => {
       const { collector_id: collectorId, start_date: startDate, end_date: endDate } = req.query;
       if (startDate > endDate) throw new InputError('start_date must not be after end_date');
-      const rows = store.transactionsBetween(collectorId, startDate, endDate);
+      const rows = await store.transactionsBetween(collectorId, startDate, endDate);
       return reply
         .type('application/json; charset=utf-8')
         .send(totalAnswer({ collectorId, startDate, endDate }, rows));

@@ -18,6 +18,10 @@ export interface Delivery {
    * kept row `keptId` stays until then), or nothing when it went where confirmations are not
    * seen (another instance): then it is handed out once. */
   push(collectorId: string, payload: string, keptId?: number): number | void;
+  /** Sockets on every instance hold what they were pushed until they confirm it, and drop its
+   * kept row in the shared store themselves: a push none of this instance's sockets holds still
+   * waits there for a confirmation. */
+  readonly confirmsEverywhere: boolean;
 }
 
 /** Pushes a kept row to one socket, unless it is already announcing it. */
@@ -67,7 +71,7 @@ export class PaymentIntake {
     const { collector_id: collectorId, amount } = input;
     const status = input.status ?? DEFAULT_STATUS;
     const time = input.time ?? formatLocalDateTime(new Date(this.opts.now()));
-    const transactionId = input.transaction_id ?? this.newTransactionId(collectorId);
+    const transactionId = input.transaction_id ?? (await this.newTransactionId(collectorId));
     const payload = paymentPayload(transactionId, amount);
     const answer = (recorded: boolean, pushedTo: number | null, queued: boolean) => ({
       transaction_id: transactionId,
@@ -96,7 +100,7 @@ export class PaymentIntake {
       ? keptId !== undefined
       : await whenFree(() => this.store.addTransaction(record));
     if (!recorded) {
-      const earlier = this.store.transaction(collectorId, transactionId)!;
+      const earlier = (await this.store.transaction(collectorId, transactionId))!;
       if (earlier.amount !== amount) {
         throw new InputError(
           `transaction_id ${JSON.stringify(transactionId)} is already recorded with amount ` +
@@ -106,8 +110,10 @@ export class PaymentIntake {
       }
       // A repeat (a retried request, say) of what was taken in already: the app drops repeats
       // anyway, and recording it twice would count the money twice.
+      const again = keeping && (await this.pushAgain(collectorId, payload));
       this.opts.log(
-        `payment ${JSON.stringify(transactionId)} repeated: recorded before, not pushed`,
+        `payment ${JSON.stringify(transactionId)} repeated: recorded before, ` +
+          (again ? 'its kept push sent again' : 'not pushed'),
       );
       return { ...answer(false, 0, false), status: earlier.status, transaction_time: earlier.time };
     }
@@ -119,7 +125,7 @@ export class PaymentIntake {
       return answer(true, 0, true);
     }
     const holders = this.delivery.push(collectorId, payload, keptId);
-    if (holders === 0 && subscribers !== null && keeping) {
+    if (holders === 0 && subscribers !== null && keeping && !this.delivery.confirmsEverywhere) {
       // The app went between the count and the push: nobody here got it, so it waits as kept.
       this.opts.log(`${what}: its app went before the push, kept until one subscribes`);
       return answer(true, 0, true);
@@ -138,9 +144,10 @@ export class PaymentIntake {
   /** Pushes what was kept for the collector, oldest first, when one of its apps subscribes: to
    * that app alone with `deliver` (the rows stay until it confirms), otherwise to all of them
    * (the rows go then). Returns how many were pushed. */
-  deliverPending(collectorId: string, deliver?: DeliverKept): number {
+  async deliverPending(collectorId: string, deliver?: DeliverKept): Promise<number> {
     if (this.opts.pendingMaxCount <= 0) return 0;
-    const rows = this.store.pendingFor(collectorId, this.opts.now() - this.opts.pendingMaxAgeMs);
+    const notBefore = this.opts.now() - this.opts.pendingMaxAgeMs;
+    const rows = await this.store.pendingFor(collectorId, notBefore);
     if (deliver) {
       for (const r of rows) deliver(r.payload, r.id);
     } else {
@@ -184,11 +191,27 @@ export class PaymentIntake {
     }
   }
 
+  /**
+   * A repeat whose push is still kept, on instances sharing the store: the instance that took it
+   * in may have died between its commit and its push (the processor retried because no answer
+   * came), and apps on the others would hear of it only at their next subscribe. So it goes out
+   * once more; apps that heard it drop the repeat.
+   */
+  private async pushAgain(collectorId: string, payload: string): Promise<boolean> {
+    if (!this.delivery.confirmsEverywhere) return false;
+    const keptId = await this.store.keptPush(collectorId, payload);
+    if (keptId === undefined || (await this.delivery.subscriberCount(collectorId)) === 0) {
+      return false;
+    }
+    this.delivery.push(collectorId, payload, keptId);
+    return true;
+  }
+
   // Digits, like the IDs of payment services: the time, then randomness against collisions.
-  private newTransactionId(collectorId: string): string {
+  private async newTransactionId(collectorId: string): Promise<string> {
     for (;;) {
       const id = `${this.opts.now()}${String(randomInt(1_000_000)).padStart(6, '0')}`;
-      if (!this.store.transaction(collectorId, id)) return id;
+      if (!(await this.store.transaction(collectorId, id))) return id;
     }
   }
 }

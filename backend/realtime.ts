@@ -25,6 +25,9 @@ interface ServerToClient {
 interface BetweenServers {
   /** An app of this collector subscribed somewhere: every instance delivers what it kept. */
   collectorSubscribed: (collectorId: string) => void;
+  /** A payment taken in elsewhere, for this instance's sockets of the collector, which hold it
+   * until they confirm it and then drop its row in the shared store. */
+  collectorPayment: (collectorId: string, payload: string, keptId: number | null) => void;
 }
 
 interface SocketData {
@@ -42,12 +45,15 @@ export interface RealtimeOptions {
   /** How long a dropped socket's session (rooms, missed packets) is kept for its return. */
   recoveryMs: number;
   redisUrl?: string;
+  /** The store is shared by every instance: each reads what is kept and drops what its own
+   * sockets confirmed, so a push taken in by one is held by the sockets of the others. */
+  sharedStore: boolean;
   /** Pushes noted as sent and never sent: all of them (true), or a share of them (0 to 1). */
   dropPushes: boolean | number;
   log: (line: string) => void;
-  /** Called on every instance when an app of the collector subscribes on any of them; with
-   * `deliver` to that app's socket alone when it subscribed on this instance. */
-  onSubscribed: (collectorId: string, deliver?: DeliverKept) => void;
+  /** Called when an app of the collector subscribes here, with `deliver` to that app's socket
+   * alone; without a shared store also on every other instance, without `deliver`. */
+  onSubscribed: (collectorId: string, deliver?: DeliverKept) => unknown;
   /** Kept rows whose pushes the apps they went to have confirmed. */
   onConfirmed: (keptIds: number[]) => void;
 }
@@ -64,6 +70,9 @@ export function roomOf(collectorId: string): string {
 export async function createRealtime(http: HttpServer, opts: RealtimeOptions): Promise<Realtime> {
   const log = opts.log;
   const redis = opts.redisUrl ? await redisAdapter(opts.redisUrl, log) : undefined;
+  // With one store for all, pushes reach other instances as payments for them to hold, not as
+  // broadcasts that their sockets would be sent without anyone noting it.
+  const shared = redis !== undefined && opts.sharedStore;
   const io: AppServer = new Server(http, {
     serveClient: false,
     connectionStateRecovery: { maxDisconnectionDuration: opts.recoveryMs, skipMiddlewares: true },
@@ -128,6 +137,14 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     log,
     describe: (socket) => socket.id,
   });
+  const pushHere = (collectorId: string, payload: string, keptId?: number): number => {
+    const here = localSockets(collectorId);
+    for (const socket of here) {
+      sendPayment(socket, payload);
+      ledger.track(socket, payload, keptId);
+    }
+    return here.length;
+  };
 
   io.on('connection', (socket: AppSocket) => {
     const collectorId = socket.data.collectorId;
@@ -151,7 +168,7 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     ledger.open(socket);
     log(`connected: ${who}${socket.recovered ? ', session recovered' : ''}`);
 
-    on('subscribe', (id: unknown) => {
+    on('subscribe', async (id: unknown) => {
       // A socket listens for the collector it connected as, and no other: otherwise anyone
       // could hear any merchant's payments by sending another ID after the handshake.
       if (id !== collectorId) {
@@ -165,12 +182,12 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
         log(`warning: collector ${shown(collectorId)} has ${others.length + 1} subscribers here`);
       }
       for (const other of others) ledger.probe(socket, other);
-      opts.onSubscribed(collectorId, (payload, keptId) => {
+      if (redis && !shared) io.serverSideEmit('collectorSubscribed', collectorId);
+      await opts.onSubscribed(collectorId, (payload, keptId) => {
         if (ledger.heldLive(keptId)) return;
         sendPayment(socket, payload);
         ledger.track(socket, payload, keptId, true);
       });
-      if (redis) io.serverSideEmit('collectorSubscribed', collectorId);
     });
     on('frontendConnected', (id: unknown) => {
       log(`frontendConnected: ${shown(id)} (socket ${socket.id})`);
@@ -185,8 +202,20 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       ledger.close(socket);
     });
   });
+  const fromElsewhere = (what: string, work: () => unknown) =>
+    void Promise.resolve()
+      .then(work)
+      .catch((err: unknown) => log(`error in "${what}" from another instance: ${String(err)}`));
   io.on('collectorSubscribed', (collectorId) => {
-    if (typeof collectorId === 'string') opts.onSubscribed(collectorId);
+    if (typeof collectorId === 'string') {
+      fromElsewhere('collectorSubscribed', () => opts.onSubscribed(collectorId));
+    }
+  });
+  io.on('collectorPayment', (collectorId, payload, keptId) => {
+    if (!shared || typeof collectorId !== 'string' || typeof payload !== 'string') return;
+    fromElsewhere('collectorPayment', () =>
+      pushHere(collectorId, payload, typeof keptId === 'number' ? keptId : undefined),
+    );
   });
 
   const heartbeat = setInterval(() => {
@@ -217,7 +246,12 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
         return null;
       }
     },
+    confirmsEverywhere: shared,
     push(collectorId, payload, keptId) {
+      if (shared) {
+        io.serverSideEmit('collectorPayment', collectorId, payload, keptId ?? null);
+        return pushHere(collectorId, payload, keptId);
+      }
       sendPayment(io.to(roomOf(collectorId)), payload);
       const here = localSockets(collectorId);
       for (const socket of here) ledger.track(socket, payload, keptId);

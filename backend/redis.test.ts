@@ -1,7 +1,5 @@
 // Two backends behind one Redis, started by the test on a free port: a payment taken in by one
 // instance reaches an app connected to the other.
-import { type ChildProcess, spawn } from 'node:child_process';
-
 import {
   type AppClient,
   connectApp,
@@ -11,31 +9,10 @@ import {
   type TestBackend,
   waitFor,
 } from './test_support';
-import { freePort } from './ports';
-
-async function startRedis(): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.once('error', (err) =>
-      reject(new Error(`cannot run redis-server (apt-get install redis-server): ${err.message}`)),
-    );
-    child.once('exit', (code) => reject(new Error(`redis-server exited (${code}): ${out}`)));
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('Ready to accept connections')) resolve();
-    });
-  });
-  return { url: `redis://127.0.0.1:${port}`, child };
-}
+import { type RedisServer, startRedis } from '../src/test/redis_server';
 
 describe('several instances with REDIS_URL', () => {
-  let redis: { url: string; child: ChildProcess };
+  let redis: RedisServer;
   let a: TestBackend;
   let b: TestBackend;
   const clients: AppClient[] = [];
@@ -48,11 +25,7 @@ describe('several instances with REDIS_URL', () => {
   afterAll(async () => {
     clients.forEach((c) => c.close());
     await Promise.all([a?.close(), b?.close()]);
-    if (redis) {
-      const exited = new Promise((r) => redis.child.once('exit', r));
-      redis.child.kill('SIGTERM');
-      await exited;
-    }
+    await redis?.stop();
   });
 
   it('pushes a payment taken in by one instance to an app on the other, and only there', async () => {

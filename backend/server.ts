@@ -1,5 +1,6 @@
 // The reference backend in one call: the app's HTTP endpoints and Socket.IO server on one port,
-// the admin listener for taking in payments on another, and the SQLite store behind both.
+// the admin listener for taking in payments on another, and the store behind both (SQLite, or
+// PostgreSQL with DATABASE_URL).
 import type { AddressInfo } from 'node:net';
 
 import { createAdminApp, PAYMENTS_PATH } from './admin';
@@ -18,7 +19,7 @@ import { formatLocalDateTime } from './local_time';
 import { createRealtime, type Realtime } from './realtime';
 import { hashToken, randomSecret } from './secrets';
 import { staticFiles } from './static_files';
-import { Store } from './store';
+import { openStore, type Store } from './store';
 
 export interface BackendOptions {
   /** Public port for the endpoints and Socket.IO; 0 picks a free one. */
@@ -26,6 +27,8 @@ export interface BackendOptions {
   host?: string;
   /** SQLite file, or ':memory:'. */
   dbPath?: string;
+  /** postgres:// address: the store is that database instead of the SQLite file. */
+  databaseUrl?: string;
   adminPort?: number;
   adminHost?: string;
   /** Generated at start when not given. */
@@ -108,23 +111,28 @@ const SEED = [
  * start's token every time (the token is printed at start, so it cannot be read back). */
 async function prepareDemo(store: Store, collectorId: string, token: string, now: number) {
   const hash = await hashToken(token);
-  if (store.account(collectorId)) {
-    store.setToken(collectorId, hash);
+  if (await store.account(collectorId)) {
+    await store.setToken(collectorId, hash);
     return;
   }
   const nowDate = new Date(now);
   const midnight = new Date(nowDate.getFullYear(), nowDate.getMonth(), nowDate.getDate()).getTime();
-  store.addAccount(collectorId, newServiceId(store), hash, formatLocalDateTime(nowDate));
-  SEED.forEach(([amount, status], i) => {
+  const serviceId = await newServiceId(store);
+  if (!(await store.addAccount(collectorId, serviceId, hash, formatLocalDateTime(nowDate)))) {
+    // Another instance on the same database created it a moment ago.
+    await store.setToken(collectorId, hash);
+    return;
+  }
+  for (const [i, [amount, status]] of SEED.entries()) {
     const at = midnight + ((now - midnight) * (i + 1)) / (SEED.length + 1);
-    store.addTransaction({
+    await store.addTransaction({
       collectorId,
       paymentId: `demo-${i + 1}`,
       amount,
       status,
       time: formatLocalDateTime(new Date(at)),
     });
-  });
+  }
 }
 
 function urlHost(host: string): string {
@@ -143,7 +151,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const adminKey = options.adminKey || randomSecret(24);
   const demoToken = options.demoToken || randomSecret();
 
-  const store = new Store(o.dbPath);
+  const store = await openStore({ dbPath: o.dbPath, databaseUrl: o.databaseUrl, log });
   const closers: (() => Promise<void> | void)[] = [];
   const closeAll = async () => {
     for (const c of closers.splice(0).reverse()) {
@@ -177,6 +185,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       heartbeatMissLimit: o.heartbeatMissLimit,
       recoveryMs: o.recoveryMs,
       redisUrl: o.redisUrl,
+      sharedStore: store.shared,
       dropPushes: o.dropPushes ?? false,
       log,
       onSubscribed: (collectorId, deliver) => intake?.deliverPending(collectorId, deliver),

@@ -50,6 +50,14 @@ export const SETTINGS: readonly Setting[] = [
     about: 'SQLite file, or :memory:',
   },
   {
+    flag: 'database-url',
+    env: 'DATABASE_URL',
+    key: 'databaseUrl',
+    kind: 'text',
+    shown: 'none (the SQLite file)',
+    about: 'PostgreSQL (postgres:// address) to keep everything in, instead of the SQLite file',
+  },
+  {
     flag: 'admin-port',
     env: 'ADMIN_PORT',
     key: 'adminPort',

@@ -1,43 +1,9 @@
-// The backend's SQLite database: accounts, their transactions, and payments that wait for an app
-// of their collector to subscribe. Every statement is prepared with parameters; IDs are stored and
-// compared byte for byte, whatever characters they hold.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-
-import Database from 'better-sqlite3';
-
-import { isBusy } from './busy_retry';
+// Where the backend keeps accounts, their transactions, and payments that wait for an app of their
+// collector to subscribe: an SQLite file by default, or a PostgreSQL database that several
+// instances share (DATABASE_URL).
+import { PostgresStore } from './postgres_store';
 import type { TokenHash } from './secrets';
-
-const BUSY_TIMEOUT_MS = 50;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS accounts (
-  collector_id TEXT PRIMARY KEY,
-  service_id TEXT NOT NULL UNIQUE,
-  token_salt BLOB NOT NULL,
-  token_hash BLOB NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS transactions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  collector_id TEXT NOT NULL,
-  payment_id TEXT NOT NULL,
-  amount TEXT NOT NULL,
-  status TEXT NOT NULL,
-  transaction_time TEXT NOT NULL,
-  UNIQUE (collector_id, payment_id)
-);
-CREATE INDEX IF NOT EXISTS transactions_by_time ON transactions (collector_id, transaction_time);
-CREATE TABLE IF NOT EXISTS pending_pushes (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  collector_id TEXT NOT NULL,
-  payload TEXT NOT NULL,
-  taken_at_ms INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS pending_by_collector ON pending_pushes (collector_id, id);
-CREATE INDEX IF NOT EXISTS pending_by_age ON pending_pushes (taken_at_ms);
-`;
+import { SqliteStore } from './sqlite_store';
 
 export interface Account {
   collectorId: string;
@@ -55,150 +21,36 @@ export interface Transaction {
   time: string;
 }
 
-interface AccountRow {
-  collector_id: string;
-  service_id: string;
-  token_salt: Buffer;
-  token_hash: Buffer;
+/** A push kept in the table until an app confirms it. */
+export interface KeptPush {
+  id: number;
+  payload: string;
 }
 
-interface TransactionRow {
-  collector_id: string;
-  payment_id: string;
-  amount: string;
-  status: string;
-  transaction_time: string;
-}
-
-function toTransaction(r: TransactionRow): Transaction {
-  return {
-    collectorId: r.collector_id,
-    paymentId: r.payment_id,
-    amount: r.amount,
-    status: r.status,
-    time: r.transaction_time,
-  };
-}
-
-function statements(db: Database.Database) {
-  return {
-    account: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE collector_id = ?'),
-    addAccount: db.prepare(
-      `INSERT INTO accounts (collector_id, service_id, token_salt, token_hash, created_at)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT (collector_id) DO NOTHING`,
-    ),
-    setToken: db.prepare(
-      'UPDATE accounts SET token_salt = ?, token_hash = ? WHERE collector_id = ?',
-    ),
-    serviceIdTaken: db.prepare<[string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM accounts WHERE service_id = ?',
-    ),
-    addTransaction: db.prepare(
-      `INSERT INTO transactions (collector_id, payment_id, amount, status, transaction_time)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT (collector_id, payment_id) DO NOTHING`,
-    ),
-    transaction: db.prepare<[string, string], TransactionRow>(
-      'SELECT * FROM transactions WHERE collector_id = ? AND payment_id = ?',
-    ),
-    between: db.prepare<[string, string, string], TransactionRow>(
-      `SELECT * FROM transactions
-       WHERE collector_id = ? AND transaction_time >= ? AND transaction_time <= ?
-       ORDER BY transaction_time DESC, id DESC`,
-    ),
-    addPending: db.prepare(
-      'INSERT INTO pending_pushes (collector_id, payload, taken_at_ms) VALUES (?, ?, ?)',
-    ),
-    // Everything of the collector up to its maxCount-th newest row, found through the index.
-    trimPending: db.prepare(
-      `DELETE FROM pending_pushes WHERE collector_id = ? AND id <= (
-         SELECT id FROM pending_pushes WHERE collector_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-    ),
-    pending: db.prepare<[string, number], { id: number; payload: string }>(
-      `SELECT id, payload FROM pending_pushes WHERE collector_id = ? AND taken_at_ms >= ?
-       ORDER BY id`,
-    ),
-    dropPendingRow: db.prepare('DELETE FROM pending_pushes WHERE id = ?'),
-    dropExpired: db.prepare(
-      `DELETE FROM pending_pushes WHERE id IN (
-         SELECT id FROM pending_pushes WHERE taken_at_ms < ? LIMIT ?)`,
-    ),
-  };
-}
-
-export class Store {
-  private readonly db: Database.Database;
-  private readonly q: ReturnType<typeof statements>;
-
-  constructor(path: string) {
-    if (path !== ':memory:') {
-      mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-    }
-    this.db = new Database(path);
-    try {
-      if (path !== ':memory:') {
-        // WAL lets several backends on one machine share the file (one writer at a time).
-        this.db.pragma('journal_mode = WAL');
-      }
-      // Short: a longer wait would hold the event loop; writes that meet a lock are retried
-      // asynchronously instead (busy_retry.ts).
-      this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-      const check = this.db.pragma('quick_check', { simple: true });
-      if (check !== 'ok') throw new Error(String(check));
-      this.db.exec(SCHEMA);
-    } catch (err) {
-      this.db.close();
-      if (isBusy(err)) throw err;
-      throw new Error(
-        `the database file ${path} is damaged (${err instanceof Error ? err.message : String(err)}): ` +
-          'move it aside or restore a copy, then start again',
-      );
-    }
-    this.q = statements(this.db);
-  }
-
-  account(collectorId: string): Account | undefined {
-    const r = this.q.account.get(collectorId);
-    return (
-      r && {
-        collectorId: r.collector_id,
-        serviceId: r.service_id,
-        token: { salt: r.token_salt, hash: r.token_hash },
-      }
-    );
-  }
-
+export interface Store {
+  /** Every instance reads and writes the same rows: a push kept or confirmed by one is seen by
+   * all, so any of them can deliver it or drop it. */
+  readonly shared: boolean;
+  account(collectorId: string): Promise<Account | undefined>;
   /** False when the collector already has an account (the first registration wins). */
-  addAccount(collectorId: string, serviceId: string, token: TokenHash, createdAt: string): boolean {
-    const r = this.q.addAccount.run(collectorId, serviceId, token.salt, token.hash, createdAt);
-    return r.changes > 0;
-  }
-
-  setToken(collectorId: string, token: TokenHash): void {
-    this.q.setToken.run(token.salt, token.hash, collectorId);
-  }
-
-  serviceIdTaken(serviceId: string): boolean {
-    return (this.q.serviceIdTaken.get(serviceId)?.n ?? 0) > 0;
-  }
-
+  addAccount(
+    collectorId: string,
+    serviceId: string,
+    token: TokenHash,
+    createdAt: string,
+  ): Promise<boolean>;
+  setToken(collectorId: string, token: TokenHash): Promise<void>;
+  serviceIdTaken(serviceId: string): Promise<boolean>;
   /** False when the collector already has a transaction with this payment ID. */
-  addTransaction(t: Transaction): boolean {
-    const r = this.q.addTransaction.run(t.collectorId, t.paymentId, t.amount, t.status, t.time);
-    return r.changes > 0;
-  }
-
-  transaction(collectorId: string, paymentId: string): Transaction | undefined {
-    const r = this.q.transaction.get(collectorId, paymentId);
-    return r && toTransaction(r);
-  }
-
-  /** The collector's transactions from the first moment of `startDate` to the last of `endDate`. */
-  transactionsBetween(collectorId: string, startDate: string, endDate: string): Transaction[] {
-    return this.q.between
-      .all(collectorId, `${startDate} 00:00:00`, `${endDate} 23:59:59`)
-      .map(toTransaction);
-  }
-
+  addTransaction(t: Transaction): Promise<boolean>;
+  transaction(collectorId: string, paymentId: string): Promise<Transaction | undefined>;
+  /** The collector's transactions from the first moment of `startDate` to the last of `endDate`,
+   * latest first. */
+  transactionsBetween(
+    collectorId: string,
+    startDate: string,
+    endDate: string,
+  ): Promise<Transaction[]>;
   /**
    * Records a transaction and queues its push in one commit, so a backend that dies before the
    * push has gone out still has it to deliver; only the newest `maxCount` queued pushes of the
@@ -210,37 +62,30 @@ export class Store {
     payload: string,
     takenAtMs: number,
     maxCount: number,
-  ): number | undefined {
-    return this.db.transaction(() => {
-      if (!this.addTransaction(t)) return undefined;
-      const id = Number(this.q.addPending.run(t.collectorId, payload, takenAtMs).lastInsertRowid);
-      this.q.trimPending.run(t.collectorId, t.collectorId, maxCount);
-      return id;
-    })();
-  }
-
+  ): Promise<number | undefined>;
   /** Drops queued pushes once their apps confirmed them, in one commit. */
-  dropPendingRows(ids: readonly number[]): void {
-    if (ids.length === 0) return;
-    this.db.transaction(() => {
-      for (const id of ids) this.q.dropPendingRow.run(id);
-    })();
-  }
-
+  dropPendingRows(ids: readonly number[]): Promise<void>;
   /** The collector's queued pushes taken in at or after `notBeforeMs`, oldest first. They stay
-   * until confirmed; several backends sharing the file may each deliver one, and the app drops
+   * until confirmed; several backends sharing the store may each deliver one, and the app drops
    * the repeat. */
-  pendingFor(collectorId: string, notBeforeMs: number): { id: number; payload: string }[] {
-    return this.q.pending.all(collectorId, notBeforeMs);
-  }
-
+  pendingFor(collectorId: string, notBeforeMs: number): Promise<KeptPush[]>;
+  /** The ID of the collector's queued push with this payload, if it is still queued. */
+  keptPush(collectorId: string, payload: string): Promise<number | undefined>;
   /** Drops up to `limit` queued pushes taken in before `notBeforeMs`; returns how many. Small
-   * batches, so another backend on the file never waits long for the lock. */
-  dropExpiredPending(notBeforeMs: number, limit = 1000): number {
-    return this.q.dropExpired.run(notBeforeMs, limit).changes;
-  }
+   * batches, so another backend on the store never waits long for a lock. */
+  dropExpiredPending(notBeforeMs: number, limit?: number): Promise<number>;
+  close(): Promise<void>;
+}
 
-  close(): void {
-    this.db.close();
-  }
+export interface StoreOptions {
+  /** SQLite file, or ':memory:'; used when no `databaseUrl` is given. */
+  dbPath: string;
+  /** postgres:// address of a PostgreSQL database. */
+  databaseUrl?: string;
+  log: (line: string) => void;
+}
+
+export async function openStore(o: StoreOptions): Promise<Store> {
+  if (o.databaseUrl) return PostgresStore.open(o.databaseUrl, o.log);
+  return new SqliteStore(o.dbPath);
 }

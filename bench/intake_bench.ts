@@ -1,17 +1,20 @@
 // B8: the backend's intake with many phones connected, and with many pushes waiting for phones
-// that are away. Two backends run side by side on files of their own, each with 1,000 collectors
-// connected from a process of their own; the runner takes payments in through the admin route,
-// in turns between the two, so a busier moment of the machine meets both.
+// that are away, on each store. Four backends run side by side (SQLite files of their own, and
+// databases of their own on one PostgreSQL server), each with 1,000 collectors connected from a
+// process of their own; the runner takes payments in through the admin route, in turns between
+// them, so a busier moment of the machine meets all.
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { bufferedLog } from '../backend/log_sink';
 import { startBackend, type Backend } from '../backend/server';
-import { Store } from '../backend/store';
+import { openStore } from '../backend/store';
+import { type PostgresServer, startPostgres } from '../src/test/postgres_server';
 import { ROOT } from './bundle';
 import { ms, percentile, type Result } from './report';
 
@@ -22,8 +25,12 @@ const ROUNDS = 4;
 const PER_ROUND = 750;
 const IN_FLIGHT = 8;
 
+type Kind = 'SQLite' | 'PostgreSQL';
+
 interface Case {
   name: string;
+  kind: Kind;
+  waiting: boolean;
   backend: Backend;
   phones: ChildProcess;
   sentAt: Map<string, bigint>;
@@ -31,15 +38,29 @@ interface Case {
   taken: number;
 }
 
+const WAITING_ROWS = `'{"transaction_id":"w' || i || '","amount":"1.00"}'`;
+
 /** Pushes kept for 1,000 collectors that are away, 100 each, as a day of phones switched off
- * leaves them. Written straight into the file before the backend opens it. */
-function seedWaiting(dbPath: string): void {
-  new Store(dbPath).close();
+ * leaves them. Written straight into the store before the backend opens it. */
+async function seedWaiting(dbPath: string, databaseUrl?: string): Promise<void> {
+  await (await openStore({ dbPath, databaseUrl, log: () => undefined })).close();
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query(
+      `INSERT INTO pending_pushes (collector_id, payload, taken_at_ms)
+       SELECT convert_to('away-' || (i % 1000), 'UTF8'), ${WAITING_ROWS}, $2
+       FROM generate_series(0, $1 - 1) AS i`,
+      [WAITING, Date.now()],
+    );
+    await client.end();
+    return;
+  }
   const db = new Database(dbPath);
   db.prepare(
     `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)
      INSERT INTO pending_pushes (collector_id, payload, taken_at_ms)
-     SELECT 'away-' || (i % 1000), '{"transaction_id":"w' || i || '","amount":"1.00"}', ? FROM n`,
+     SELECT 'away-' || (i % 1000), ${WAITING_ROWS}, ? FROM n`,
   ).run(WAITING, Date.now());
   db.close();
 }
@@ -55,21 +76,29 @@ function forkPhones(socketUrl: string): Promise<ChildProcess> {
   });
 }
 
-async function startCase(name: string, dir: string, waiting: boolean): Promise<Case> {
+async function startCase(
+  kind: Kind,
+  dir: string,
+  waiting: boolean,
+  server?: PostgresServer,
+): Promise<Case> {
+  const name = waiting ? `${WAITING.toLocaleString('en')} pushes waiting` : 'no pushes waiting';
   const dbPath = path.join(dir, `${waiting ? 'waiting' : 'none'}.sqlite`);
-  if (waiting) seedWaiting(dbPath);
+  const databaseUrl = server && (await server.freshDatabase());
+  if (waiting) await seedWaiting(dbPath, databaseUrl);
   // The backend's own log sink, into /dev/null: its cost is part of the intake's.
   const devNull = openSync('/dev/null', 'w');
   const backend = await startBackend({
     port: 0,
     adminPort: 0,
     dbPath,
+    databaseUrl,
     adminInfoFile: null,
     maxConnectionsPerAddress: COLLECTORS * 2,
     log: bufferedLog((text) => writeSync(devNull, text)),
   });
   const phones = await forkPhones(backend.socketUrl);
-  return { name, backend, phones, sentAt: new Map(), elapsedNs: 0n, taken: 0 };
+  return { name, kind, waiting, backend, phones, sentAt: new Map(), elapsedNs: 0n, taken: 0 };
 }
 
 async function takeIn(c: Case, first: number, count: number, measured: boolean): Promise<void> {
@@ -121,12 +150,44 @@ async function pushLatencies(c: Case): Promise<number[]> {
   return latencies;
 }
 
+const rate = (c: Case) => c.taken / (Number(c.elapsedNs) / 1e9);
+const perSecond = (c: Case) => `${rate(c).toFixed(0)} payments/s`;
+
+/** The figures of one store: its rates without and with pushes waiting, its push latencies. */
+function storeRows(kind: Kind, cases: Case[], latencies: Map<Case, number[]>) {
+  const none = cases.find((c) => c.kind === kind && !c.waiting)!;
+  const waiting = cases.find((c) => c.kind === kind && c.waiting)!;
+  const share = rate(waiting) / rate(none);
+  return [
+    {
+      figure: `${kind}: intake, ${COLLECTORS.toLocaleString('en')} collectors connected`,
+      measured: perSecond(none),
+    },
+    {
+      figure: `${kind}: intake, and ${waiting.name}`,
+      measured: perSecond(waiting),
+      baseline: perSecond(none),
+      ratio: `${(share * 100).toFixed(0)} %`,
+      target: 'waiting pushes cost < 10 % of the rate',
+      met: share > 0.9,
+    },
+    ...[none, waiting].map((c) => ({
+      figure: `${kind}: push p50 / p99, ${c.name}`,
+      measured: `${ms(percentile(latencies.get(c)!, 50))} / ${ms(percentile(latencies.get(c)!, 99))}`,
+    })),
+  ];
+}
+
 export async function intakeWithPhonesAway(): Promise<Result> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'merivo-b8-'));
   const cases: Case[] = [];
+  let server: PostgresServer | undefined;
   try {
-    cases.push(await startCase('no pushes waiting', dir, false));
-    cases.push(await startCase(`${WAITING.toLocaleString('en')} pushes waiting`, dir, true));
+    server = await startPostgres();
+    for (const waiting of [false, true]) {
+      cases.push(await startCase('SQLite', dir, waiting));
+      cases.push(await startCase('PostgreSQL', dir, waiting, server));
+    }
     let seq = 0;
     for (const c of cases) await takeIn(c, (seq += WARM_UP) - WARM_UP, WARM_UP, false);
     for (let r = 0; r < ROUNDS; r++) {
@@ -135,37 +196,31 @@ export async function intakeWithPhonesAway(): Promise<Result> {
         await takeIn(c, (seq += PER_ROUND) - PER_ROUND, PER_ROUND, true);
       }
     }
-    const rate = (c: Case) => c.taken / (Number(c.elapsedNs) / 1e9);
-    const [none, waiting] = cases;
-    const latencies = [await pushLatencies(none), await pushLatencies(waiting)];
-    const share = rate(waiting) / rate(none);
+    const latencies = new Map<Case, number[]>();
+    for (const c of cases) latencies.set(c, await pushLatencies(c));
+    const [sqlite, postgres] = (['SQLite', 'PostgreSQL'] as const).map((kind) =>
+      cases.find((c) => c.kind === kind && !c.waiting)!,
+    );
     return {
       id: 'B8',
-      title: 'backend intake with many phones connected or away',
+      title: 'backend intake with many phones connected or away, on SQLite and PostgreSQL',
       rows: [
+        ...storeRows('SQLite', cases, latencies),
+        ...storeRows('PostgreSQL', cases, latencies),
         {
-          figure: `intake, ${COLLECTORS.toLocaleString('en')} collectors connected`,
-          measured: `${rate(none).toFixed(0)} payments/s`,
+          figure: 'PostgreSQL against SQLite: intake, collectors connected',
+          measured: perSecond(postgres),
+          baseline: perSecond(sqlite),
+          ratio: `${((rate(postgres) / rate(sqlite)) * 100).toFixed(0)} %`,
         },
-        {
-          figure: `intake, and ${waiting.name}`,
-          measured: `${rate(waiting).toFixed(0)} payments/s`,
-          baseline: `${rate(none).toFixed(0)} payments/s`,
-          ratio: `${(share * 100).toFixed(0)} %`,
-          target: 'waiting pushes cost < 10 % of the rate',
-          met: share > 0.9,
-        },
-        ...cases.map((c, i) => ({
-          figure: `push p50 / p99, ${c.name}`,
-          measured: `${ms(percentile(latencies[i], 50))} / ${ms(percentile(latencies[i], 99))}`,
-        })),
       ],
       notes: [
         `${ROUNDS} rounds of ${PER_ROUND} payments to each backend in turns, ${IN_FLIGHT} in flight, ` +
           `after ${WARM_UP} unmeasured; each payment to one of the connected collectors.`,
         "Push latency: the admin request sent to the payment arriving at its collector's socket.",
-        'Each payment is one commit to a SQLite file in WAL mode with full sync (the default), so ' +
-          "the disk's flush time bounds both rates alike.",
+        'Each payment is one commit: to a SQLite file in WAL mode with full sync (the default), or ' +
+          "to a PostgreSQL server on this machine over loopback TCP, started by the bench with the tests' " +
+          'settings (no flush to disk), so its figures show the round trips, not the disk.',
       ],
     };
   } finally {
@@ -173,6 +228,7 @@ export async function intakeWithPhonesAway(): Promise<Result> {
       c.phones.send({ type: 'exit' });
       await c.backend.close();
     }
+    await server?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

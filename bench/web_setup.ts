@@ -18,7 +18,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { formatLocalDateTime } from '../backend/local_time';
 import { portForBuild } from '../backend/ports';
 import { startBackend, type Backend } from '../backend/server';
-import { Store } from '../backend/store';
+import { SqliteStore } from '../backend/sqlite_store';
 import { ensureWebBuild } from '../backend/web_build';
 import { recorderScript } from '../e2e/recorders';
 import { launchChromium } from '../src/test/chromium';
@@ -102,17 +102,17 @@ export const QUERY_PAINT_SIZES = [100, 10_000];
 export const queryCollectorId = (size: number) => `bench-b6-${size}`;
 
 /** Today's transactions for the query paint (B6), written before the backend opens the same file. */
-function seedQueryData(dbPath: string): void {
+async function seedQueryData(dbPath: string): Promise<void> {
   rmSync(dbPath, { force: true });
   rmSync(`${dbPath}-wal`, { force: true });
   rmSync(`${dbPath}-shm`, { force: true });
-  const store = new Store(dbPath);
+  const store = new SqliteStore(dbPath);
   const now = new Date();
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   try {
     for (const size of QUERY_PAINT_SIZES) {
       for (let i = 0; i < size; i++) {
-        store.addTransaction({
+        await store.addTransaction({
           collectorId: queryCollectorId(size),
           paymentId: `b6-${size}-${i}`,
           amount: `${(i * 37) % 5000}.${String(i % 100).padStart(2, '0')}`,
@@ -122,7 +122,7 @@ function seedQueryData(dbPath: string): void {
       }
     }
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -138,7 +138,7 @@ export async function prepareWeb(): Promise<Web> {
   });
   const blankBuildMs = await buildBlankApp();
   const dbPath = path.join(OUT_DIR, 'bench.sqlite');
-  seedQueryData(dbPath);
+  await seedQueryData(dbPath);
   const backend = await startBackend({
     port,
     adminPort: 0,

@@ -10,3 +10,5 @@ export function systemPackagePlan(
   where: { isRoot: boolean; hasApt: boolean },
 ): { action: 'none' | 'install' } | { action: 'stop'; message: string };
 export function ensureSystemPackages(): void;
+/** The folder of PostgreSQL's initdb and postgres ('' when they are on the PATH), or undefined. */
+export function postgresBinDir(): string | undefined;

@@ -1,7 +1,8 @@
 // The Debian packages the tests need besides npm's: the one list to extend. `present` says
 // whether the program is there however it was installed; without it, dpkg is asked.
 const { spawnSync } = require('node:child_process');
-const { existsSync } = require('node:fs');
+const { existsSync, readdirSync } = require('node:fs');
+const path = require('node:path');
 
 function onPath(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
@@ -17,6 +18,23 @@ function dpkgInstalled(name) {
   return query.status === 0 && / installed$/.test(query.stdout);
 }
 
+// Debian keeps PostgreSQL's server programs off the PATH, one folder per major version; the
+// newest is taken. POSTGRES_BIN may name another folder holding initdb and postgres.
+function postgresBinDir() {
+  const given = process.env.POSTGRES_BIN;
+  if (given) return existsSync(path.join(given, 'initdb')) ? given : undefined;
+  const root = '/usr/lib/postgresql';
+  let versions = [];
+  try {
+    versions = readdirSync(root).filter((v) => existsSync(path.join(root, v, 'bin', 'initdb')));
+  } catch {
+    // not installed
+  }
+  const newest = versions.sort((a, b) => Number(b) - Number(a))[0];
+  if (newest) return path.join(root, newest, 'bin');
+  return onPath('initdb') && onPath('postgres') ? '' : undefined;
+}
+
 const SYSTEM_PACKAGES = [
   {
     name: 'chromium',
@@ -26,6 +44,7 @@ const SYSTEM_PACKAGES = [
   { name: 'fontconfig', present: () => onPath('fc-list') },
   { name: 'fonts-noto-cjk', present: () => fontInstalled('Noto Sans CJK') },
   { name: 'redis-server', present: () => onPath('redis-server') },
+  { name: 'postgresql', present: () => postgresBinDir() !== undefined },
 ];
 
 function missingPackages(packages = SYSTEM_PACKAGES) {
@@ -86,4 +105,10 @@ function ensureSystemPackages() {
   }
 }
 
-module.exports = { SYSTEM_PACKAGES, ensureSystemPackages, missingPackages, systemPackagePlan };
+module.exports = {
+  SYSTEM_PACKAGES,
+  ensureSystemPackages,
+  missingPackages,
+  postgresBinDir,
+  systemPackagePlan,
+};

@@ -134,9 +134,9 @@ describe('Debian packages', () => {
     expect(missingPackages(list)).toEqual(['gone', 'also-gone']);
   });
 
-  it('keeps the browser, its fonts and redis on the one list', () => {
+  it('keeps the browser, its fonts, redis and postgresql on the one list', () => {
     expect(SYSTEM_PACKAGES.map((pkg) => pkg.name)).toEqual(
-      expect.arrayContaining(['chromium', 'fonts-noto-cjk', 'redis-server']),
+      expect.arrayContaining(['chromium', 'fonts-noto-cjk', 'redis-server', 'postgresql']),
     );
   });
 

@@ -14,13 +14,16 @@ export interface LoopbackProxy {
   url: string;
   /** Cuts every connection open now on the app's side; later connections pass as before. */
   cutAppSide(): void;
+  /** Later connections go to this port, as a load balancer sends a phone to another instance. */
+  switchTo(port: number): void;
   close(): Promise<void>;
 }
 
 export async function oneSidedProxy(port: number): Promise<LoopbackProxy> {
   const pairs: Pair[] = [];
+  let target = port;
   const server = net.createServer((app) => {
-    const backend = net.connect(port, '127.0.0.1');
+    const backend = net.connect(target, '127.0.0.1');
     const pair: Pair = { app, backend, cut: false };
     pairs.push(pair);
     app.on('data', (d) => void (pair.cut || backend.write(d)));
@@ -38,6 +41,9 @@ export async function oneSidedProxy(port: number): Promise<LoopbackProxy> {
         p.cut = true;
         p.app.destroy();
       }
+    },
+    switchTo(next) {
+      target = next;
     },
     close() {
       for (const p of pairs) {

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startBackend } from '../../backend/server';
-import { Store } from '../../backend/store';
+import { SqliteStore } from '../../backend/sqlite_store';
 import { type AppClient, connectApp, sleep, waitFor } from '../../backend/test_support';
 import { adminPost, startBackendProcess } from '../../src/test/faults/backend_process';
 
@@ -62,11 +62,11 @@ describe('another process holding the write lock', () => {
 });
 
 describe('a damaged database file', () => {
-  function damagedFile(): string {
+  async function damagedFile(): Promise<string> {
     const file = path.join(dir, 'damaged.sqlite');
-    const store = new Store(file);
+    const store = new SqliteStore(file);
     for (let i = 0; i < 3000; i++) {
-      store.addTransaction({
+      await store.addTransaction({
         collectorId: 'c',
         paymentId: `p-${i}`,
         amount: '1.00',
@@ -74,7 +74,7 @@ describe('a damaged database file', () => {
         time: '2024-03-01 10:00:00',
       });
     }
-    store.close();
+    await store.close();
     // Pages in the middle of the tables: the header and the schema stay readable, so the file
     // opens and the damage shows only when those rows are read.
     const size = statSync(file).size;
@@ -86,7 +86,7 @@ describe('a damaged database file', () => {
   }
 
   it('is refused at start with a message that names it', async () => {
-    const file = damagedFile();
+    const file = await damagedFile();
     await expect(
       startBackend({ port: 0, adminPort: 0, dbPath: file, adminInfoFile: null, log: () => {} }),
     ).rejects.toThrow(/damaged\.sqlite is damaged/);

@@ -8,7 +8,7 @@ import {
   PaymentIntake,
   paymentPayload,
 } from '../../backend/intake';
-import { Store } from '../../backend/store';
+import { SqliteStore } from '../../backend/sqlite_store';
 import { faultSuite } from '../../src/test/faults/harness';
 
 const suite = faultSuite({ tempDir: 'merivo-intake-', perTest: true });
@@ -20,10 +20,10 @@ const OPTIONS: IntakeOptions = {
   log: () => undefined,
 };
 
-function openStore(): Store {
-  return suite.closeAtEnd(new Store(suite.file('backend.sqlite')), (store) => {
+function openStore(): SqliteStore {
+  return suite.closeAtEnd(new SqliteStore(suite.file('backend.sqlite')), async (store) => {
     try {
-      store.close();
+      await store.close();
     } catch {
       // closed already, as the dead backend's store is
     }
@@ -32,7 +32,12 @@ function openStore(): Store {
 
 function recording(subscribers: number): Delivery & { pushed: string[] } {
   const pushed: string[] = [];
-  return { pushed, subscriberCount: async () => subscribers, push: (_c, p) => void pushed.push(p) };
+  return {
+    pushed,
+    confirmsEverywhere: false,
+    subscriberCount: async () => subscribers,
+    push: (_c, p) => void pushed.push(p),
+  };
 }
 
 const PAYMENT = { collector_id: 'shop', amount: '12.50', transaction_id: 'T-1' };
@@ -44,18 +49,19 @@ it('delivers a payment whose backend died between recording and pushing it, once
   const dying: Delivery = {
     subscriberCount: () => new Promise(() => undefined),
     push: () => undefined,
+    confirmsEverywhere: false,
   };
   void new PaymentIntake(first, dying, OPTIONS).take(PAYMENT);
   await new Promise((r) => setImmediate(r));
-  expect(first.transaction('shop', 'T-1')).toBeDefined();
-  first.close();
+  expect(await first.transaction('shop', 'T-1')).toBeDefined();
+  await first.close();
 
   // Started again on the same file; the app is back and listening.
   const delivery = recording(1);
   const intake = new PaymentIntake(openStore(), delivery, OPTIONS);
   const again = await intake.take(PAYMENT);
   expect(again).toMatchObject({ recorded: false });
-  intake.deliverPending('shop');
+  await intake.deliverPending('shop');
   expect(delivery.pushed).toEqual([PAYLOAD]);
 });
 
@@ -63,7 +69,7 @@ it('keeps nothing back of a payment that was pushed, so a later subscribe does n
   const delivery = recording(1);
   const intake = new PaymentIntake(openStore(), delivery, OPTIONS);
   expect(await intake.take(PAYMENT)).toMatchObject({ recorded: true, pushed_to: 1, queued: false });
-  expect(intake.deliverPending('shop')).toBe(0);
+  expect(await intake.deliverPending('shop')).toBe(0);
   expect(delivery.pushed).toEqual([PAYLOAD]);
 });
 
@@ -74,6 +80,6 @@ it('still keeps only the newest payments while no app listens', async () => {
     await intake.take({ collector_id: 'shop', amount: '1', transaction_id: id });
   }
   expect(delivery.pushed).toEqual([]);
-  expect(intake.deliverPending('shop')).toBe(2);
+  expect(await intake.deliverPending('shop')).toBe(2);
   expect(delivery.pushed).toEqual([paymentPayload('K-2', '1'), paymentPayload('K-3', '1')]);
 });

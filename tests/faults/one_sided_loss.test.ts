@@ -13,46 +13,57 @@ import {
   waitFor,
 } from '../../backend/test_support';
 import { type LoopbackProxy, oneSidedProxy } from '../../src/test/loopback_proxy';
+import { STORE_KINDS, storePlaces } from '../../src/test/stores';
 
-let backend: TestBackend;
-let proxy: LoopbackProxy;
-let app: AppClient;
+describe.each(STORE_KINDS)('on %s', (kind) => {
+  const places = storePlaces(kind);
+  let backend: TestBackend;
+  let proxy: LoopbackProxy;
+  let app: AppClient;
 
-beforeEach(async () => {
-  // Quick heartbeats, so the backend drops the dead connection within a second: a backend that
-  // puts back what it never confirmed has done so by the end of the test.
-  backend = await startTestBackend({ heartbeatMs: 200, heartbeatMissLimit: 3 });
-  proxy = await oneSidedProxy(Number(new URL(backend.url).port));
-});
-afterEach(async () => {
-  app?.close();
-  await proxy.close();
-  await backend.close();
-});
+  beforeEach(async () => {
+    // Quick heartbeats, so the backend drops the dead connection within a second: a backend that
+    // puts back what it never confirmed has done so by the end of the test.
+    backend = await startTestBackend({
+      heartbeatMs: 200,
+      heartbeatMissLimit: 3,
+      ...places.backendOptions(),
+    });
+    proxy = await oneSidedProxy(Number(new URL(backend.url).port));
+  });
+  afterEach(async () => {
+    app?.close();
+    await proxy.close();
+    await backend.close();
+  });
 
-it('delivers a payment taken in while the app is on a connection only it knows is dead', async () => {
-  app = connectApp(proxy.url, 'demo');
-  await subscribed(backend, app);
-  await pay(backend, { collector_id: 'demo', amount: '1.00', transaction_id: 'before' });
-  await waitFor(() => app.payments.length === 1, 'the first push');
+  it('delivers a payment taken in while the app is on a connection only it knows is dead', async () => {
+    app = connectApp(proxy.url, 'demo');
+    await subscribed(backend, app);
+    await pay(backend, { collector_id: 'demo', amount: '1.00', transaction_id: 'before' });
+    await waitFor(() => app.payments.length === 1, 'the first push');
 
-  proxy.cutAppSide();
-  await pay(backend, { collector_id: 'demo', amount: '2.00', transaction_id: 'in-the-gap' });
-  // The app is back on a new connection; the backend still holds the dead one.
-  await waitFor(
-    () => backend.logLines.filter((l) => l.startsWith('subscribe: "demo"')).length === 2,
-    'the app back',
-  );
-  await pay(backend, { collector_id: 'demo', amount: '3.00', transaction_id: 'after' });
-  await waitFor(() => app.payments.some((p) => String(p[0]).includes('"after"')), 'the last push');
-  await waitFor(
-    () => backend.logLines.some((l) => l.startsWith('no heartbeat answer from "demo"')),
-    'the backend to drop the dead connection',
-  );
+    proxy.cutAppSide();
+    await pay(backend, { collector_id: 'demo', amount: '2.00', transaction_id: 'in-the-gap' });
+    // The app is back on a new connection; the backend still holds the dead one.
+    await waitFor(
+      () => backend.logLines.filter((l) => l.startsWith('subscribe: "demo"')).length === 2,
+      'the app back',
+    );
+    await pay(backend, { collector_id: 'demo', amount: '3.00', transaction_id: 'after' });
+    await waitFor(
+      () => app.payments.some((p) => String(p[0]).includes('"after"')),
+      'the last push',
+    );
+    await waitFor(
+      () => backend.logLines.some((l) => l.startsWith('no heartbeat answer from "demo"')),
+      'the backend to drop the dead connection',
+    );
 
-  const ids = () => app.payments.map((p) => JSON.parse(String(p[0])).transaction_id);
-  await waitFor(() => ids().includes('in-the-gap'), 'the payment in the gap', 2000).catch(
-    () => undefined,
-  );
-  expect(ids()).toContain('in-the-gap');
+    const ids = () => app.payments.map((p) => JSON.parse(String(p[0])).transaction_id);
+    await waitFor(() => ids().includes('in-the-gap'), 'the payment in the gap', 2000).catch(
+      () => undefined,
+    );
+    expect(ids()).toContain('in-the-gap');
+  });
 });

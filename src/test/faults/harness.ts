@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startPostgres } from '../postgres_server';
+import type { StoreKind } from '../stores';
 import { BackendProcess, type BackendProcessOptions } from './backend_process';
 
 export interface FaultSuiteOptions {
@@ -74,4 +76,20 @@ export function killableBackend(
     }),
     (b) => b.kill(),
   );
+}
+
+/** Whether a life of the backend ran on PostgreSQL, as its first lines say. */
+export const onPostgres = (lines: readonly string[]) =>
+  lines.some((l) => l.startsWith('store: PostgreSQL at postgres://'));
+
+/** The environment that puts a backend process on the store `kind`: nothing for SQLite (its file
+ * is in the suite's directory), a database of a PostgreSQL server started for the suite, stopped
+ * at its end. */
+export async function storeEnv(
+  suite: FaultSuite,
+  kind: StoreKind,
+): Promise<Record<string, string>> {
+  if (kind === 'SQLite') return {};
+  const server = suite.closeAtEnd(await startPostgres(), (s) => s.stop());
+  return { DATABASE_URL: await server.freshDatabase() };
 }

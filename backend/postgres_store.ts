@@ -1,0 +1,256 @@
+// The store on a PostgreSQL server, shared by every instance that names it. Statements take
+// parameters only. IDs and statuses are kept as their UTF-8 bytes: compared byte for byte like
+// SQLite's, and a NUL, which PostgreSQL's text refuses, is kept as well. Every other text column
+// uses the "C" collation, so times sort as plain characters whatever the server's locale.
+import pg from 'pg';
+
+import type { TokenHash } from './secrets';
+import type { Account, KeptPush, Store, Transaction } from './store';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  collector_id BYTEA PRIMARY KEY,
+  service_id TEXT COLLATE "C" NOT NULL UNIQUE,
+  token_salt BYTEA NOT NULL,
+  token_hash BYTEA NOT NULL,
+  created_at TEXT COLLATE "C" NOT NULL
+);
+CREATE TABLE IF NOT EXISTS transactions (
+  id BIGSERIAL PRIMARY KEY,
+  collector_id BYTEA NOT NULL,
+  payment_id BYTEA NOT NULL,
+  amount TEXT COLLATE "C" NOT NULL,
+  status BYTEA NOT NULL,
+  transaction_time TEXT COLLATE "C" NOT NULL,
+  UNIQUE (collector_id, payment_id)
+);
+CREATE INDEX IF NOT EXISTS transactions_by_time ON transactions (collector_id, transaction_time);
+CREATE TABLE IF NOT EXISTS pending_pushes (
+  id BIGSERIAL PRIMARY KEY,
+  collector_id BYTEA NOT NULL,
+  payload TEXT COLLATE "C" NOT NULL,
+  taken_at_ms BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pending_by_collector ON pending_pushes (collector_id, id);
+CREATE INDEX IF NOT EXISTS pending_by_age ON pending_pushes (taken_at_ms);
+`;
+
+// Instances starting at once would race on CREATE TABLE IF NOT EXISTS (it is not atomic in
+// PostgreSQL): one holds this lock while it creates the schema.
+const SCHEMA_LOCK = 0x6d657269;
+
+const bytes = (text: string) => Buffer.from(text, 'utf8');
+
+interface TransactionRow {
+  collector_id: Buffer;
+  payment_id: Buffer;
+  amount: string;
+  status: Buffer;
+  transaction_time: string;
+}
+
+function toTransaction(r: TransactionRow): Transaction {
+  return {
+    collectorId: r.collector_id.toString('utf8'),
+    paymentId: r.payment_id.toString('utf8'),
+    amount: r.amount,
+    status: r.status.toString('utf8'),
+    time: r.transaction_time,
+  };
+}
+
+/** The address without its password, for messages. */
+function shownUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'the DATABASE_URL given';
+  }
+}
+
+export class PostgresStore implements Store {
+  readonly shared = true;
+
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(url: string, log: (line: string) => void): Promise<PostgresStore> {
+    if (!/^postgres(ql)?:\/\//.test(url)) {
+      throw new Error(`DATABASE_URL must be a postgres:// address, got ${shownUrl(url)}`);
+    }
+    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 });
+    // A connection the server ends while idle (a restart, say) is replaced by the pool; without
+    // this handler its error would end the process.
+    pool.on('error', (err) => log(`database connection: ${err.message}`));
+    try {
+      const client = await pool.connect();
+      try {
+        await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+        await client.query(SCHEMA);
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]).catch(() => {});
+        client.release();
+      }
+    } catch (err) {
+      await pool.end().catch(() => {});
+      throw new Error(
+        `cannot use the database at ${shownUrl(url)}: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    }
+    log(`store: PostgreSQL at ${shownUrl(url)}`);
+    return new PostgresStore(pool);
+  }
+
+  /** Runs `work` in one transaction on one connection: committed when it returns. */
+  private async inTransaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async account(collectorId: string): Promise<Account | undefined> {
+    const { rows } = await this.pool.query<{
+      service_id: string;
+      token_salt: Buffer;
+      token_hash: Buffer;
+    }>('SELECT service_id, token_salt, token_hash FROM accounts WHERE collector_id = $1', [
+      bytes(collectorId),
+    ]);
+    const r = rows[0];
+    return (
+      r && {
+        collectorId,
+        serviceId: r.service_id,
+        token: { salt: r.token_salt, hash: r.token_hash },
+      }
+    );
+  }
+
+  async addAccount(
+    collectorId: string,
+    serviceId: string,
+    token: TokenHash,
+    createdAt: string,
+  ): Promise<boolean> {
+    const r = await this.pool.query(
+      `INSERT INTO accounts (collector_id, service_id, token_salt, token_hash, created_at)
+       VALUES ($1, $2, $3, $4, $5) ON CONFLICT (collector_id) DO NOTHING`,
+      [bytes(collectorId), serviceId, token.salt, token.hash, createdAt],
+    );
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  async setToken(collectorId: string, token: TokenHash): Promise<void> {
+    await this.pool.query(
+      'UPDATE accounts SET token_salt = $1, token_hash = $2 WHERE collector_id = $3',
+      [token.salt, token.hash, bytes(collectorId)],
+    );
+  }
+
+  async serviceIdTaken(serviceId: string): Promise<boolean> {
+    const r = await this.pool.query('SELECT 1 FROM accounts WHERE service_id = $1', [serviceId]);
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  addTransaction(t: Transaction): Promise<boolean> {
+    return this.insertTransaction(this.pool, t);
+  }
+
+  private async insertTransaction(on: pg.Pool | pg.PoolClient, t: Transaction): Promise<boolean> {
+    const r = await on.query(
+      `INSERT INTO transactions (collector_id, payment_id, amount, status, transaction_time)
+       VALUES ($1, $2, $3, $4, $5) ON CONFLICT (collector_id, payment_id) DO NOTHING`,
+      [bytes(t.collectorId), bytes(t.paymentId), t.amount, bytes(t.status), t.time],
+    );
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  async transaction(collectorId: string, paymentId: string): Promise<Transaction | undefined> {
+    const { rows } = await this.pool.query<TransactionRow>(
+      'SELECT * FROM transactions WHERE collector_id = $1 AND payment_id = $2',
+      [bytes(collectorId), bytes(paymentId)],
+    );
+    return rows[0] && toTransaction(rows[0]);
+  }
+
+  async transactionsBetween(
+    collectorId: string,
+    startDate: string,
+    endDate: string,
+  ): Promise<Transaction[]> {
+    const { rows } = await this.pool.query<TransactionRow>(
+      `SELECT * FROM transactions
+       WHERE collector_id = $1 AND transaction_time >= $2 AND transaction_time <= $3
+       ORDER BY transaction_time DESC, id DESC`,
+      [bytes(collectorId), `${startDate} 00:00:00`, `${endDate} 23:59:59`],
+    );
+    return rows.map(toTransaction);
+  }
+
+  async addTransactionWithPending(
+    t: Transaction,
+    payload: string,
+    takenAtMs: number,
+    maxCount: number,
+  ): Promise<number | undefined> {
+    return this.inTransaction(async (c) => {
+      if (!(await this.insertTransaction(c, t))) return undefined;
+      const collector = bytes(t.collectorId);
+      const { rows } = await c.query<{ id: string }>(
+        'INSERT INTO pending_pushes (collector_id, payload, taken_at_ms) VALUES ($1, $2, $3) RETURNING id',
+        [collector, payload, takenAtMs],
+      );
+      await c.query(
+        `DELETE FROM pending_pushes WHERE collector_id = $1 AND id <= (
+           SELECT id FROM pending_pushes WHERE collector_id = $1 ORDER BY id DESC LIMIT 1 OFFSET $2)`,
+        [collector, maxCount],
+      );
+      return Number(rows[0].id);
+    });
+  }
+
+  async dropPendingRows(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.pool.query('DELETE FROM pending_pushes WHERE id = ANY($1::bigint[])', [ids]);
+  }
+
+  async pendingFor(collectorId: string, notBeforeMs: number): Promise<KeptPush[]> {
+    const { rows } = await this.pool.query<{ id: string; payload: string }>(
+      `SELECT id, payload FROM pending_pushes WHERE collector_id = $1 AND taken_at_ms >= $2
+       ORDER BY id`,
+      [bytes(collectorId), notBeforeMs],
+    );
+    return rows.map((r) => ({ id: Number(r.id), payload: r.payload }));
+  }
+
+  async keptPush(collectorId: string, payload: string): Promise<number | undefined> {
+    const { rows } = await this.pool.query<{ id: string }>(
+      'SELECT id FROM pending_pushes WHERE collector_id = $1 AND payload = $2 ORDER BY id LIMIT 1',
+      [bytes(collectorId), payload],
+    );
+    return rows[0] && Number(rows[0].id);
+  }
+
+  async dropExpiredPending(notBeforeMs: number, limit = 1000): Promise<number> {
+    const r = await this.pool.query(
+      `DELETE FROM pending_pushes WHERE id IN (
+         SELECT id FROM pending_pushes WHERE taken_at_ms < $1 LIMIT $2)`,
+      [notBeforeMs, limit],
+    );
+    return r.rowCount ?? 0;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,144 @@
+// The storage contract, held by both stores alike: accounts where the first registration wins,
+// transactions unique per collector and compared byte for byte, and kept pushes trimmed, aged,
+// dropped and read back in order, all surviving a restart.
+import { STORE_KINDS, storePlaces } from '../src/test/stores';
+import { openStore, type Store, type Transaction } from './store';
+
+const token = (n: number) => ({ salt: Buffer.from([n, 1]), hash: Buffer.from([n, 2, 0, 255]) });
+const tx = (paymentId: string, over: Partial<Transaction> = {}): Transaction => ({
+  collectorId: 'shop',
+  paymentId,
+  amount: '1.00',
+  status: 'approved',
+  time: '2024-03-01 10:00:00',
+  ...over,
+});
+
+describe.each(STORE_KINDS)('the %s store', (kind) => {
+  const places = storePlaces(kind);
+  const open: Store[] = [];
+  const openHere = async () => {
+    const store = await openStore({ ...places.place(), log: () => undefined });
+    open.push(store);
+    return store;
+  };
+  afterEach(async () => {
+    for (const s of open.splice(0)) await s.close();
+  });
+
+  it('keeps the first account of a collector, its token replaceable, its service ID taken', async () => {
+    const store = await openHere();
+    expect(await store.addAccount('shop', 'svc-1', token(1), '2024-03-01 09:00:00')).toBe(true);
+    expect(await store.addAccount('shop', 'svc-2', token(2), '2024-03-01 09:00:01')).toBe(false);
+    expect(await store.account('shop')).toEqual({
+      collectorId: 'shop',
+      serviceId: 'svc-1',
+      token: token(1),
+    });
+    await store.setToken('shop', token(3));
+    expect((await store.account('shop'))?.token).toEqual(token(3));
+    expect([await store.serviceIdTaken('svc-1'), await store.serviceIdTaken('svc-2')]).toEqual([
+      true,
+      false,
+    ]);
+    expect(await store.account('nobody')).toBeUndefined();
+  });
+
+  it.each([
+    ['case', 'Shop', 'shop'],
+    ['a NUL inside', 'sh\u0000op', 'sh'],
+    ['Unicode normal forms', 'caf\u00e9', 'cafe\u0301'],
+    ['trailing space', 'shop ', 'shop'],
+  ])('tells collector IDs apart by %s', async (_what, a, b) => {
+    const store = await openHere();
+    expect(await store.addTransaction(tx('P-1', { collectorId: a }))).toBe(true);
+    expect(await store.addTransaction(tx('P-1', { collectorId: b }))).toBe(true);
+    expect(await store.addTransaction(tx('P-1', { collectorId: a, amount: '9' }))).toBe(false);
+    expect(await store.transaction(a, 'P-1')).toEqual(tx('P-1', { collectorId: a }));
+    const between = await store.transactionsBetween(a, '2024-03-01', '2024-03-01');
+    expect(between.map((t) => t.collectorId)).toEqual([a]);
+  });
+
+  it('lists the days asked for, latest first, the later of equal times first', async () => {
+    const store = await openHere();
+    const times = [
+      ['before', '2024-02-29 23:59:59'],
+      ['first', '2024-03-01 00:00:00'],
+      ['noon-a', '2024-03-01 12:00:00'],
+      ['noon-b', '2024-03-01 12:00:00'],
+      ['last', '2024-03-02 23:59:59'],
+      ['after', '2024-03-03 00:00:00'],
+    ];
+    for (const [id, time] of times) await store.addTransaction(tx(id, { time, status: `s-${id}` }));
+    const listed = await store.transactionsBetween('shop', '2024-03-01', '2024-03-02');
+    expect(listed.map((t) => t.paymentId)).toEqual(['last', 'noon-b', 'noon-a', 'first']);
+    expect(listed[0]).toEqual(tx('last', { time: '2024-03-02 23:59:59', status: 's-last' }));
+  });
+
+  it('keeps the newest pushes of a collector with their transactions, in one commit', async () => {
+    const store = await openHere();
+    const ids: (number | undefined)[] = [];
+    for (const id of ['K-1', 'K-2', 'K-3']) {
+      ids.push(await store.addTransactionWithPending(tx(id), `p-${id}`, 1000, 2));
+    }
+    await store.addTransactionWithPending(tx('O-1', { collectorId: 'other' }), 'p-O-1', 1000, 2);
+    expect(await store.addTransactionWithPending(tx('K-3'), 'again', 1000, 2)).toBeUndefined();
+    expect(await store.pendingFor('shop', 0)).toEqual([
+      { id: ids[1], payload: 'p-K-2' },
+      { id: ids[2], payload: 'p-K-3' },
+    ]);
+    // The trimmed push's transaction stays: only the push is no longer kept.
+    expect(await store.transaction('shop', 'K-1')).toBeDefined();
+    expect(await store.keptPush('shop', 'p-K-3')).toBe(ids[2]);
+    expect(await store.keptPush('shop', 'p-K-1')).toBeUndefined();
+    await store.dropPendingRows([ids[1]!, ids[2]!]);
+    expect(await store.pendingFor('shop', 0)).toEqual([]);
+    expect(await store.pendingFor('other', 0)).toHaveLength(1);
+  });
+
+  it('reads kept pushes from their age on, and drops older ones in batches', async () => {
+    const store = await openHere();
+    for (let i = 0; i < 5; i++) {
+      await store.addTransactionWithPending(tx(`A-${i}`), `p-${i}`, 1000 + i * 100, 100);
+    }
+    expect((await store.pendingFor('shop', 1200)).map((r) => r.payload)).toEqual([
+      'p-2',
+      'p-3',
+      'p-4',
+    ]);
+    expect(await store.dropExpiredPending(1300, 2)).toBe(2);
+    expect(await store.dropExpiredPending(1300, 2)).toBe(1);
+    expect(await store.dropExpiredPending(1300, 2)).toBe(0);
+    expect((await store.pendingFor('shop', 0)).map((r) => r.payload)).toEqual(['p-3', 'p-4']);
+  });
+
+  it('has everything again when opened anew', async () => {
+    const first = await openHere();
+    await first.addAccount('shop', 'svc-1', token(1), '2024-03-01 09:00:00');
+    const kept = await first.addTransactionWithPending(tx('K-1'), 'p-K-1', 1000, 10);
+    await first.close();
+    open.splice(open.indexOf(first), 1);
+
+    const again = await openHere();
+    expect((await again.account('shop'))?.serviceId).toBe('svc-1');
+    expect(await again.pendingFor('shop', 0)).toEqual([{ id: kept, payload: 'p-K-1' }]);
+    expect(await again.addTransactionWithPending(tx('K-2'), 'p-K-2', 1000, 10)).toBeGreaterThan(
+      kept!,
+    );
+  });
+});
+
+describe('a PostgreSQL store that cannot be used', () => {
+  it.each([
+    ['an address of another kind', 'mysql://127.0.0.1/db', /must be a postgres:\/\/ address/],
+    [
+      'a server that is not there, its password hidden',
+      'postgres://me:secret@127.0.0.1:1/db',
+      /cannot use the database at postgres:\/\/me:\*\*\*@127\.0\.0\.1:1\/db/,
+    ],
+  ])('is refused at start: %s', async (_what, databaseUrl, message) => {
+    const failure = openStore({ dbPath: ':memory:', databaseUrl, log: () => undefined });
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.not.toThrow(/secret/);
+  });
+});
