@@ -5,6 +5,7 @@
 // instance is killed, must still hear every payment once.
 import { _setOriginsForTests } from '../app/backend';
 import { createFakePlatform } from '../test/fake_platform';
+import { announcedAmounts } from '../test/faults/announced';
 import { connectedService, fakePlatformUntilEnd, freshAppState } from '../test/faults/app_state';
 import { adminPost, BackendProcess, freePort } from '../test/faults/backend_process';
 import { faultSuite, onPostgres } from '../test/faults/harness';
@@ -67,32 +68,30 @@ it('announces every payment once across two instances, a switch mid-outage and a
   _setOriginsForTests(`http://127.0.0.1:${a.port}`, proxy.url);
   const p = fakePlatformUntilEnd(suite, createFakePlatform(1));
   p.speech.speakMs = 0;
-  connectedService(suite, p);
+  const service = connectedService(suite, p);
   await eventually(() => expect(a.subscribes()).toBe(1), 10_000);
+  // Heard on a push, or late from the ledger when the push was lost in the move: once either way.
+  const heardAmounts = () => announcedAmounts(p.speech.spoken, service.latePayments);
 
   const amounts: string[] = [];
   const heard = async (what: string) => {
     // A payment that never comes: what each instance said about the collector, to tell why.
-    await eventually(
-      () => expect(new Set(p.speech.spoken).size).toBe(amounts.length),
-      15_000,
-    ).catch((err: unknown) => {
-      const said = [a, b].flatMap(({ backend }, i) =>
-        backend.lives.flatMap((life) =>
-          life.lines.filter((l) => l.includes(COLLECTOR)).map((l) => `  ${'AB'[i]}: ${l}`),
-        ),
-      );
-      process.stdout.write(
-        [`${what}: spoken ${p.speech.spoken.join(', ')}`, ...said, ''].join('\n'),
-      );
-      throw err;
-    });
+    await eventually(() => expect(new Set(heardAmounts()).size).toBe(amounts.length), 15_000).catch(
+      (err: unknown) => {
+        const said = [a, b].flatMap(({ backend }, i) =>
+          backend.lives.flatMap((life) =>
+            life.lines.filter((l) => l.includes(COLLECTOR)).map((l) => `  ${'AB'[i]}: ${l}`),
+          ),
+        );
+        process.stdout.write(
+          [`${what}: spoken ${p.speech.spoken.join(', ')}`, ...said, ''].join('\n'),
+        );
+        throw err;
+      },
+    );
     // Anything announced twice would come in just after.
     await sleep(1500);
-    expect({ what, spoken: [...p.speech.spoken].sort() }).toEqual({
-      what,
-      spoken: amounts.map((x) => `收到 ${x} 比索`).sort(),
-    });
+    expect({ what, heard: heardAmounts().sort() }).toEqual({ what, heard: [...amounts].sort() });
   };
 
   // Taken in by the instance the phone is not on.
