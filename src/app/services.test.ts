@@ -13,6 +13,7 @@ import {
   KEY_SELECTED_LANGUAGE,
   openPreferences,
 } from './settings';
+import { linesOf } from '../test/console_lines';
 
 let server: TestSocketServer;
 let platform: FakePlatform;
@@ -61,7 +62,7 @@ beforeEach(async () => {
   services = [];
   lines = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line));
+    lines.push(...linesOf(line));
   });
 });
 
@@ -213,6 +214,8 @@ describe('connection', () => {
     service.notifyStatusChange();
     expect(seen).toHaveLength(1);
     expect(order).toEqual(['adder']);
+    // Console lines are written once the work in hand yields.
+    await Promise.resolve();
     expect(lines).toContain('通知所有监听状态改变');
   });
 });

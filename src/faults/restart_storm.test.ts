@@ -8,6 +8,7 @@ import { adminPost, freePort, PaymentProcessor } from '../test/faults/backend_pr
 import { faultSuite, killableBackend } from '../test/faults/harness';
 import { envCount, faultSeed, Rng, summary } from '../test/faults/random';
 import { eventually, sleep } from '../test/poll';
+import { linesOf } from '../test/console_lines';
 
 // 30 restarts take a little under three minutes; FAULTS_RESTARTS=5 gives a quick look.
 const RESTARTS = envCount('FAULTS_RESTARTS', process.env.FAULTS_RESTARTS, 30);
@@ -55,8 +56,10 @@ it(
     const connectionLog: string[] = [];
     const paymentLog: string[] = [];
     const CONNECTION_LINES = ['WebSocket', '尝试重新连接', '正在初始化Socket连接'];
-    jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      const text = String(line);
+    jest.spyOn(console, 'log').mockImplementation((written: unknown) => {
+      for (const text of linesOf(written)) noteLine(text);
+    });
+    const noteLine = (text: string) => {
       // Only what the figures need: a storm prints thousands of status lines.
       if (
         text.startsWith('交易ID ') ||
@@ -69,7 +72,7 @@ it(
         connectionLog.push(`${Date.now()} app ${text}`);
       }
       if (text.startsWith('接收到支付通知: ')) paymentLog.push(`${Date.now()} app ${text}`);
-    });
+    };
 
     const first = await backend.start();
     // Started as an operator would, with no host given: the admin route is on loopback and takes

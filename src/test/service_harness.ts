@@ -14,6 +14,7 @@ import { _resetPreferencesForTests } from '../platform/preferences';
 import { createFakePlatform, type FakePlatform } from './fake_platform';
 import { eventually } from './poll';
 import { startSocketServer, type TestSocketServer } from './socket_server';
+import { linesOf } from './console_lines';
 
 export async function storeSettings(values: {
   id?: string;
@@ -84,7 +85,7 @@ export function setUpServiceWorld(): ServiceWorld {
     services.length = 0;
     world.lines = [];
     jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      world.lines.push(String(line));
+      world.lines.push(...linesOf(line));
     });
   });
 
