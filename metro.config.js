@@ -7,11 +7,16 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const PAPER = `${path.sep}react-native-paper${path.sep}`;
-const FULL_COMMUNITY_SET = '@expo/vector-icons/MaterialCommunityIcons';
+// Each name Paper tries for it; Expo maps the last one onto its own copy of the set.
+const FULL_COMMUNITY_SET = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === FULL_COMMUNITY_SET && context.originModulePath.includes(PAPER)) {
+  if (FULL_COMMUNITY_SET.has(moduleName) && context.originModulePath.includes(PAPER)) {
     return { type: 'empty' };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
