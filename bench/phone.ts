@@ -4,6 +4,7 @@
 // console lines are written for real, to stdout, which the runner points at /dev/null.
 import { io, type Socket } from 'socket.io-client';
 
+import { _setAnnouncerForTests, announcerStatus, subscribeToAnnouncer } from '../src/app/announcer';
 import { _setOriginsForTests } from '../src/app/backend';
 import { WebSocketAndTTS, type ServicePlatform } from '../src/app/services';
 import { KEY_COLLECTOR_ID, openPreferences } from '../src/app/settings';
@@ -66,6 +67,9 @@ function instantPlatform(): ServicePlatform {
 }
 
 let service: WebSocketAndTTS | undefined;
+/** What a Home tab would show, redrawn on each change it is told of, and how often it was. */
+let shown: string[] = [];
+let redraws = 0;
 let bare: Socket | undefined;
 
 function whenConnected(socket: () => Socket | undefined): Promise<void> {
@@ -85,6 +89,16 @@ async function startService(socketUrl: string, collectorId: string): Promise<voi
   const prefs = await openPreferences();
   await prefs.setString(KEY_COLLECTOR_ID, collectorId);
   service = new WebSocketAndTTS(instantPlatform());
+  // Watched as the Home tab watches it, so the figures include what the screen costs the service.
+  _setAnnouncerForTests(service);
+  subscribeToAnnouncer(() => {
+    const status = announcerStatus();
+    redraws += 1;
+    shown = [
+      status.isServiceRunning ? '运行中' : '已停止',
+      '总接收计数: ' + String(status.notificationCount),
+    ];
+  });
   await service.connect();
   await whenConnected(() => service?._socket);
 }
@@ -158,7 +172,10 @@ async function handle(req: PhoneRequest): Promise<PhoneReply> {
         type: 'records',
         times: times.map(String),
         texts: [...texts],
+        redraws,
+        shown,
       };
+      redraws = 0;
       times.length = 0;
       texts.length = 0;
       return reply;

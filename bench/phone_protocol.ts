@@ -13,7 +13,9 @@ export type PhoneRequest =
 export type PhoneReply =
   | { type: 'ok' }
   | { type: 'error'; message: string }
-  | { type: 'records'; times: string[]; texts: string[] }
+  /** `redraws`: how often the Home-like view was told of a change since the last take;
+   * `shown`: what it shows now. */
+  | { type: 'records'; times: string[]; texts: string[]; redraws: number; shown: string[] }
   | { type: 'heap'; heap: number; keys: number }
   | { type: 'peak'; peak: number }
   | { type: 'dedup'; before: number; after: number; added: number; ms: number };

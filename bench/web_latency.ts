@@ -72,6 +72,19 @@ async function startBarePage(
   };
 }
 
+/** For each payment, in the order sent: how many sent earlier were not yet done when it was sent. */
+function queueDepths(run: { sentAt: number; doneAt: number }[]): number[] {
+  const sent = run.map((p) => p.sentAt).sort((a, b) => a - b);
+  const done = run.map((p) => p.doneAt).sort((a, b) => a - b);
+  const out: number[] = [];
+  let d = 0;
+  sent.forEach((t, i) => {
+    while (d < done.length && done[d] <= t) d++;
+    out.push(Math.max(0, i - d));
+  });
+  return out;
+}
+
 async function waitUntilMs(t: number): Promise<void> {
   for (;;) {
     const left = t - nodeNow();
@@ -125,24 +138,29 @@ export async function emitToSpeakLatencyInChromium(web: Web): Promise<Result> {
       }
       const { offset, rtt } = await clockOffset(pg);
       rtts.push(rtt);
-      const out: number[] = [];
+      const out: { sentAt: number; doneAt: number }[] = [];
       for (const [t, text] of got) {
         const seq = seqOf(text);
         const s = sent.get(seq);
-        if (seq >= 1000 && s !== undefined) out.push(t - offset - s);
+        if (seq >= 1000 && s !== undefined) out.push({ sentAt: s, doneAt: t - offset });
       }
       return out;
     };
-    const appMs = await collect(
+    const app = await collect(
       page,
       () => (window as unknown as { __speaks: [number, string][] }).__speaks,
       emitted.app,
     );
-    const bareMs = await collect(
+    const bareRun = await collect(
       bare.page,
       () => (window as unknown as { __arrivals: [number, string][] }).__arrivals,
       emitted.bare,
     );
+    const appMs = app.map((p) => p.doneAt - p.sentAt);
+    const bareMs = bareRun.map((p) => p.doneAt - p.sentAt);
+    const appDepth = queueDepths(app);
+    const bareDepth = queueDepths(bareRun);
+    const tail = (d: number[]) => d.slice(-Math.floor(d.length / 10));
     const a99 = percentile(appMs, 99);
     const b99 = percentile(bareMs, 99);
     return {
@@ -165,6 +183,16 @@ export async function emitToSpeakLatencyInChromium(web: Web): Promise<Result> {
           met: a99 <= b99 + 10 && appMs.length === COUNT,
         },
         { figure: 'max', measured: ms(Math.max(...appMs)), baseline: ms(Math.max(...bareMs)) },
+        {
+          figure: 'queue depth met by a payment, p50 / max',
+          measured: `${percentile(appDepth, 50)} / ${Math.max(...appDepth)}`,
+          baseline: `${percentile(bareDepth, 50)} / ${Math.max(...bareDepth)}`,
+        },
+        {
+          figure: 'queue depth, the last tenth of the run, max',
+          measured: `${Math.max(...tail(appDepth))}`,
+          baseline: `${Math.max(...tail(bareDepth))}`,
+        },
       ],
       notes: [
         'The exported web build (production) started with its own "启动服务" button, speech and ' +
@@ -172,6 +200,8 @@ export async function emitToSpeakLatencyInChromium(web: Web): Promise<Result> {
           'speak call timed in the page; the baseline is a page with socket.io-client alone. Both ' +
           'pages are in one Chromium, subscribed to one reference backend, and get their payments ' +
           `in turns 2.5 ms apart (200/s each) after ${WARMUP} unmeasured ones.`,
+        'Queue depth: the payments sent before this one and not yet spoken (on the bare page: ' +
+          'not yet arrived) when it is sent; a backlog shows as a depth that grows through the run.',
         "Each page's clock is set against Node's by the quickest of 40 round trips (app page " +
           `${ms(rtts[0])}, bare page ${ms(rtts[1])}); the error is at most half of that.`,
       ],

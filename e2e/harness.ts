@@ -2,7 +2,7 @@
 // machine, the reference backend serving it, and Chromium at a phone's size with the recorders in
 // the page. The backend can be stopped and started again on the same port, as in an outage.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -20,17 +20,49 @@ export const PHONE = { width: 412, height: 915 };
 
 let built: Promise<number> | undefined;
 
+const BUILD_LOCK = `${BUILD_DIR}.lock`;
+// Longer than any build takes: a lock this old was left by a run that was killed.
+const STALE_LOCK_MS = 10 * 60_000;
+
+/**
+ * Runs `build` while no other test file's process builds: Jest runs the files in workers of their
+ * own, and two builds into one folder at once leave a page whose scripts the other one removed.
+ */
+async function underBuildLock<T>(build: () => Promise<T>): Promise<T> {
+  for (;;) {
+    try {
+      mkdirSync(BUILD_LOCK);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      if (Date.now() - statSync(BUILD_LOCK).mtimeMs > STALE_LOCK_MS)
+        rmSync(BUILD_LOCK, { force: true, recursive: true });
+      else await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  try {
+    return await build();
+  } finally {
+    rmSync(BUILD_LOCK, { force: true, recursive: true });
+  }
+}
+
 /** Builds the web app once per run (or reuses a fresh earlier build) and returns its port. */
 export function webBuildPort(): Promise<number> {
   built ??= (async () => {
     const port = await portForBuild(BUILD_DIR);
-    await ensureWebBuild({
-      root: ROOT,
-      outDir: BUILD_DIR,
-      origins: { apiOrigin: `http://127.0.0.1:${port}`, socketServerUrl: `ws://127.0.0.1:${port}` },
-      rebuildStale: true,
-      log: () => {},
-    });
+    await underBuildLock(() =>
+      ensureWebBuild({
+        root: ROOT,
+        outDir: BUILD_DIR,
+        origins: {
+          apiOrigin: `http://127.0.0.1:${port}`,
+          socketServerUrl: `ws://127.0.0.1:${port}`,
+        },
+        rebuildStale: true,
+        log: () => {},
+      }),
+    );
     return port;
   })();
   return built;

@@ -109,10 +109,21 @@ function install(config: {
       at: Date.now(),
     });
     u.fire('start');
-    setTimeout(() => {
+    const end = () => {
       u.fire('end');
       next();
-    }, config.utteranceMs);
+    };
+    if (config.utteranceMs > 0) setTimeout(end, config.utteranceMs);
+    else endAtOnce(end);
+  }
+  // An utterance that takes no time ends in a task of its own, as a real engine's end event does,
+  // but not through a timer: nested ones are clamped to 4 ms, which a phone's engine does not add.
+  const endings: (() => void)[] = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => endings.shift()?.();
+  function endAtOnce(end: () => void): void {
+    endings.push(end);
+    channel.port2.postMessage(null);
   }
   Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
   Object.defineProperty(window, 'SpeechSynthesisUtterance', {

@@ -35,6 +35,9 @@ const STOPPED: AnnouncerStatus = {
   latePayments: NO_LATE_PAYMENTS,
 };
 
+/** Where there are no frames to wait for (a process without a screen): a frame at 60 Hz. */
+const FRAME_MS = 16;
+
 let current: WebSocketAndTTS | undefined;
 let snapshot: AnnouncerStatus = STOPPED;
 const subscribers = new Set<() => void>();
@@ -49,16 +52,32 @@ function sameStatus(a: AnnouncerStatus, b: AnnouncerStatus): boolean {
   return (Object.keys(STOPPED) as (keyof AnnouncerStatus)[]).every((k) => a[k] === b[k]);
 }
 
+// Screens see the service's changes at most once a frame: at a busy counter every payment would
+// otherwise redraw Home once, and payments that arrive faster than frames would queue up behind
+// redraws no one can see. The service's own listeners stay synchronous; only this view waits.
+const nextFrame: (run: () => void) => void =
+  typeof requestAnimationFrame === 'function'
+    ? (run) => requestAnimationFrame(() => run())
+    : (run) => setTimeout(run, FRAME_MS);
+let framePending = false;
+
+function publish(): void {
+  framePending = false;
+  if (!current) return;
+  const next = read(current);
+  if (sameStatus(next, snapshot)) return;
+  snapshot = next;
+  for (const notify of [...subscribers]) notify();
+}
+
 function adopt(service: WebSocketAndTTS): void {
   current = service;
   snapshot = read(service);
   // Registered once for the life of the service; screens come and go through `subscribers`.
   service.addStatusListener(() => {
-    if (current !== service) return;
-    const next = read(service);
-    if (sameStatus(next, snapshot)) return;
-    snapshot = next;
-    for (const notify of [...subscribers]) notify();
+    if (current !== service || framePending) return;
+    framePending = true;
+    nextFrame(publish);
   });
 }
 
@@ -68,19 +87,21 @@ export function announcer(): WebSocketAndTTS {
   return current!;
 }
 
-function subscribe(notify: () => void): () => void {
+/** Calls `notify` after each change of the service's status, at most once a frame. */
+export function subscribeToAnnouncer(notify: () => void): () => void {
   subscribers.add(notify);
   return () => subscribers.delete(notify);
 }
 
-function getSnapshot(): AnnouncerStatus {
+/** The service's status as screens last saw it. */
+export function announcerStatus(): AnnouncerStatus {
   return snapshot;
 }
 
 /** The service's status for a screen, redrawn when it changes. */
 export function useAnnouncerStatus(): AnnouncerStatus {
   announcer();
-  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  return useSyncExternalStore(subscribeToAnnouncer, announcerStatus, announcerStatus);
 }
 
 /**
@@ -90,5 +111,6 @@ export function useAnnouncerStatus(): AnnouncerStatus {
 export function _setAnnouncerForTests(service: WebSocketAndTTS | undefined): void {
   current = undefined;
   snapshot = STOPPED;
+  framePending = false;
   if (service) adopt(service);
 }

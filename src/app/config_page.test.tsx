@@ -29,6 +29,7 @@ import {
 import { DialogHostView, rootDialogHost } from './ui/dialogs';
 import { SnackBarView, snackBars } from './ui/snack_bar';
 import { appTheme, GREEN, RED } from './ui/theme';
+import { linesOf } from '../test/console_lines';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
@@ -78,7 +79,9 @@ beforeEach(async () => {
   mockSpeech.length = 0;
   board.text = 'before';
   lines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  jest
+    .spyOn(console, 'log')
+    .mockImplementation((line: unknown) => void lines.push(...linesOf(line)));
 });
 afterEach(() => {
   jest.restoreAllMocks();

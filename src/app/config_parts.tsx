@@ -1,7 +1,5 @@
 // The display parts of the Settings tab: each shows the values it is given and reports presses to
 // the handlers it is given; the tab's state class decides everything else.
-// Icon sets by their own paths: the package index loads all nineteen sets at start-up.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import {
   Animated,
@@ -18,6 +16,7 @@ import { columnStyle } from './ui/column';
 import { useFade } from './ui/fade';
 import { LanguageDropdown, type LanguageDropdownProps } from './ui/language_dropdown';
 import { BLUE, GREEN, GREY, LIGHT_GREY, RED, space } from './ui/theme';
+import { MaterialIcons } from './ui/icons';
 
 const EYE_FADE_MS = 200;
 

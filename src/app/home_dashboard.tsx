@@ -1,12 +1,11 @@
 // What Home shows a merchant at the counter beside the service's state: today's takings, the last
 // payment large, the buttons that speak again or test the sound, and the offer to resume on a
 // reopened page. Each part only shows the values it is given.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
+import { MaterialCommunityIcons, MaterialIcons } from './ui/icons';
 import type { HeardPayment } from './payment_history';
 import type { TakingsView } from './todays_takings';
 import { AMBER, BLUE, DARK_GREY, GREEN, GREY, LIGHT_AMBER, RED, WHITE, space } from './ui/theme';

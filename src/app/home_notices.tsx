@@ -1,11 +1,11 @@
 // What Home says beyond running or stopped: a connection being recovered, and a speech engine that
 // has no voice for the chosen language.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { AMBER, LIGHT_AMBER } from './ui/theme';
+import { MaterialIcons } from './ui/icons';
 
 const TEXT_RECONNECTING = '连接中断，正在重新连接…';
 const TEXT_LOST_FOR = (seconds: number) => `已中断 ${seconds} 秒`;

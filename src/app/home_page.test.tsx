@@ -15,6 +15,7 @@ import { _setServicePlatformForTests } from './services';
 import { KEY_COLLECTOR_ID, openPreferences } from './settings';
 import { SnackBarView, snackBars } from './ui/snack_bar';
 import { GREEN, RED } from './ui/theme';
+import { linesOf } from '../test/console_lines';
 
 let server: TestSocketServer;
 let platform: FakePlatform;
@@ -70,7 +71,7 @@ beforeEach(async () => {
   _setAnnouncerForTests(undefined);
   lines = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line));
+    lines.push(...linesOf(line));
   });
 });
 

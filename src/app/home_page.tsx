@@ -1,8 +1,5 @@
 // The Home tab: starts and stops the payment announcements, and shows whether they run, how many
 // payments they have announced since the last start, today's takings and this run's payments.
-// Icon sets by their own paths: the package index loads all nineteen sets at start-up.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
@@ -26,6 +23,7 @@ import { useFade } from './ui/fade';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { snackBars } from './ui/snack_bar';
 import { BLUE, GREEN, LIGHT_BLUE, LIGHT_GREEN, LIGHT_RED, RED, WHITE } from './ui/theme';
+import { MaterialCommunityIcons, MaterialIcons } from './ui/icons';
 
 const TITLE = '软件主页';
 const STATUS_LABEL = '当前服务状态: ';

@@ -1,10 +1,10 @@
 // What Home shows of the ledger: payments it lists that nobody announced (while their keys are
 // not proved to be the pushes'), and the payments announced late, one by one, latest first.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import { MaterialIcons } from './ui/icons';
 import { displayText } from './display_text';
 import type { LatePayment } from './ledger_reconciler';
 import { AMBER, BLUE, LIGHT_AMBER, LIGHT_BLUE } from './ui/theme';

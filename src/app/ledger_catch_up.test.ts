@@ -2,6 +2,7 @@
 // backend lets its first push out (which proves that the ledger and the pushes share their keys)
 // and drops the rest, as a lossy push channel would. It keeps nothing for an app that is away, so
 // a push is never handed over late by the backend itself.
+import { linesOf } from '../test/console_lines';
 import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { freshAppState } from '../test/faults/app_state';
 import {
@@ -32,7 +33,7 @@ beforeEach(async () => {
   _setLedgerReadIntervalForTests(READ_MS);
   lines = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line));
+    lines.push(...linesOf(line));
   });
   platform = suite.closeAtEnd(createFakePlatform(1), (p) => p.dispose());
   platform.speech.speakMs = 0;

@@ -91,6 +91,22 @@ describe('start-up', () => {
     expect(screen.queryByText('权限错误')).toBeNull();
   });
 
+  it('reads the store and the token while the permission prompt is up, under one loading screen', async () => {
+    await AsyncStorage.setItem('merivo.collectorId', JSON.stringify('收款-7'));
+    await writeToken('t0k');
+    const readToken = SecureStore.getItemAsync as jest.Mock;
+    readToken.mockClear();
+    let answer!: (v: unknown) => void;
+    requestNotifications.mockReturnValue(new Promise((r) => (answer = r)));
+    render(<App />);
+    const loading = screen.getByTestId('loading-screen');
+    await waitFor(() => expect(readToken).toHaveBeenCalled());
+    // Still the loading screen that launch showed: its icon keeps turning from where it was.
+    expect(screen.getByTestId('loading-screen')).toBe(loading);
+    await act(async () => answer({ status: 'granted', settings: {} }));
+    await waitFor(() => screen.getByText('settings 0 [收款-7|t0k]', all));
+  });
+
   it('hands the stored collector ID and token to the Settings tab', async () => {
     await AsyncStorage.setItem('merivo.collectorId', JSON.stringify('收款-7'));
     await writeToken('t0k');

@@ -1,6 +1,4 @@
 // From launch to the three tabs: the root app, start-up with its loading screen, and the tab shell.
-// Icon sets by their own paths: the package index loads all nineteen sets at start-up.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
@@ -13,9 +11,11 @@ import { PermissionService } from './permission';
 import { QueryPage } from './query_page';
 import { KEY_COLLECTOR_ID, openPreferences, readToken } from './settings';
 import { DialogHostView, rootDialogHost } from './ui/dialogs';
+import { prefetchDateRangePicker } from './ui/date_range_picker';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { SnackBarView, snackBars } from './ui/snack_bar';
 import { appTheme, BLUE, BLUE_ACCENT, DARK_GREY, DARK_RED, space, WHITE } from './ui/theme';
+import { MaterialIcons, PaperIcon } from './ui/icons';
 
 const APP_TITLE = 'Merivo播报';
 const TEXT_STARTING = '应用正在启动中...';
@@ -29,12 +29,15 @@ const TAB_SETTINGS = '设置';
 const LOADING_TURN_MS = 5000;
 const FULL_TURN_RAD = 6.283185307179586;
 
+// Paper draws the icons it is given by name from the app's small set, not the full community set.
+const PAPER_SETTINGS = { icon: PaperIcon };
+
 /** The root app: start-up first, with the root dialog host drawn above whatever it shows. */
 export function App() {
   return (
     // Known metrics up front: no blank first frame while the insets are measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
         <View style={styles.fill}>
           <AppInitializer />
           <DialogHostView host={rootDialogHost} />
@@ -46,19 +49,36 @@ export function App() {
 
 type StartPhase =
   | { kind: 'initialising' }
-  | { kind: 'opening' }
   | { kind: 'ready'; collectorId: string; token: string }
   | { kind: 'failed'; message: string };
 
-/** Asks for the permission, then opens the store. */
-async function initializeApp(): Promise<void> {
+interface StartupSettings {
+  collectorId: string;
+  token: string;
+}
+
+/** Opens the store and reads the collector ID and the token; a missing value is the empty text. */
+async function readStartupSettings(): Promise<StartupSettings> {
+  const prefs = await openPreferences();
+  return { collectorId: prefs.getString(KEY_COLLECTOR_ID) ?? '', token: (await readToken()) ?? '' };
+}
+
+/**
+ * Asks for the permission and, meanwhile, reads what the tabs are given: neither waits for the
+ * other, and the tabs come once both are done.
+ */
+async function initializeApp(): Promise<StartupSettings> {
+  const reads = readStartupSettings();
   // React Native's bridge is up before the first component renders, so platform calls may start.
-  await PermissionService.requestPermissions(rootDialogHost);
-  await openPreferences();
+  const [, settings] = await Promise.all([
+    PermissionService.requestPermissions(rootDialogHost),
+    reads,
+  ]);
+  return settings;
 }
 
 class _AppInitializerState extends ScreenState {
-  _initFuture: Promise<void> | undefined;
+  _initFuture: Promise<StartupSettings> | undefined;
   _phase: StartPhase = { kind: 'initialising' };
   // Each run of the start-up gets a number, so a loading screen of a later run starts anew.
   _run = 0;
@@ -74,14 +94,7 @@ class _AppInitializerState extends ScreenState {
     });
     try {
       this._initFuture = initializeApp();
-      await this._initFuture;
-      if (run !== this._run) return;
-      this.setState(() => {
-        this._phase = { kind: 'opening' };
-      });
-      const prefs = await openPreferences();
-      const collectorId = prefs.getString(KEY_COLLECTOR_ID) ?? '';
-      const token = (await readToken()) ?? '';
+      const { collectorId, token } = await this._initFuture;
       if (run !== this._run) return;
       this.setState(() => {
         this._phase = { kind: 'ready', collectorId, token };
@@ -104,8 +117,8 @@ export function AppInitializer() {
     case 'failed':
       return <StartFailedScreen message={phase.message} onRetry={() => void state._start()} />;
     default:
-      // The store-opening phase gets a loading screen of its own, whose icon starts from 0 again.
-      return <LoadingScreen key={`${state._run}-${phase.kind}`} />;
+      // One loading screen from launch to the tabs; a retry gets a new one, turning from 0 again.
+      return <LoadingScreen key={state._run} />;
   }
 }
 
@@ -185,6 +198,11 @@ class _MainScreenState extends ScreenState {
 
 export function MainScreen({ collectorId, token }: { collectorId: string; token: string }) {
   const state = useScreenState(() => new _MainScreenState());
+  useEffect(() => {
+    // After the tabs' first frame: the picker is fetched while the merchant looks at Home.
+    const frame = requestAnimationFrame(() => setTimeout(prefetchDateRangePicker, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const tabs = [
     <HomePage key="home" />,
     <QueryPage key="query" />,

@@ -151,9 +151,9 @@ function findPicker(): PickerProps | undefined {
 
 async function openPicker() {
   fireEvent.press(screen.getByTestId('query-date-range'));
-  const picker = findPicker();
-  expect(picker).toBeDefined();
-  return picker!;
+  // The picker's code is loaded when it is first wanted, so it may take a moment to show.
+  await until(() => expect(findPicker()).toBeDefined());
+  return findPicker()!;
 }
 
 async function pickRange(startDate: Date, endDate: Date) {

@@ -1,7 +1,5 @@
 // The display parts of the Query tab: each shows the values it is given and reports presses to the
 // handlers it is given; the tab's state class decides everything else.
-// Icon sets by their own paths: the package index loads all nineteen sets at start-up.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Text, TouchableRipple } from 'react-native-paper';
@@ -9,6 +7,7 @@ import { Button, Card, Dialog, Text, TouchableRipple } from 'react-native-paper'
 import { shownAmount, shownText } from './display_text';
 import type { JsonObject } from './json_text';
 import { DIALOG_MAX_WIDTH, GREY, space } from './ui/theme';
+import { MaterialIcons } from './ui/icons';
 
 // Fractions of the column's width.
 const DATE_RANGE_TEXT_SIZE = 0.04;

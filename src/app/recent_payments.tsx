@@ -1,10 +1,10 @@
 // This run's payments on Home, latest first, in a virtualised list: amount, time heard and whether
 // it was spoken; a tap shows the transaction ID.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import { MaterialIcons } from './ui/icons';
 import { clockTime } from './home_dashboard';
 import type { HeardPayment } from './payment_history';
 import { type DialogHost } from './ui/dialogs';

@@ -8,6 +8,7 @@ import { type SilentServer, startSilentServer } from '../test/silent_server';
 import { _setOriginsForTests, _setRequestTimeLimitForTests } from './backend';
 import { DialogHost, DialogHostView } from './ui/dialogs';
 import { _openBrowser, checkForUpdates } from './update';
+import { linesOf } from '../test/console_lines';
 
 // The installed package's version name, deliberately unlike the "1.0.0" that Settings shows.
 const INSTALLED_VERSION = '2.1.0 beta/测试&x=1';
@@ -31,7 +32,9 @@ beforeEach(() => {
   backend.requests.length = 0;
   host = new DialogHost();
   lines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  jest
+    .spyOn(console, 'log')
+    .mockImplementation((line: unknown) => void lines.push(...linesOf(line)));
   canOpenURL.mockReset().mockResolvedValue(true);
   openURL.mockReset().mockResolvedValue(undefined);
   render(

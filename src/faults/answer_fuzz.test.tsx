@@ -18,6 +18,7 @@ import { faultSuite } from '../test/faults/harness';
 import { createdStates, createdStateWith } from '../test/faults/screen_states';
 import { envCount, faultSeed, Rng } from '../test/faults/random';
 import { copyCase, type FuzzCase, queryCase, saveCase, updateCase } from '../test/faults/answers';
+import { linesOf } from '../test/console_lines';
 
 // The state classes are private to their screens: keep each one the screens create.
 jest.mock('../app/ui/screen_state', () =>
@@ -89,7 +90,9 @@ beforeAll(async () => {
 
 beforeEach(() => {
   lines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  jest
+    .spyOn(console, 'log')
+    .mockImplementation((line: unknown) => void lines.push(...linesOf(line)));
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -20,6 +20,7 @@ import { BackendProcess, freePort, PaymentProcessor } from '../test/faults/backe
 import { envCount, faultSeed, Rng } from '../test/faults/random';
 import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { eventually, sleep } from '../test/socket_server';
+import { linesOf } from '../test/console_lines';
 
 const KILLS = envCount('FAULTS_INTAKE_KILLS', process.env.FAULTS_INTAKE_KILLS, 20);
 // The second series drops every second push: those payments are heard from the ledger.
@@ -78,7 +79,7 @@ it.each(pushModes(KILLS, DROPPING_KILLS))(
     });
     let repeatsDropped = 0;
     jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      if (String(line).startsWith('交易ID ')) repeatsDropped++;
+      repeatsDropped += linesOf(line).filter((l) => l.startsWith('交易ID ')).length;
     });
     await backend.start();
     _setOriginsForTests(`http://127.0.0.1:${port}`, `ws://127.0.0.1:${port}`);

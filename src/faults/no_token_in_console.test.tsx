@@ -20,6 +20,7 @@ import { createdStates, createdStateWith } from '../test/faults/screen_states';
 import { eventually } from '../test/poll';
 import { refusedOrigin, startTestBackend, type TestBackend } from '../test/settings_http';
 import { startSocketServer, type TestSocketServer } from '../test/socket_server';
+import { linesOf } from '../test/console_lines';
 
 jest.mock('../app/ui/screen_state', () =>
   jest.requireActual('../test/faults/screen_states').recordingScreenState(),
@@ -69,7 +70,7 @@ beforeAll(async () => {
   _setOriginsForTests(backend.origin, sockets.url);
   for (const level of ['log', 'warn', 'error', 'info', 'debug'] as const) {
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map((a) => (typeof a === 'string' ? a : safeText(a))).join(' '));
+      lines.push(...linesOf(args.map((a) => (typeof a === 'string' ? a : safeText(a))).join(' ')));
     });
   }
 });

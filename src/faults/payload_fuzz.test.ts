@@ -9,6 +9,7 @@ import { generateEvents } from '../test/faults/payloads';
 import { envCount, faultSeed, Rng } from '../test/faults/random';
 import { eventually } from '../test/poll';
 import { startSocketServer, type TestSocketServer } from '../test/socket_server';
+import { linesOf } from '../test/console_lines';
 
 const SEED = faultSeed(0xf0220);
 const FUZZ = envCount('FAULTS_PAYLOADS', process.env.FAULTS_PAYLOADS, 10_000);
@@ -35,11 +36,12 @@ it(`announces each of ${VALID} valid payments once among ${FUZZ} hostile events,
   let skipped = 0;
   const other: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    const text = String(line);
-    if (text.startsWith('接收到支付通知: ')) received++;
-    else if (text.startsWith('支付通知无法处理,已丢弃: ')) dropped++;
-    else if (text.startsWith('交易ID ')) skipped++;
-    else if (text.startsWith('播报失败') || text.startsWith('状态监听出错')) other.push(text);
+    for (const text of linesOf(line)) {
+      if (text.startsWith('接收到支付通知: ')) received++;
+      else if (text.startsWith('支付通知无法处理,已丢弃: ')) dropped++;
+      else if (text.startsWith('交易ID ')) skipped++;
+      else if (text.startsWith('播报失败') || text.startsWith('状态监听出错')) other.push(text);
+    }
   });
   const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 

@@ -10,6 +10,7 @@ import { adminPost, freePort, PaymentProcessor } from '../test/faults/backend_pr
 import { faultSuite, killableBackend } from '../test/faults/harness';
 import { envCount, faultSeed, Rng, summary } from '../test/faults/random';
 import { eventually, sleep } from '../test/poll';
+import { linesOf } from '../test/console_lines';
 
 // 30 restarts take a little under three minutes; FAULTS_RESTARTS=5 gives a quick look. The second
 // storm drops every second push, so that payments are heard only through the ledger as well.
@@ -64,8 +65,10 @@ it.each(pushModes(RESTARTS, DROPPING_RESTARTS))(
     const connectionLog: string[] = [];
     const paymentLog: string[] = [];
     const CONNECTION_LINES = ['WebSocket', '尝试重新连接', '正在初始化Socket连接'];
-    jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      const text = String(line);
+    jest.spyOn(console, 'log').mockImplementation((written: unknown) => {
+      for (const text of linesOf(written)) noteLine(text);
+    });
+    const noteLine = (text: string) => {
       // Only what the figures need: a storm prints thousands of status lines.
       if (
         text.startsWith('交易ID ') ||
@@ -78,7 +81,7 @@ it.each(pushModes(RESTARTS, DROPPING_RESTARTS))(
         connectionLog.push(`${Date.now()} app ${text}`);
       }
       if (text.startsWith('接收到支付通知: ')) paymentLog.push(`${Date.now()} app ${text}`);
-    });
+    };
 
     const first = await backend.start();
     // Started as an operator would, with no host given: the admin route is on loopback and takes

@@ -196,7 +196,7 @@ describe('background host in Chromium', () => {
       const workers: Worker[] = [];
       page.on('worker', (worker) => {
         workers.push(worker);
-        worker.on('console', (m: ConsoleMessage) => workerLines.push(m.text()));
+        worker.on('console', (m: ConsoleMessage) => workerLines.push(...m.text().split('\n')));
       });
 
       await page.evaluate(

@@ -14,6 +14,7 @@ import { _resetPreferencesForTests } from '../platform/preferences';
 import { createFakePlatform, type FakePlatform } from './fake_platform';
 import { eventually } from './poll';
 import { startSocketServer, type TestSocketServer } from './socket_server';
+import { linesOf } from './console_lines';
 
 export async function storeSettings(values: {
   id?: string;
@@ -44,7 +45,7 @@ export async function freshDeviceWithServer(): Promise<TestSocketServer> {
 export function captureConsole(): string[] {
   const lines: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line));
+    lines.push(...linesOf(line));
   });
   return lines;
 }

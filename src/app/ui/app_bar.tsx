@@ -1,10 +1,9 @@
 // The blue app bar that every tab shows at its top.
-// Icon sets by their own paths: the package index loads all nineteen sets at start-up.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { appBarStyle, appBarTitleStyle, space, WHITE } from './theme';
+import { MaterialIcons } from './icons';
 
 export function TabAppBar({
   icon,

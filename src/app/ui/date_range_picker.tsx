@@ -1,23 +1,30 @@
 // The toolkit's date-range picker, opened onto a dialog host like every other dialog of the app.
 import React from 'react';
 
+import { loadPickerModule, type PickerModule } from './date_picker_module';
 import { showDialog, type DialogHost } from './dialogs';
 
 export const DATE_PICKER_LOCALE = 'en';
 
-type PickerModule = typeof import('react-native-paper-dates');
-let pickerModule: PickerModule | undefined;
+let pickerModule: Promise<PickerModule> | undefined;
 
-// The picker's module is evaluated when the picker is first opened, not at start-up, where it
-// only cost time. A plain require keeps the opening synchronous.
-function picker(): PickerModule {
-  if (!pickerModule) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    pickerModule = require('react-native-paper-dates') as PickerModule;
+// The picker is loaded after the first frame (see `prefetchDateRangePicker`) or at the first
+// opening, whichever comes first: at start-up it only cost time (in a browser, a script of its own).
+function picker(): Promise<PickerModule> {
+  pickerModule ??= loadPickerModule().then((module) => {
     // The app declares no translations of its own, so the picker speaks the toolkit's English.
-    pickerModule.registerTranslation('en', pickerModule.en);
-  }
+    module.registerTranslation('en', module.en);
+    return module;
+  });
   return pickerModule;
+}
+
+/** Fetches the picker once the screen has been drawn, so that its first opening does not wait. */
+export function prefetchDateRangePicker(): void {
+  picker().catch(() => {
+    // Fetched again when it is opened; a failure then reaches the one who opened it.
+    pickerModule = undefined;
+  });
 }
 
 export interface PickedRange {
@@ -40,33 +47,35 @@ export function pickDateRange(
   host: DialogHost,
   { startDate, endDate, firstDate, lastDate }: DateRangePickerOptions,
 ): Promise<PickedRange | undefined> {
-  const { DatePickerModal } = picker();
-  return new Promise((resolve) => {
-    showDialog(host, (close) => {
-      const finish = (result: PickedRange | undefined) => {
-        close();
-        resolve(result);
-      };
-      return (
-        <DatePickerModal
-          locale={DATE_PICKER_LOCALE}
-          mode="range"
-          visible
-          startDate={startDate}
-          endDate={endDate}
-          validRange={{ startDate: firstDate, endDate: lastDate }}
-          startYear={firstDate.getFullYear()}
-          endYear={lastDate.getFullYear()}
-          onDismiss={() => finish(undefined)}
-          onConfirm={(picked) =>
-            finish(
-              picked.startDate
-                ? { startDate: picked.startDate, endDate: picked.endDate ?? picked.startDate }
-                : undefined,
-            )
-          }
-        />
-      );
-    });
-  });
+  return picker().then(
+    ({ DatePickerModal }) =>
+      new Promise((resolve) => {
+        showDialog(host, (close) => {
+          const finish = (result: PickedRange | undefined) => {
+            close();
+            resolve(result);
+          };
+          return (
+            <DatePickerModal
+              locale={DATE_PICKER_LOCALE}
+              mode="range"
+              visible
+              startDate={startDate}
+              endDate={endDate}
+              validRange={{ startDate: firstDate, endDate: lastDate }}
+              startYear={firstDate.getFullYear()}
+              endYear={lastDate.getFullYear()}
+              onDismiss={() => finish(undefined)}
+              onConfirm={(picked) =>
+                finish(
+                  picked.startDate
+                    ? { startDate: picked.startDate, endDate: picked.endDate ?? picked.startDate }
+                    : undefined,
+                )
+              }
+            />
+          );
+        });
+      }),
+  );
 }

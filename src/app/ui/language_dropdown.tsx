@@ -1,11 +1,10 @@
 // The drop-down list of languages: the chosen name, and below it the entries while it is open.
-// Icon sets by their own paths: the package index loads all nineteen sets at start-up.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { GREY, space } from './theme';
+import { MaterialIcons } from './icons';
 
 export interface LanguageDropdownProps {
   /** Display names, in the order offered. */

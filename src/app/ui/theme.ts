@@ -1,6 +1,7 @@
 // The app's look in one place: every colour and spacing the screens use, and the blue Material 3
 // theme with blue app bars and white, bold, 20-point titles.
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is Paper's Material 3 light theme; taken by that name, it comes from its own module.
+import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 export const BLUE = '#2196F3';
 export const BLUE_ACCENT = '#448AFF';
@@ -35,9 +36,9 @@ export const COLUMN_MAX_WIDTH = 480;
 export const DIALOG_MAX_WIDTH = 560;
 
 export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
+  ...DefaultTheme,
   colors: {
-    ...MD3LightTheme.colors,
+    ...DefaultTheme.colors,
     primary: BLUE,
     primaryContainer: '#BBDEFB',
     secondaryContainer: '#BBDEFB',

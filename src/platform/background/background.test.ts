@@ -6,6 +6,7 @@ import { backgroundConfig } from '../../test/background_fixtures';
 import { sleep } from '../../test/poll';
 import { onStart } from './service_entry';
 import { _resetBackgroundForTests, backgroundHost, registerBackgroundEntry } from './index';
+import { linesOf } from '../../test/console_lines';
 
 const config = backgroundConfig(onStart);
 
@@ -22,7 +23,7 @@ beforeEach(() => {
   createChannel.mockClear();
   stopForeground.mockClear();
   lines = [];
-  jest.spyOn(console, 'log').mockImplementation((l: unknown) => void lines.push(String(l)));
+  jest.spyOn(console, 'log').mockImplementation((l: unknown) => void lines.push(...linesOf(l)));
 });
 afterEach(() => jest.restoreAllMocks());
 

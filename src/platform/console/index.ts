@@ -1,6 +1,5 @@
-// The debug console on Android: console.log reaches logcat as a plain line.
+// The debug console on Android: console.log reaches logcat as plain lines.
+import { bufferedSink } from './sink';
 import type { DebugLog } from './types';
 
-export const debugLog: DebugLog = (line) => {
-  console.log(line);
-};
+export const debugLog: DebugLog = bufferedSink((text) => console.log(text));

@@ -1,6 +1,5 @@
-// The debug console in a browser: the developer tools' console, one plain line per call.
+// The debug console in a browser: the developer tools' console, plain lines.
+import { bufferedSink } from './sink';
 import type { DebugLog } from './types';
 
-export const debugLog: DebugLog = (line) => {
-  console.log(line);
-};
+export const debugLog: DebugLog = bufferedSink((text) => console.log(text));

@@ -5,6 +5,7 @@
 // Every payment the processor gets accepted, first time or as a repeat, must be announced once.
 // Every accepted and every announced ID is recorded; a missing one is reported with what each of
 // the backend's lives logged about it. FAULTS_INTAKE_RUNS repeats the whole burst series.
+import { linesOf } from '../console_lines';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -76,8 +77,8 @@ export function intakeKills(store: StoreKind, KILLS: number, windowMs: number): 
         },
       });
       let repeatsDropped = 0;
-      jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-        if (String(line).startsWith('交易ID ')) repeatsDropped++;
+      jest.spyOn(console, 'log').mockImplementation((written: unknown) => {
+        for (const line of linesOf(written)) if (line.startsWith('交易ID ')) repeatsDropped++;
       });
       await backend.start();
       _setOriginsForTests(`http://127.0.0.1:${port}`, `ws://127.0.0.1:${port}`);

@@ -1,6 +1,7 @@
 // Restart storm, on either store: the announcement service runs against the reference backend,
 // which is killed (SIGKILL) and started again on the same port over and over while payments keep coming in.
 // Nothing may be lost, nothing announced twice, and the app must hold exactly one connection.
+import { linesOf } from '../console_lines';
 import { _setOriginsForTests } from '../../app/backend';
 import { createFakePlatform, ScaledTimers } from '../fake_platform';
 import { connectedService, fakePlatformUntilEnd, freshAppState } from './app_state';
@@ -56,8 +57,10 @@ export function restartStorm(store: StoreKind, RESTARTS: number): void {
       const connectionLog: string[] = [];
       const paymentLog: string[] = [];
       const CONNECTION_LINES = ['WebSocket', '尝试重新连接', '正在初始化Socket连接'];
-      jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-        const text = String(line);
+      jest.spyOn(console, 'log').mockImplementation((written: unknown) => {
+        for (const text of linesOf(written)) noteLine(text);
+      });
+      const noteLine = (text: string) => {
         // Only what the figures need: a storm prints thousands of status lines.
         if (
           text.startsWith('交易ID ') ||
@@ -70,7 +73,7 @@ export function restartStorm(store: StoreKind, RESTARTS: number): void {
           connectionLog.push(`${Date.now()} app ${text}`);
         }
         if (text.startsWith('接收到支付通知: ')) paymentLog.push(`${Date.now()} app ${text}`);
-      });
+      };
 
       const first = await backend.start();
       // Started as an operator would, with no host given: the admin route is on loopback and takes
