@@ -152,6 +152,8 @@ describe('connection', () => {
     service.notifyStatusChange();
     expect(seen).toHaveLength(1);
     expect(order).toEqual(['adder']);
+    // Console lines are written once the work in hand yields.
+    await Promise.resolve();
     expect(w.lines).toContain('通知所有监听状态改变');
   });
 });
