@@ -5,6 +5,7 @@
 // Every payment the processor gets accepted, first time or as a repeat, must be announced once.
 // Every accepted and every announced ID is recorded; a missing one is reported with what each of
 // the backend's lives logged about it. FAULTS_INTAKE_RUNS repeats the whole burst series.
+import { announcedAmounts } from './announced';
 import { linesOf } from '../console_lines';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -118,13 +119,14 @@ export function intakeKills(store: StoreKind, KILLS: number, windowMs: number): 
       await Promise.all(sending);
 
       const taken = processor.taken;
-      const amountOf = (text: string) => /^收到 (.*) 比索$/.exec(text)?.[1] ?? text;
+      // Heard on a push, or late from the ledger: once either way.
+      const heard = () => announcedAmounts(p.speech.spoken, service?.latePayments ?? []);
       await eventually(
-        () => expect(p.speech.spoken.length).toBeGreaterThanOrEqual(taken.length),
+        () => expect(heard().length).toBeGreaterThanOrEqual(taken.length),
         15_000,
       ).catch(() => undefined);
       await sleep(1000);
-      const spoken = p.speech.spoken.map(amountOf);
+      const spoken = heard();
       // Amounts are unique per payment, so each announcement names its ID.
       const idOf = new Map(taken.map((t) => [t.amount, t.transactionId]));
       const accepted = taken.map((t) => t.transactionId);

@@ -1,6 +1,7 @@
 // Restart storm, on either store: the announcement service runs against the reference backend,
 // which is killed (SIGKILL) and started again on the same port over and over while payments keep coming in.
 // Nothing may be lost, nothing announced twice, and the app must hold exactly one connection.
+import { announcedAmounts } from './announced';
 import { linesOf } from '../console_lines';
 import { _setOriginsForTests } from '../../app/backend';
 import { createFakePlatform, ScaledTimers } from '../fake_platform';
@@ -132,17 +133,17 @@ export function restartStorm(store: StoreKind, RESTARTS: number): void {
       await intake;
 
       const taken = processor.taken;
-      const spokenAmount = (text: string) => /^收到 (.*) 比索$/.exec(text)?.[1] ?? text;
+      // Heard on a push, or late from the ledger: once either way.
+      const heard = () => announcedAmounts(p.speech.spoken, service.latePayments);
       await eventually(
-        () => expect(p.speech.spoken.length).toBeGreaterThanOrEqual(taken.length),
+        () => expect(heard().length).toBeGreaterThanOrEqual(taken.length),
         15_000,
       ).catch(() => undefined);
       // Anything announced twice would come in just after.
       await sleep(1500);
 
       const announced = new Map<string, number>();
-      for (const text of p.speech.spoken) {
-        const amount = spokenAmount(text);
+      for (const amount of heard()) {
         announced.set(amount, (announced.get(amount) ?? 0) + 1);
       }
       const twice = [...announced].filter(([, n]) => n > 1).map(([a]) => a);
@@ -170,7 +171,7 @@ export function restartStorm(store: StoreKind, RESTARTS: number): void {
         keptWhileAway: taken.filter((t) => t.kept).length,
         acceptedAsRepeat: taken.filter((t) => t.repeat).length,
         failedAttempts: processor.failedAttempts,
-        announced: p.speech.spoken.length,
+        announced: heard().length,
         announcedTwice: twice.length,
         repeatsDropped: lines.filter((l) => l.startsWith('交易ID ')).length,
       };
@@ -223,7 +224,7 @@ export function restartStorm(store: StoreKind, RESTARTS: number): void {
       }
 
       expect({ twice, missing, unknown }).toEqual({ twice: [], missing: [], unknown: [] });
-      expect(p.speech.spoken).toHaveLength(taken.length);
+      expect(heard()).toHaveLength(taken.length);
       expect(restSamples.every((n) => n === 1)).toBe(true);
       expect(timers.maxPending).toBeLessThanOrEqual(1);
       expect(lines.filter((l) => !l.startsWith('交易ID '))).toEqual([]);
