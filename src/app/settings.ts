@@ -28,6 +28,22 @@ export function openPreferences(): Promise<PreferenceStore> {
 }
 
 /** The token lives in the protected storage, never in the preference store. */
+/** What the announcement service reads before each start. */
+export interface ServiceSettings {
+  language: string;
+  collectorId: string;
+  notificationsEnabled: boolean;
+}
+
+export async function readServiceSettings(): Promise<ServiceSettings> {
+  const prefs = await openPreferences();
+  return {
+    language: prefs.getString(KEY_SELECTED_LANGUAGE) ?? LANGUAGE_ZH,
+    collectorId: prefs.getString(KEY_COLLECTOR_ID) ?? '',
+    notificationsEnabled: prefs.getBool(KEY_NOTIFICATIONS_ENABLED) ?? NOTIFICATIONS_ENABLED_DEFAULT,
+  };
+}
+
 export async function readToken(): Promise<string | undefined> {
   return secureStore.getItem(KEY_TOKEN);
 }
