@@ -64,5 +64,6 @@ it('shows what the ledger holds unsaid, then the late payments one by one', asyn
   await waitFor(() =>
     expect(world.platform.speech.spoken).toEqual(['收到 5.00 比索', '补报 4 笔，共 8.00 比索']),
   );
-  expect(screen.getByText('总接收计数: 5')).toBeTruthy();
+  // The count rises once the speech has ended, and the screen shows it at the next frame.
+  expect(await screen.findByText('总接收计数: 5')).toBeTruthy();
 });
