@@ -3,6 +3,7 @@
 // SQLite's, and a NUL, which PostgreSQL's text refuses, is kept as well. Every other text column
 // uses the "C" collation, so times sort as plain characters whatever the server's locale.
 import pg from 'pg';
+import { type AccountRow, accountOf } from './account_row';
 
 import type { TokenHash } from './secrets';
 import type { Account, KeptPush, Store, Transaction } from './store';
@@ -119,21 +120,11 @@ export class PostgresStore implements Store {
   }
 
   async account(collectorId: string): Promise<Account | undefined> {
-    const { rows } = await this.pool.query<{
-      service_id: string;
-      token_salt: Buffer;
-      token_hash: Buffer;
-    }>('SELECT service_id, token_salt, token_hash FROM accounts WHERE collector_id = $1', [
-      bytes(collectorId),
-    ]);
-    const r = rows[0];
-    return (
-      r && {
-        collectorId,
-        serviceId: r.service_id,
-        token: { salt: r.token_salt, hash: r.token_hash },
-      }
+    const { rows } = await this.pool.query<AccountRow>(
+      'SELECT service_id, token_salt, token_hash FROM accounts WHERE collector_id = $1',
+      [bytes(collectorId)],
     );
+    return accountOf(collectorId, rows[0]);
   }
 
   async addAccount(

@@ -7,6 +7,7 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { type AccountRow, accountOf } from './account_row';
 import { isBusy } from './busy_retry';
 import type { TokenHash } from './secrets';
 import type { Account, KeptPush, Store, Transaction } from './store';
@@ -40,13 +41,6 @@ CREATE TABLE IF NOT EXISTS pending_pushes (
 CREATE INDEX IF NOT EXISTS pending_by_collector ON pending_pushes (collector_id, id);
 CREATE INDEX IF NOT EXISTS pending_by_age ON pending_pushes (taken_at_ms);
 `;
-
-interface AccountRow {
-  collector_id: string;
-  service_id: string;
-  token_salt: Buffer;
-  token_hash: Buffer;
-}
 
 interface TransactionRow {
   collector_id: string;
@@ -149,14 +143,7 @@ export class SqliteStore implements Store {
   }
 
   async account(collectorId: string): Promise<Account | undefined> {
-    const r = this.q.account.get(collectorId);
-    return (
-      r && {
-        collectorId: r.collector_id,
-        serviceId: r.service_id,
-        token: { salt: r.token_salt, hash: r.token_hash },
-      }
-    );
+    return accountOf(collectorId, this.q.account.get(collectorId));
   }
 
   async addAccount(

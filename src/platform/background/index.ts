@@ -13,13 +13,7 @@ import type {
   ServiceInstance,
 } from './types';
 
-export type {
-  BackgroundHost,
-  BackgroundServiceConfig,
-  MessageArgs,
-  ServiceEntry,
-  ServiceInstance,
-} from './types';
+export type * from './types';
 
 // The monochrome glyph that the expo-notifications config plugin writes into the app's drawables
 // (see app.config.ts): the payment notices use it too, and the launcher icon would be a white blob.

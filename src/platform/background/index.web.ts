@@ -2,13 +2,7 @@
 import type { ServiceEntry } from './types';
 import { createWebBackgroundHost } from './web_host';
 
-export type {
-  BackgroundHost,
-  BackgroundServiceConfig,
-  MessageArgs,
-  ServiceEntry,
-  ServiceInstance,
-} from './types';
+export type * from './types';
 
 // Metro bundles the worker as a file of its own from this exact form of the call.
 export const backgroundHost = createWebBackgroundHost({
