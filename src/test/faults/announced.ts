@@ -35,14 +35,15 @@ export function announcedAmounts(
 /**
  * The amounts heard (on a push, or late from the ledger: once either way) once there are
  * `count`, or after 15 s; read `settleMs` later, so that any said twice have come in as well.
+ * The service's list of late payments is read afresh each time: a catch-up replaces it.
  */
 export async function amountsHeard(
-  spoken: readonly string[],
-  late: readonly LatePayment[],
+  speech: { readonly spoken: readonly string[] },
+  service: { readonly latePayments: readonly LatePayment[] },
   count: number,
   settleMs: number,
 ): Promise<string[]> {
-  const heard = () => announcedAmounts(spoken, late);
+  const heard = () => announcedAmounts(speech.spoken, service.latePayments);
   await eventually(() => expect(heard().length).toBeGreaterThanOrEqual(count), 15_000).catch(
     () => undefined,
   );

@@ -96,7 +96,7 @@ export function intakeKills(store: StoreKind, options: IntakeKillsOptions): void
       await Promise.all(sending);
 
       const taken = processor.taken;
-      const spoken = await amountsHeard(p.speech.spoken, service.latePayments, taken.length, 1000);
+      const spoken = await amountsHeard(p.speech, service, taken.length, 1000);
       // Amounts are unique per payment, so each announcement names its ID.
       const idOf = new Map(taken.map((t) => [t.amount, t.transactionId]));
       const accepted = taken.map((t) => t.transactionId);

@@ -141,7 +141,7 @@ export function restartStorm(store: StoreKind, restarts: number, droppingRestart
       await intake;
 
       const taken = processor.taken;
-      const amounts = await amountsHeard(p.speech.spoken, service.latePayments, taken.length, 1500);
+      const amounts = await amountsHeard(p.speech, service, taken.length, 1500);
       const announced = new Map<string, number>();
       for (const amount of amounts) announced.set(amount, (announced.get(amount) ?? 0) + 1);
       const twice = [...announced].filter(([, n]) => n > 1).map(([a]) => a);
