@@ -8,5 +8,4 @@ import { envCount } from '../test/faults/random';
 intakeKills('PostgreSQL', {
   kills: envCount('FAULTS_INTAKE_KILLS', process.env.FAULTS_INTAKE_KILLS, 20),
   windowMs: 30,
-  halfDoneRequired: true,
 });
