@@ -1,25 +1,12 @@
 // Payments kept for apps that are away: delivered on the next subscribe, to every subscriber
 // until each confirms them; and a backend that drops every push on purpose.
-import {
-  type AppClient,
-  connectApp,
-  pay,
-  sleep,
-  startTestBackend,
-  subscribed,
-  waitFor,
-} from './test_support';
+import { pay, sleep, subscribed, waitFor, withTestBackend } from './test_support';
 
 describe('payments kept while no app is subscribed', () => {
   it('delivers the newest ones within their age on the next subscribe, oldest first, once', async () => {
     let clock = 1_000_000;
-    const backend = await startTestBackend({
-      pendingMaxCount: 2,
-      pendingMaxAgeMs: 60_000,
-      now: () => clock,
-    });
-    const clients: AppClient[] = [];
-    try {
+    const options = { pendingMaxCount: 2, pendingMaxAgeMs: 60_000, now: () => clock };
+    await withTestBackend(options, async (backend, app) => {
       await pay(backend, { collector_id: 'dave', amount: '1', transaction_id: 'old' });
       clock += 120_000;
       for (const id of ['P-1', 'P-2', 'P-3']) {
@@ -31,16 +18,14 @@ describe('payments kept while no app is subscribed', () => {
         expect(answer.body).toMatchObject({ recorded: true, pushed_to: 0, queued: true });
       }
 
-      const first = connectApp(backend.socketUrl, 'dave');
-      clients.push(first);
+      const first = app('dave');
       await waitFor(() => first.payments.length === 2, 'the kept pushes');
       expect(first.payments).toEqual([
         ['{"transaction_id":"P-2","amount":"3.30"}'],
         ['{"transaction_id":"P-3","amount":"3.30"}'],
       ]);
 
-      const second = connectApp(backend.socketUrl, 'dave');
-      clients.push(second);
+      const second = app('dave');
       await subscribed(backend, second);
       await pay(backend, { collector_id: 'dave', amount: '4', transaction_id: 'P-4' });
       // The first has not confirmed the kept ones yet (no heartbeat since), so the second gets
@@ -51,75 +36,55 @@ describe('payments kept while no app is subscribed', () => {
         ['{"transaction_id":"P-3","amount":"3.30"}'],
         ['{"transaction_id":"P-4","amount":"4"}'],
       ]);
-    } finally {
-      clients.forEach((c) => c.close());
-      await backend.close();
-    }
+    });
   });
 });
 
 describe('kept payments and several subscribers of one collector', () => {
   it('delivers them to a second subscriber too, and warns of the second', async () => {
-    const backend = await startTestBackend({ heartbeatMs: 60_000 });
-    const clients: AppClient[] = [];
-    try {
+    await withTestBackend({ heartbeatMs: 60_000 }, async (backend, app) => {
       await pay(backend, { collector_id: 'shared', amount: '6.60', transaction_id: 'S-1' });
       // Anyone who knows the collector ID may subscribe first.
-      const first = connectApp(backend.socketUrl, 'shared');
-      clients.push(first);
+      const first = app('shared');
       await waitFor(() => first.payments.length === 1, 'the kept push to the first');
-      const merchant = connectApp(backend.socketUrl, 'shared');
-      clients.push(merchant);
+      const merchant = app('shared');
       await subscribed(backend, merchant);
       await waitFor(() => merchant.payments.length === 1, 'the kept push to the second', 2000);
       expect(merchant.payments).toEqual([['{"transaction_id":"S-1","amount":"6.60"}']]);
       expect(backend.logLines).toContainEqual(
         expect.stringMatching(/^warning: collector "shared" has 2 subscribers/),
       );
-    } finally {
-      clients.forEach((c) => c.close());
-      await backend.close();
-    }
+    });
   });
 
   it('drops them once every subscriber that got them confirmed', async () => {
-    const backend = await startTestBackend({ heartbeatMs: 100 });
-    const clients: AppClient[] = [];
-    try {
+    await withTestBackend({ heartbeatMs: 100 }, async (backend, app) => {
       await pay(backend, { collector_id: 'once', amount: '1', transaction_id: 'O-1' });
-      const first = connectApp(backend.socketUrl, 'once');
-      clients.push(first);
+      const first = app('once');
       await waitFor(() => first.payments.length === 1, 'the kept push');
       await waitFor(() => first.heartbeats.length >= 2, 'a heartbeat answered after it');
-      const later = connectApp(backend.socketUrl, 'once');
-      clients.push(later);
+      const later = app('once');
       await subscribed(backend, later);
       await sleep(300);
       expect(later.payments).toEqual([]);
-    } finally {
-      clients.forEach((c) => c.close());
-      await backend.close();
-    }
+    });
   });
 });
 
 describe('dropping pushes, as a backend that loses them would', () => {
   it('records and lists the payment but pushes nothing, live or kept', async () => {
-    const backend = await startTestBackend({ dropPushes: true, heartbeatMs: 100 });
-    const clients: AppClient[] = [];
-    try {
+    await withTestBackend({ dropPushes: true, heartbeatMs: 100 }, async (backend, app) => {
       await pay(backend, { collector_id: 'lossy', amount: '1.00', transaction_id: 'D-1' });
-      const app = connectApp(backend.socketUrl, 'lossy');
-      clients.push(app);
-      await subscribed(backend, app);
+      const lossy = app('lossy');
+      await subscribed(backend, lossy);
       const answer = await pay(backend, {
         collector_id: 'lossy',
         amount: '2.00',
         transaction_id: 'D-2',
       });
       expect(answer.body).toMatchObject({ recorded: true, pushed_to: 1 });
-      await waitFor(() => app.heartbeats.length >= 3, 'heartbeats after the push');
-      expect(app.payments).toEqual([]);
+      await waitFor(() => lossy.heartbeats.length >= 3, 'heartbeats after the push');
+      expect(lossy.payments).toEqual([]);
       const day = String(answer.body.transaction_time).slice(0, 10);
       const res = await fetch(
         `${backend.url}/total.php?collector_id=lossy&start_date=${day}&end_date=${day}`,
@@ -127,9 +92,6 @@ describe('dropping pushes, as a backend that loses them would', () => {
       const ids = (await res.json()).transactions.map((t: { payment_id: string }) => t.payment_id);
       expect(ids.sort()).toEqual(['D-1', 'D-2']);
       expect(backend.logLines).toContainEqual(expect.stringMatching(/^pushes are dropped/));
-    } finally {
-      clients.forEach((c) => c.close());
-      await backend.close();
-    }
+    });
   });
 });

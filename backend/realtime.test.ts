@@ -11,6 +11,7 @@ import {
   subscribed,
   type TestBackend,
   waitFor,
+  withTestBackend,
 } from './test_support';
 
 describe('pushes to subscribed apps', () => {
@@ -114,11 +115,10 @@ describe('heartbeats', () => {
 
 describe('connection-state recovery', () => {
   it('gives an app that was cut off what it missed, once, with one argument', async () => {
-    const backend = await startTestBackend({ heartbeatMs: 60_000 });
-    const phone = connectApp(backend.socketUrl, 'erin', { reconnectionDelay: 1500 });
-    // A second app of the same collector keeps the room in use, so the push is not kept back.
-    const tablet = connectApp(backend.socketUrl, 'erin');
-    try {
+    await withTestBackend({ heartbeatMs: 60_000 }, async (backend, app) => {
+      const phone = app('erin', { reconnectionDelay: 1500 });
+      // A second app of the same collector keeps the room in use, so the push is not kept back.
+      const tablet = app('erin');
       await Promise.all([subscribed(backend, phone), subscribed(backend, tablet)]);
       await pay(backend, { collector_id: 'erin', amount: '1.10', transaction_id: 'R-1' });
       await waitFor(() => phone.payments.length === 1, 'the first push');
@@ -142,11 +142,7 @@ describe('connection-state recovery', () => {
       expect(phone.payments[1]).toEqual(['{"transaction_id":"R-2","amount":"2.20"}']);
       await sleep(100);
       expect(phone.payments).toHaveLength(2);
-    } finally {
-      phone.close();
-      tablet.close();
-      await backend.close();
-    }
+    });
   });
 });
 

@@ -5,7 +5,7 @@ import {
   connectApp,
   pay,
   startTestBackend,
-  subscribed,
+  subscribedApp,
   type TestBackend,
   waitFor,
 } from './test_support';
@@ -29,10 +29,10 @@ describe('several instances with REDIS_URL', () => {
   });
 
   it('pushes a payment taken in by one instance to an app on the other, and only there', async () => {
-    const onB = connectApp(b.socketUrl, 'multi');
-    const otherOnA = connectApp(a.socketUrl, 'someone else');
-    clients.push(onB, otherOnA);
-    await Promise.all([subscribed(b, onB), subscribed(a, otherOnA)]);
+    const onB = await subscribedApp(b, 'multi');
+    clients.push(onB);
+    const otherOnA = await subscribedApp(a, 'someone else');
+    clients.push(otherOnA);
 
     const answer = await pay(a, { collector_id: 'multi', amount: '12.50', transaction_id: 'X-1' });
 

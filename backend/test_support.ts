@@ -87,6 +87,52 @@ export async function subscribed(backend: TestBackend, client: AppClient): Promi
   );
 }
 
+/**
+ * An app connected through `socketUrl` (the backend's own, or a proxy's in front of it) once the
+ * backend has it subscribed; closed again if it never is.
+ */
+export async function subscribedApp(
+  backend: TestBackend,
+  collectorId: string,
+  socketUrl = backend.socketUrl,
+): Promise<AppClient> {
+  const app = connectApp(socketUrl, collectorId);
+  try {
+    await subscribed(backend, app);
+  } catch (err) {
+    app.close();
+    throw err;
+  }
+  return app;
+}
+
+type ConnectOptions = Parameters<typeof connectApp>[2];
+
+/**
+ * Runs `test` against a backend of its own, started with `options`; `app` connects an app to it.
+ * The apps and then the backend are closed at the end, whether the test passed or not.
+ */
+export async function withTestBackend(
+  options: BackendOptions,
+  test: (
+    backend: TestBackend,
+    app: (collectorId: string, opts?: ConnectOptions) => AppClient,
+  ) => Promise<void>,
+): Promise<void> {
+  const backend = await startTestBackend(options);
+  const apps: AppClient[] = [];
+  try {
+    await test(backend, (collectorId, opts) => {
+      const app = connectApp(backend.socketUrl, collectorId, opts);
+      apps.push(app);
+      return app;
+    });
+  } finally {
+    apps.forEach((a) => a.close());
+    await backend.close();
+  }
+}
+
 export interface AdminAnswer {
   status: number;
   body: Record<string, unknown>;

@@ -5,4 +5,7 @@
 import { intakeKills } from '../test/faults/intake_kills_run';
 import { envCount } from '../test/faults/random';
 
-intakeKills('PostgreSQL', envCount('FAULTS_INTAKE_KILLS', process.env.FAULTS_INTAKE_KILLS, 20), 30);
+intakeKills('PostgreSQL', {
+  kills: envCount('FAULTS_INTAKE_KILLS', process.env.FAULTS_INTAKE_KILLS, 20),
+  windowMs: 30,
+});

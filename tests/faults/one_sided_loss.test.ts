@@ -5,10 +5,9 @@
 // socket never confirmed to the app's new socket.
 import {
   type AppClient,
-  connectApp,
   pay,
   startTestBackend,
-  subscribed,
+  subscribedApp,
   type TestBackend,
   waitFor,
 } from '../../backend/test_support';
@@ -38,8 +37,7 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
   });
 
   it('delivers a payment taken in while the app is on a connection only it knows is dead', async () => {
-    app = connectApp(proxy.url, 'demo');
-    await subscribed(backend, app);
+    app = await subscribedApp(backend, 'demo', proxy.url);
     await pay(backend, { collector_id: 'demo', amount: '1.00', transaction_id: 'before' });
     await waitFor(() => app.payments.length === 1, 'the first push');
 

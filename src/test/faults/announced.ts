@@ -3,6 +3,7 @@
 // that one payment's list does not bear out is an error: a late line must name what was late.
 import { decimalTotal } from '../../app/decimal_total';
 import type { LatePayment } from '../../app/ledger_reconciler';
+import { eventually, sleep } from '../poll';
 
 /** The amounts announced, one per payment, in the order spoken. */
 export function announcedAmounts(
@@ -31,16 +32,36 @@ export function announcedAmounts(
   return amounts;
 }
 
+/**
+ * The amounts heard (on a push, or late from the ledger: once either way) once there are
+ * `count`, or after 15 s; read `settleMs` later, so that any said twice have come in as well.
+ * The service's list of late payments is read afresh each time: a catch-up replaces it.
+ */
+export async function amountsHeard(
+  speech: { readonly spoken: readonly string[] },
+  service: { readonly latePayments: readonly LatePayment[] },
+  count: number,
+  settleMs: number,
+): Promise<string[]> {
+  const heard = () => announcedAmounts(speech.spoken, service.latePayments);
+  await eventually(() => expect(heard().length).toBeGreaterThanOrEqual(count), 15_000).catch(
+    () => undefined,
+  );
+  await sleep(settleMs);
+  return heard();
+}
+
 /** The share of pushes that the backend drops in the suites' second run: every second one. */
 export const DROPPED_SHARE = '0.5';
 
-/** The suites' runs: every push delivered (`count` rounds), then every second one dropped. */
-export function pushModes(
-  count: number,
-  droppingCount: number,
-): [mode: string, count: number, dropPushes: string | undefined][] {
-  return [
-    ['every push delivered', count, undefined],
-    [`a share of ${DROPPED_SHARE} of the pushes dropped`, droppingCount, DROPPED_SHARE],
-  ];
+type PushMode = [mode: string, count: number, dropPushes: string | undefined];
+
+/** The suites' runs: every push delivered (`count` rounds), then, given `droppingCount`, every
+ * second one dropped. */
+export function pushModes(count: number, droppingCount?: number): PushMode[] {
+  const modes: PushMode[] = [['every push delivered', count, undefined]];
+  if (droppingCount !== undefined) {
+    modes.push([`a share of ${DROPPED_SHARE} of the pushes dropped`, droppingCount, DROPPED_SHARE]);
+  }
+  return modes;
 }

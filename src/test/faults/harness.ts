@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { startPostgres } from '../postgres_server';
 import type { StoreKind } from '../stores';
-import { BackendProcess, type BackendProcessOptions } from './backend_process';
+import { BackendProcess, type BackendProcessOptions, freePort } from './backend_process';
 
 export interface FaultSuiteOptions {
   /** Prefix of a temporary directory made for the suite (or for each test); none without it. */
@@ -92,4 +92,33 @@ export async function storeEnv(
   if (kind === 'SQLite') return {};
   const server = suite.closeAtEnd(await startPostgres(), (s) => s.stop());
   return { DATABASE_URL: await server.freshDatabase() };
+}
+
+export interface StoreBackendOptions {
+  adminKey: string;
+  collectorId: string;
+  /** The share of pushes the backend drops (DROP_PUSHES); none without it. */
+  dropPushes?: string;
+  env?: Record<string, string>;
+}
+
+/** A killable backend on the store `kind`, on two free ports of its own; not started yet. */
+export async function killableStoreBackend(
+  suite: FaultSuite,
+  kind: StoreKind,
+  options: StoreBackendOptions,
+): Promise<{ backend: BackendProcess; port: number; adminPort: number }> {
+  const [port, adminPort] = [await freePort(), await freePort()];
+  const { dropPushes, env, ...rest } = options;
+  const backend = killableBackend(suite, {
+    ...rest,
+    port,
+    adminPort,
+    env: {
+      ...env,
+      ...(dropPushes && { DROP_PUSHES: dropPushes }),
+      ...(await storeEnv(suite, kind)),
+    },
+  });
+  return { backend, port, adminPort };
 }

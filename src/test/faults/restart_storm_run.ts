@@ -1,17 +1,22 @@
 // Restart storm, on either store: the announcement service runs against the reference backend,
 // which is killed (SIGKILL) and started again on the same port over and over while payments keep coming in.
 // Nothing may be lost, nothing announced twice, and the app must hold exactly one connection.
-import { announcedAmounts } from './announced';
+// The series that drops pushes has payments heard only through the ledger as well.
+import { amountsHeard, pushModes } from './announced';
 import { linesOf } from '../console_lines';
 import { _setOriginsForTests } from '../../app/backend';
+import { _setLedgerReadIntervalForTests } from '../../app/ledger_reconciler';
 import { createFakePlatform, ScaledTimers } from '../fake_platform';
 import { connectedService, fakePlatformUntilEnd, freshAppState } from './app_state';
-import { adminPost, freePort, PaymentProcessor } from './backend_process';
-import { faultSuite, killableBackend, onPostgres, storeEnv } from './harness';
+import { adminPost, PaymentProcessor } from './backend_process';
+import { faultSuite, killableStoreBackend, onPostgres } from './harness';
 import { faultSeed, Rng, summary } from './random';
 import { eventually, sleep } from '../poll';
 import type { StoreKind } from '../stores';
 
+// Reads of the ledger in the storm that drops pushes: often enough that the last payments are
+// caught up before the storm gives up waiting for them.
+const STORM_LEDGER_READ_MS = 2000;
 const SEED = faultSeed(0x5eed10);
 const HOLD_MIN_MS = 1000;
 const HOLD_MAX_MS = 8000;
@@ -32,26 +37,29 @@ class CountingTimers extends ScaledTimers {
 
 const fmt = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '-');
 
-/** Registers the storm against a backend on `store`, killed `RESTARTS` times. */
-export function restartStorm(store: StoreKind, RESTARTS: number): void {
-  const suite = faultSuite({ tempDir: 'merivo-storm-' });
+/**
+ * Registers the storm against a backend on `store`, killed `restarts` times; with
+ * `droppingRestarts`, a second storm of that many kills in which the backend drops pushes.
+ */
+export function restartStorm(store: StoreKind, restarts: number, droppingRestarts?: number): void {
+  const suite = faultSuite({ tempDir: 'merivo-storm-', perTest: true });
 
-  beforeAll(() => freshAppState({ collectorId: COLLECTOR }));
+  beforeEach(() => freshAppState({ collectorId: COLLECTOR }));
+  afterEach(() => _setLedgerReadIntervalForTests(undefined));
 
-  it(
-    `loses and doubles no payment over ${RESTARTS} kills of the backend on ${store}, and ends on one connection`,
-    async () => {
+  it.each(pushModes(restarts, droppingRestarts))(
+    `loses and doubles no payment (%s) over %i kills of the backend on ${store}, and ends on one connection`,
+    async (mode, RESTARTS, dropPushes) => {
+      if (dropPushes) _setLedgerReadIntervalForTests(STORM_LEDGER_READ_MS);
       const stormRng = new Rng(SEED);
       const gapRng = new Rng(SEED ^ 0x9e3779b9);
-      const [port, adminPort] = [await freePort(), await freePort()];
       const adminKey = `storm-key-${SEED.toString(16)}`;
-      const backend = killableBackend(suite, {
-        port,
-        adminPort,
+      const { backend, port, adminPort } = await killableStoreBackend(suite, store, {
         adminKey,
         collectorId: COLLECTOR,
+        dropPushes,
         // Heartbeats every second, so the storm also meets them half-answered.
-        env: { HEARTBEAT_INTERVAL_MS: '1000', ...(await storeEnv(suite, store)) },
+        env: { HEARTBEAT_INTERVAL_MS: '1000' },
       });
       const lines: string[] = [];
       // What the app's connection did, and when, to tell the story of a payment that went missing.
@@ -133,19 +141,9 @@ export function restartStorm(store: StoreKind, RESTARTS: number): void {
       await intake;
 
       const taken = processor.taken;
-      // Heard on a push, or late from the ledger: once either way.
-      const heard = () => announcedAmounts(p.speech.spoken, service.latePayments);
-      await eventually(
-        () => expect(heard().length).toBeGreaterThanOrEqual(taken.length),
-        15_000,
-      ).catch(() => undefined);
-      // Anything announced twice would come in just after.
-      await sleep(1500);
-
+      const amounts = await amountsHeard(p.speech, service, taken.length, 1500);
       const announced = new Map<string, number>();
-      for (const amount of heard()) {
-        announced.set(amount, (announced.get(amount) ?? 0) + 1);
-      }
+      for (const amount of amounts) announced.set(amount, (announced.get(amount) ?? 0) + 1);
       const twice = [...announced].filter(([, n]) => n > 1).map(([a]) => a);
       const missing = taken.filter((t) => !announced.has(t.amount)).map((t) => t.transactionId);
       const unknown = [...announced.keys()].filter((a) => !taken.some((t) => t.amount === a));
@@ -171,14 +169,15 @@ export function restartStorm(store: StoreKind, RESTARTS: number): void {
         keptWhileAway: taken.filter((t) => t.kept).length,
         acceptedAsRepeat: taken.filter((t) => t.repeat).length,
         failedAttempts: processor.failedAttempts,
-        announced: heard().length,
+        announced: amounts.length,
+        late: service.latePayments.length,
         announcedTwice: twice.length,
         repeatsDropped: lines.filter((l) => l.startsWith('交易ID ')).length,
       };
       process.stdout.write(
         [
           '',
-          `restart storm (seed ${SEED}, ${RESTARTS} restarts, lives ${fmt(figures.lifeMs.min)}..${fmt(figures.lifeMs.max)})`,
+          `restart storm on ${store}, ${mode} (seed ${SEED}, ${RESTARTS} restarts, lives ${fmt(figures.lifeMs.min)}..${fmt(figures.lifeMs.max)})`,
           `  reconnect after restart   n=${rs.n} min ${fmt(rs.min)}  median ${fmt(rs.median)}  max ${fmt(rs.max)}  mean ${fmt(rs.mean)}`,
           `  per restart (s)           ${reconnects.map((v) => (Number.isFinite(v) ? (v / 1000).toFixed(2) : 'killed first')).join(', ')}`,
           `  killed before app back    ${figures.killedBeforeBack}`,
@@ -187,7 +186,7 @@ export function restartStorm(store: StoreKind, RESTARTS: number): void {
           `  reconnect timers pending  at most ${figures.maxPendingTimers}`,
           `  sockets the app created   ${figures.socketsCreated}`,
           `  taken in                  ${figures.takenIn} (kept while no app: ${figures.keptWhileAway}, accepted as repeat after a lost answer: ${figures.acceptedAsRepeat}, failed attempts retried: ${figures.failedAttempts})`,
-          `  announced                 ${figures.announced}`,
+          `  announced                 ${figures.announced} (late, from the ledger: ${figures.late}, in ${p.speech.spoken.length} lines in all)`,
           `  announced twice           ${figures.announcedTwice}`,
           `  repeats dropped by app    ${figures.repeatsDropped}`,
           '',
@@ -224,14 +223,16 @@ export function restartStorm(store: StoreKind, RESTARTS: number): void {
       }
 
       expect({ twice, missing, unknown }).toEqual({ twice: [], missing: [], unknown: [] });
-      expect(heard()).toHaveLength(taken.length);
+      expect(amounts).toHaveLength(taken.length);
       expect(restSamples.every((n) => n === 1)).toBe(true);
       expect(timers.maxPending).toBeLessThanOrEqual(1);
       expect(lines.filter((l) => !l.startsWith('交易ID '))).toEqual([]);
       expect(backend.lives.every((l) => onPostgres(l.lines))).toBe(store === 'PostgreSQL');
       // A storm that never let a payment in while the backend was away would prove little.
       expect(taken.length).toBeGreaterThan(RESTARTS);
+      // Pushes dropped and none of them caught up would leave the ledger's side untried.
+      if (dropPushes) expect(figures.late).toBeGreaterThan(0);
     },
-    (RESTARTS * 10 + 120) * 1000,
+    (Math.max(restarts, droppingRestarts ?? 0) * 10 + 120) * 1000,
   );
 }
