@@ -12,11 +12,18 @@ import { bytes, median, ms, ratio, type Result, type Row } from './report';
 import { BLANK_DIR, BUILD_DIR, PHONE, type Web } from './web_setup';
 
 // Notes when `text` is first on the page, at the end of the frame that shows it, and how many
-// elements the page has then (counted once the time is taken, so the count costs the time nothing).
-const firstFrameWith = (text: string) => `(() => {
+// elements the page has then (counted once the time is taken, so the count costs the time nothing);
+// and the same moment for `earlier`, a text that a screen before it shows.
+const firstFrameWith = (text: string, earlier: string | undefined) => `(() => {
   window.__firstFrame = undefined;
+  const has = (t) => document.body && document.body.textContent.includes(t);
   const look = () => {
-    if (document.body && document.body.textContent.includes(${JSON.stringify(text)})) {
+    const early = ${JSON.stringify(earlier ?? null)};
+    if (early !== null && window.__earlierFrame === undefined && has(early)) {
+      window.__earlierFrame = null;
+      setTimeout(() => { window.__earlierFrame = performance.now(); });
+    }
+    if (has(${JSON.stringify(text)})) {
       setTimeout(() => {
         window.__firstFrame = performance.now();
         window.__firstFrameElements = document.body.getElementsByTagName('*').length;
@@ -43,6 +50,7 @@ interface Sizes {
 
 interface Startup {
   ms: number[];
+  earlier: number[];
   /** DOMContentLoaded: the page's scripts fetched, compiled and run. */
   scriptsRun: number[];
   elements: number[];
@@ -53,6 +61,8 @@ interface Startup {
 
 interface Load {
   first: number;
+  /** NaN when there is no earlier screen, or it was never seen. */
+  earlier: number;
   scriptsRun: number;
   elements: number;
   scripts: { path: string; start: number }[];
@@ -63,6 +73,8 @@ interface StartTarget {
   buildDir: string;
   /** A text that the first screen worth waiting for shows. */
   text: string;
+  /** A text that a screen before it shows (the app's loading screen). */
+  earlier?: string;
   result: Startup;
 }
 
@@ -87,7 +99,7 @@ async function loadOnce(web: Web, t: StartTarget, settle: boolean): Promise<Load
   const context = await web.browser.newContext({ viewport: PHONE, locale: 'en-US' });
   try {
     await context.addInitScript(recorderScript({ notificationPermission: 'granted' }));
-    await context.addInitScript(firstFrameWith(t.text));
+    await context.addInitScript(firstFrameWith(t.text, t.earlier));
     const page = await context.newPage();
     await page.goto(t.url);
     await page.waitForFunction(
@@ -97,10 +109,15 @@ async function loadOnce(web: Web, t: StartTarget, settle: boolean): Promise<Load
     );
     if (settle) await quiet(page);
     return await page.evaluate(() => {
-      const w = window as unknown as { __firstFrame: number; __firstFrameElements: number };
+      const w = window as unknown as {
+        __firstFrame: number;
+        __firstFrameElements: number;
+        __earlierFrame?: number | null;
+      };
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       return {
         first: w.__firstFrame,
+        earlier: w.__earlierFrame ?? NaN,
         scriptsRun: nav.domContentLoadedEventStart,
         elements: w.__firstFrameElements,
         scripts: performance
@@ -136,6 +153,7 @@ async function startups(web: Web, targets: StartTarget[], reps: number): Promise
       const r = await loadOnce(web, t, rep === 0);
       if (rep > 0) {
         t.result.ms.push(r.first);
+        t.result.earlier.push(r.earlier);
         t.result.scriptsRun.push(r.scriptsRun);
         t.result.elements.push(r.elements);
         continue;
@@ -180,6 +198,7 @@ export async function webStartupAndScriptSize(web: Web): Promise<Result> {
     const none = (): Sizes => ({ raw: 0, gzip: 0, brotli: 0, files: 0 });
     const empty = (): Startup => ({
       ms: [],
+      earlier: [],
       scriptsRun: [],
       elements: [],
       all: none(),
@@ -189,6 +208,7 @@ export async function webStartupAndScriptSize(web: Web): Promise<Result> {
       url: web.origin + '/',
       buildDir: BUILD_DIR,
       text: '软件主页',
+      earlier: '应用正在启动中...',
       result: empty(),
     };
     const blankTarget = {
@@ -220,6 +240,12 @@ export async function webStartupAndScriptSize(web: Web): Promise<Result> {
           baseline: ms(Math.max(...blank.ms), 0),
         },
         {
+          figure: "the loading screen's first frame (median)",
+          measured: ms(median(app.earlier), 0),
+          baseline: ms(b, 0),
+          ratio: ratio(median(app.earlier), b),
+        },
+        {
           figure: 'scripts run: DOMContentLoaded (median)',
           measured: ms(median(app.scriptsRun), 0),
           baseline: ms(median(blank.scriptsRun), 0),
@@ -246,6 +272,8 @@ export async function webStartupAndScriptSize(web: Web): Promise<Result> {
           `medians of ${STARTUP_LOADS} loads each, app and blank in turns, after one unmeasured ` +
           'each; both builds are production `expo export`s served by the reference backend, which ' +
           'sends them uncompressed, as the "raw" rows count.',
+        'The loading screen\'s first frame is timed as the Home tab\'s, by its text "应用正在启动中...", ' +
+          "against the blank app's one frame.",
         'JavaScript sent: every script the page loads, listed once it has fetched nothing for ' +
           'half a second; "before the first frame": the scripts it started to fetch before then.',
         `The blank app is built in this run (${ms(web.blankBuildMs, 0)}) from a one-component ` +
