@@ -4,17 +4,30 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import type { Page } from 'playwright-core';
+
 import { startBackend } from '../backend/server';
 import { recorderScript } from '../e2e/recorders';
-import { bytes, median, ms, ratio, type Result } from './report';
+import { bytes, median, ms, ratio, type Result, type Row } from './report';
 import { BLANK_DIR, BUILD_DIR, PHONE, type Web } from './web_setup';
 
-// Notes when `text` is first on the page, at the end of the frame that shows it.
-const firstFrameWith = (text: string) => `(() => {
+// Notes when `text` is first on the page, at the end of the frame that shows it, and how many
+// elements the page has then (counted once the time is taken, so the count costs the time nothing);
+// and the same moment for `earlier`, a text that a screen before it shows.
+const firstFrameWith = (text: string, earlier: string | undefined) => `(() => {
   window.__firstFrame = undefined;
+  const has = (t) => document.body && document.body.textContent.includes(t);
   const look = () => {
-    if (document.body && document.body.textContent.includes(${JSON.stringify(text)})) {
-      setTimeout(() => { window.__firstFrame = performance.now(); });
+    const early = ${JSON.stringify(earlier ?? null)};
+    if (early !== null && window.__earlierFrame === undefined && has(early)) {
+      window.__earlierFrame = null;
+      setTimeout(() => { window.__earlierFrame = performance.now(); });
+    }
+    if (has(${JSON.stringify(text)})) {
+      setTimeout(() => {
+        window.__firstFrame = performance.now();
+        window.__firstFrameElements = document.body.getElementsByTagName('*').length;
+      });
       return;
     }
     requestAnimationFrame(look);
@@ -22,12 +35,37 @@ const firstFrameWith = (text: string) => `(() => {
   requestAnimationFrame(look);
 })();`;
 
-interface Startup {
-  ms: number[];
+const STARTUP_LOADS = 10;
+// The page is done fetching what comes after its first frame once it has fetched nothing for
+// QUIET_MS; it is given SETTLE_MS at most.
+const QUIET_MS = 500;
+const SETTLE_MS = 10_000;
+
+interface Sizes {
   raw: number;
   gzip: number;
   brotli: number;
   files: number;
+}
+
+interface Startup {
+  ms: number[];
+  earlier: number[];
+  /** DOMContentLoaded: the page's scripts fetched, compiled and run. */
+  scriptsRun: number[];
+  elements: number[];
+  /** Every script the page loads, those it fetches after the first frame included. */
+  all: Sizes;
+  beforeFirstFrame: Sizes;
+}
+
+interface Load {
+  first: number;
+  /** NaN when there is no earlier screen, or it was never seen. */
+  earlier: number;
+  scriptsRun: number;
+  elements: number;
+  scripts: { path: string; start: number }[];
 }
 
 interface StartTarget {
@@ -35,15 +73,33 @@ interface StartTarget {
   buildDir: string;
   /** A text that the first screen worth waiting for shows. */
   text: string;
+  /** A text that a screen before it shows (the app's loading screen). */
+  earlier?: string;
   result: Startup;
 }
 
-/** One load in a fresh context (an empty cache, as on a first visit). */
-async function loadOnce(web: Web, t: StartTarget): Promise<{ first: number; scripts: string[] }> {
+/** Waits until the page has fetched nothing for QUIET_MS, or SETTLE_MS in all. */
+async function quiet(page: Page): Promise<void> {
+  const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').length);
+  const end = Date.now() + SETTLE_MS;
+  for (let last = await fetched(); Date.now() < end;) {
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+    const now = await fetched();
+    if (now === last) return;
+    last = now;
+  }
+}
+
+/**
+ * One load in a fresh context (an empty cache, as on a first visit). `settle`: the scripts are
+ * listed once the page has fetched nothing for a while, so those fetched after the first frame
+ * are counted too.
+ */
+async function loadOnce(web: Web, t: StartTarget, settle: boolean): Promise<Load> {
   const context = await web.browser.newContext({ viewport: PHONE, locale: 'en-US' });
   try {
     await context.addInitScript(recorderScript({ notificationPermission: 'granted' }));
-    await context.addInitScript(firstFrameWith(t.text));
+    await context.addInitScript(firstFrameWith(t.text, t.earlier));
     const page = await context.newPage();
     await page.goto(t.url);
     await page.waitForFunction(
@@ -51,24 +107,36 @@ async function loadOnce(web: Web, t: StartTarget): Promise<{ first: number; scri
       undefined,
       { timeout: 30_000 },
     );
-    return await page.evaluate(() => ({
-      first: (window as unknown as { __firstFrame: number }).__firstFrame,
-      scripts: performance
-        .getEntriesByType('resource')
-        .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
-        .map((e) => new URL(e.name).pathname),
-    }));
+    if (settle) await quiet(page);
+    return await page.evaluate(() => {
+      const w = window as unknown as {
+        __firstFrame: number;
+        __firstFrameElements: number;
+        __earlierFrame?: number | null;
+      };
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return {
+        first: w.__firstFrame,
+        earlier: w.__earlierFrame ?? NaN,
+        scriptsRun: nav.domContentLoadedEventStart,
+        elements: w.__firstFrameElements,
+        scripts: performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
+          .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
+      };
+    });
   } finally {
     await context.close();
   }
 }
 
-function scriptSizes(buildDir: string, scripts: string[]): Omit<Startup, 'ms'> {
+function scriptSizes(buildDir: string, scripts: Load['scripts']): Sizes {
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
   for (const s of scripts) {
-    const body = readFileSync(path.join(buildDir, decodeURIComponent(s)));
+    const body = readFileSync(path.join(buildDir, decodeURIComponent(s.path)));
     raw += body.length;
     gzip += zlib.gzipSync(body, { level: 9 }).length;
     brotli += zlib.brotliCompressSync(body).length;
@@ -81,15 +149,40 @@ async function startups(web: Web, targets: StartTarget[], reps: number): Promise
   for (let rep = 0; rep <= reps; rep++) {
     const order = rep % 2 === 0 ? targets : [...targets].reverse();
     for (const t of order) {
-      const r = await loadOnce(web, t);
-      // The first round warms the browser and the server up.
-      if (rep > 0) t.result.ms.push(r.first);
-      else Object.assign(t.result, scriptSizes(t.buildDir, r.scripts));
+      // The first round warms the browser and the server up, and lists the scripts.
+      const r = await loadOnce(web, t, rep === 0);
+      if (rep > 0) {
+        t.result.ms.push(r.first);
+        t.result.earlier.push(r.earlier);
+        t.result.scriptsRun.push(r.scriptsRun);
+        t.result.elements.push(r.elements);
+        continue;
+      }
+      t.result.all = scriptSizes(t.buildDir, r.scripts);
+      t.result.beforeFirstFrame = scriptSizes(
+        t.buildDir,
+        r.scripts.filter((s) => s.start < r.first),
+      );
     }
   }
 }
 
-const STARTUP_LOADS = 10;
+function sizeRows(what: string, app: Sizes, blank: Sizes): Row[] {
+  return [
+    {
+      figure: `${what}, raw (${app.files} / ${blank.files} files)`,
+      measured: bytes(app.raw),
+      baseline: bytes(blank.raw),
+      ratio: ratio(app.raw, blank.raw),
+    },
+    ...(['gzip', 'brotli'] as const).map((kind) => ({
+      figure: `${what}, ${kind === 'gzip' ? 'gzip -9' : 'brotli'}`,
+      measured: bytes(app[kind]),
+      baseline: bytes(blank[kind]),
+      ratio: ratio(app[kind], blank[kind]),
+    })),
+  ];
+}
 
 export async function webStartupAndScriptSize(web: Web): Promise<Result> {
   // The blank build is served by a second reference backend, so both come from the same server.
@@ -102,11 +195,20 @@ export async function webStartupAndScriptSize(web: Web): Promise<Result> {
     log: () => {},
   });
   try {
-    const empty = (): Startup => ({ ms: [], raw: 0, gzip: 0, brotli: 0, files: 0 });
+    const none = (): Sizes => ({ raw: 0, gzip: 0, brotli: 0, files: 0 });
+    const empty = (): Startup => ({
+      ms: [],
+      earlier: [],
+      scriptsRun: [],
+      elements: [],
+      all: none(),
+      beforeFirstFrame: none(),
+    });
     const appTarget = {
       url: web.origin + '/',
       buildDir: BUILD_DIR,
       text: '软件主页',
+      earlier: '应用正在启动中...',
       result: empty(),
     };
     const blankTarget = {
@@ -138,30 +240,42 @@ export async function webStartupAndScriptSize(web: Web): Promise<Result> {
           baseline: ms(Math.max(...blank.ms), 0),
         },
         {
-          figure: `JavaScript sent, raw (${app.files} / ${blank.files} files)`,
-          measured: bytes(app.raw),
-          baseline: bytes(blank.raw),
-          ratio: ratio(app.raw, blank.raw),
+          figure: "the loading screen's first frame (median)",
+          measured: ms(median(app.earlier), 0),
+          baseline: ms(b, 0),
+          ratio: ratio(median(app.earlier), b),
         },
         {
-          figure: 'JavaScript, gzip -9',
-          measured: bytes(app.gzip),
-          baseline: bytes(blank.gzip),
-          ratio: ratio(app.gzip, blank.gzip),
+          figure: 'scripts run: DOMContentLoaded (median)',
+          measured: ms(median(app.scriptsRun), 0),
+          baseline: ms(median(blank.scriptsRun), 0),
+          ratio: ratio(median(app.scriptsRun), median(blank.scriptsRun)),
         },
         {
-          figure: 'JavaScript, brotli',
-          measured: bytes(app.brotli),
-          baseline: bytes(blank.brotli),
-          ratio: ratio(app.brotli, blank.brotli),
+          figure: 'from DOMContentLoaded to the first frame (median)',
+          measured: ms(a - median(app.scriptsRun), 0),
+          baseline: ms(b - median(blank.scriptsRun), 0),
+          ratio: ratio(a - median(app.scriptsRun), b - median(blank.scriptsRun)),
         },
+        {
+          figure: 'page elements at the first frame',
+          measured: String(median(app.elements)),
+          baseline: String(median(blank.elements)),
+          ratio: ratio(median(app.elements), median(blank.elements)),
+        },
+        ...sizeRows('JavaScript sent', app.all, blank.all),
+        ...sizeRows('of it, before the first frame', app.beforeFirstFrame, blank.beforeFirstFrame),
       ],
       notes: [
         "From navigation start to the end of the first frame that shows the Home tab's title " +
           '"软件主页" (the blank app: its one text), each in a fresh browser context (empty cache), ' +
           `medians of ${STARTUP_LOADS} loads each, app and blank in turns, after one unmeasured ` +
           'each; both builds are production `expo export`s served by the reference backend, which ' +
-          'sends them uncompressed, as the "raw" row counts.',
+          'sends them uncompressed, as the "raw" rows count.',
+        'The loading screen\'s first frame is timed as the Home tab\'s, by its text "应用正在启动中...", ' +
+          "against the blank app's one frame.",
+        'JavaScript sent: every script the page loads, listed once it has fetched nothing for ' +
+          'half a second; "before the first frame": the scripts it started to fetch before then.',
         `The blank app is built in this run (${ms(web.blankBuildMs, 0)}) from a one-component ` +
           "App on the app's own node_modules; the app's build was " +
           (web.appBuilt ? 'made in this run.' : 'up to date and reused.'),

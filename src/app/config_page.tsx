@@ -13,10 +13,9 @@ import {
   SaveButton,
   SecretField,
   SettingsBody,
-  TextController,
   ServiceIdRow,
   VersionInfo,
-} from './config_parts';
+} from './config_body';
 import { showPrivacyTerms } from './privacy_terms';
 import { copyServiceId, registerToken } from './account_requests';
 import {
@@ -36,6 +35,7 @@ import { TabAppBar } from './ui/app_bar';
 import { rootDialogHost } from './ui/dialogs';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { snackBars } from './ui/snack_bar';
+import { TextController } from './ui/text_controller';
 import { space } from './ui/theme';
 import { writeStoredSwitch } from './stored_switch';
 import { checkForUpdates } from './update';

@@ -20,11 +20,6 @@ import { MaterialIcons } from './ui/icons';
 
 const EYE_FADE_MS = 200;
 
-/** The content of one text field; read only when saving. */
-export class TextController {
-  constructor(public text: string) {}
-}
-
 /** The tab's scrolling body, in the tabs' column; a tap that no control takes closes the keyboard. */
 export function SettingsBody({ children }: { children: React.ReactNode }) {
   return (

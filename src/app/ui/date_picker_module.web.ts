@@ -1,6 +1,7 @@
-// The date picker's code in a browser: a script of its own, fetched when first asked.
+// The date picker's code in a browser: in the script of what comes after the first frame, fetched
+// then or at the picker's first opening, whichever is sooner.
 export type PickerModule = typeof import('react-native-paper-dates');
 
 export function loadPickerModule(): Promise<PickerModule> {
-  return import('react-native-paper-dates');
+  return import('../after_first_frame').then((later) => later.datePicker);
 }
