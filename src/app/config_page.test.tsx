@@ -30,6 +30,7 @@ import { DialogHostView, rootDialogHost } from './ui/dialogs';
 import { SnackBarView, snackBars } from './ui/snack_bar';
 import { appTheme, GREEN, RED } from './ui/theme';
 import { linesOf } from '../test/console_lines';
+import { clipboardOf } from '../test/memory_clipboard';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
 
@@ -44,19 +45,8 @@ jest.mock('../platform/tts', () => ({
   }),
 }));
 
-// The system clipboard, in memory.
-jest.mock('expo-clipboard', () => {
-  const board = { text: '' };
-  return {
-    setStringAsync: jest.fn(async (text: string) => {
-      board.text = text;
-      return true;
-    }),
-    __board: board,
-  };
-});
-const board = (ExpoClipboard as unknown as { __board: { text: string } }).__board;
-const setStringAsync = ExpoClipboard.setStringAsync as jest.Mock;
+jest.mock('expo-clipboard', () => jest.requireActual('../test/memory_clipboard').memoryClipboard());
+const { __board: board, setStringAsync } = clipboardOf(ExpoClipboard);
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
 

@@ -1,25 +1,17 @@
 // The Home tab over the real announcement service and a real Socket.IO server on loopback; only
 // the platform's speech, volume, notifications and background host are recorders.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { _resetPreferencesForTests } from '../platform/preferences';
-import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
-import { eventually, sleep, startSocketServer, type TestSocketServer } from '../test/socket_server';
-import { _setOriginsForTests } from './backend';
+import { createFakePlatform } from '../test/fake_platform';
+import { setUpHomeWorld } from '../test/home_world';
+import { eventually, sleep } from '../test/poll';
 import { HomePage } from './home_page';
-import { _setAnnouncerForTests } from './announcer';
-import { _setServicePlatformForTests } from './services';
-import { KEY_COLLECTOR_ID, openPreferences } from './settings';
 import { SnackBarView, snackBars } from './ui/snack_bar';
 import { GREEN, RED } from './ui/theme';
-import { linesOf } from '../test/console_lines';
 
-let server: TestSocketServer;
-let platform: FakePlatform;
-let lines: string[];
+const world = setUpHomeWorld();
 
 /** Lets the 500 ms fade run its course. */
 function fadeDone(): Promise<void> {
@@ -50,39 +42,6 @@ function look() {
   };
 }
 
-// The screen changes on its own here, from socket events and the fade's frames, not only in
-// answer to a press; React's act bookkeeping cannot wrap those, so it is told not to expect it.
-let actEnvironment: unknown;
-beforeAll(() => {
-  actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: unknown }).IS_REACT_ACT_ENVIRONMENT;
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: unknown }).IS_REACT_ACT_ENVIRONMENT = false;
-});
-afterAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: unknown }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
-});
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  _resetPreferencesForTests();
-  server = await startSocketServer();
-  _setOriginsForTests('http://127.0.0.1:1', server.url);
-  platform = createFakePlatform();
-  _setServicePlatformForTests(() => platform);
-  _setAnnouncerForTests(undefined);
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(...linesOf(line));
-  });
-});
-
-afterEach(async () => {
-  platform.dispose();
-  _setServicePlatformForTests(undefined);
-  _setAnnouncerForTests(undefined);
-  await server.close();
-  jest.restoreAllMocks();
-});
-
 it('opens stopped: no status shown, a count of 0, and a green start button', async () => {
   render(<HomePage />);
   expect(screen.getByText('软件主页')).toBeTruthy();
@@ -95,15 +54,15 @@ it('opens stopped: no status shown, a count of 0, and a green start button', asy
   expect(buttonColor()).toBe(GREEN);
   // Without a collector ID a press changes nothing.
   fireEvent.press(screen.getByText('启动服务'));
-  await waitFor(() => expect(lines).toContain('收集器ID为空，无法连接'));
+  await waitFor(() => expect(world.lines).toContain('收集器ID为空，无法连接'));
   expect(look().button).toBe('启动服务');
-  expect(platform.sockets).toHaveLength(0);
+  expect(world.platform.sockets).toHaveLength(0);
 });
 
 it('shows running at once on start, counts payments, and after a loss shows stopped with the count kept', async () => {
   // The service's 5 s retry runs in 1.5 s here: long enough to watch the fade-out end.
-  platform = createFakePlatform(0.3);
-  await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop-home');
+  world.usePlatform(createFakePlatform(0.3));
+  await world.storeCollectorId('shop-home');
   render(<HomePage />);
   fireEvent.press(screen.getByText('启动服务'));
   await waitFor(() => expect(look().button).toBe('停止服务'));
@@ -112,12 +71,12 @@ it('shows running at once on start, counts payments, and after a loss shows stop
   // The 500 ms fade runs on the JS clock, which a loaded machine slows.
   await eventually(() => expect(opacity()).toBe(1), 3000);
 
-  await waitFor(() => expect(server.named('frontendConnected')).toHaveLength(1));
-  server.emit('paymentNotification', '{"transaction_id":"h1","amount":"8"}');
-  server.emit('paymentNotification', '{"transaction_id":"h2","amount":"9"}');
+  await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+  world.server.emit('paymentNotification', '{"transaction_id":"h1","amount":"8"}');
+  world.server.emit('paymentNotification', '{"transaction_id":"h2","amount":"9"}');
   await waitFor(() => expect(look().count).toBe('总接收计数: 2'));
 
-  server.dropAll();
+  world.server.dropAll();
   await waitFor(() => expect(look().button).toBe('启动服务'));
   expect(look()).toEqual({
     status: '当前服务状态: 已停止',
@@ -137,65 +96,65 @@ it('shows running at once on start, counts payments, and after a loss shows stop
 });
 
 it('keeps one service across a rebuilt screen: one socket, its state and count carried over', async () => {
-  await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop-remount');
+  await world.storeCollectorId('shop-remount');
   const first = render(<HomePage />);
   fireEvent.press(screen.getByText('启动服务'));
-  await waitFor(() => expect(server.named('frontendConnected')).toHaveLength(1));
-  server.emit('paymentNotification', '{"transaction_id":"r1","amount":"3"}');
+  await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+  world.server.emit('paymentNotification', '{"transaction_id":"r1","amount":"3"}');
   await waitFor(() => expect(look().count).toBe('总接收计数: 1'));
 
   // Android tears the screen down and builds it again while the process lives on.
   first.unmount();
-  server.emit('paymentNotification', '{"transaction_id":"r2","amount":"4"}');
-  await waitFor(() => expect(platform.speech.spoken).toHaveLength(2));
+  world.server.emit('paymentNotification', '{"transaction_id":"r2","amount":"4"}');
+  await waitFor(() => expect(world.platform.speech.spoken).toHaveLength(2));
   render(<HomePage />);
   expect(look()).toEqual({
     status: '当前服务状态: 运行中',
     count: '总接收计数: 2',
     button: '停止服务',
   });
-  expect(platform.sockets).toHaveLength(1);
+  expect(world.platform.sockets).toHaveLength(1);
 
   fireEvent.press(screen.getByText('停止服务'));
   await waitFor(() => expect(look()).toMatchObject({ count: '总接收计数: 0', button: '启动服务' }));
-  await waitFor(() => expect(server.sockets()).toHaveLength(0));
-  expect(platform.sockets).toHaveLength(1);
-  expect(platform.sockets[0].connected).toBe(false);
+  await waitFor(() => expect(world.server.sockets()).toHaveLength(0));
+  expect(world.platform.sockets).toHaveLength(1);
+  expect(world.platform.sockets[0].connected).toBe(false);
 });
 
 describe('the screen tells the truth', () => {
   it('takes a double tap on start as one start: one connection, running', async () => {
-    await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop-double');
+    await world.storeCollectorId('shop-double');
     render(<HomePage />);
     fireEvent.press(screen.getByText('启动服务'));
     fireEvent.press(screen.getByTestId('service-toggle-button'));
-    await waitFor(() => expect(server.named('frontendConnected')).toHaveLength(1));
+    await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
     await sleep(100);
     expect(look().button).toBe('停止服务');
-    expect(platform.sockets).toHaveLength(1);
-    expect(platform.background.sent).toEqual([]);
+    expect(world.platform.sockets).toHaveLength(1);
+    expect(world.platform.background.sent).toEqual([]);
   });
 
   it('shows the amber card while reconnecting after a loss, and running again once back', async () => {
-    await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop-amber');
+    await world.storeCollectorId('shop-amber');
     render(<HomePage />);
     fireEvent.press(screen.getByText('启动服务'));
-    await waitFor(() => expect(server.named('frontendConnected')).toHaveLength(1));
+    await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
     expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull();
-    server.refuse();
-    server.dropAll();
+    world.server.refuse();
+    world.server.dropAll();
     await waitFor(() => expect(screen.getByText('连接中断，正在重新连接…')).toBeTruthy());
     expect(screen.getByText(/^已中断 \d+ 秒$/)).toBeTruthy();
     expect(look().button).toBe('启动服务');
-    server.accept();
+    world.server.accept();
     await waitFor(() => expect(look().status).toBe('当前服务状态: 运行中'), { timeout: 3000 });
     expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull();
     expect(look().button).toBe('停止服务');
   });
 
   it('says why in a snack bar when the host refuses to start, and shows stopped', async () => {
-    await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop-refused');
-    platform.background.start = () => Promise.reject(new Error('not allowed now'));
+    await world.storeCollectorId('shop-refused');
+    world.platform.background.start = () => Promise.reject(new Error('not allowed now'));
     render(
       <>
         <HomePage />
@@ -211,15 +170,15 @@ describe('the screen tells the truth', () => {
   });
 
   it('warns on Home when no installed voice speaks the language', async () => {
-    await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop-voice');
-    platform.speech.support = 'missing';
+    await world.storeCollectorId('shop-voice');
+    world.platform.speech.support = 'missing';
     render(<HomePage />);
     fireEvent.press(screen.getByText('启动服务'));
-    await waitFor(() => expect(server.named('frontendConnected')).toHaveLength(1));
-    server.emit('paymentNotification', '{"transaction_id":"v1","amount":"5"}');
+    await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+    world.server.emit('paymentNotification', '{"transaction_id":"v1","amount":"5"}');
     await waitFor(() =>
       expect(screen.getByText('未找到中文语音，请在系统设置中安装语音数据')).toBeTruthy(),
     );
-    expect(lines.filter((l) => l === '未找到该语言的语音: zh-CN')).toHaveLength(1);
+    expect(world.lines.filter((l) => l === '未找到该语言的语音: zh-CN')).toHaveLength(1);
   });
 });

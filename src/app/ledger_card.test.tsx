@@ -3,6 +3,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { withoutActEnvironment } from '../test/act_environment';
 import { startQueryServer, type QueryServer } from '../test/query_server';
 import { payment, setUpServiceWorld } from '../test/service_harness';
 import { _setAnnouncerForTests } from './announcer';
@@ -13,16 +14,8 @@ import { _setLedgerReadIntervalForTests } from './ledger_reconciler';
 const world = setUpServiceWorld();
 let ledger: QueryServer;
 
-// The screen changes from socket events and ledger reads, which React's act cannot wrap.
-let actEnvironment: unknown;
-const flags = globalThis as { IS_REACT_ACT_ENVIRONMENT?: unknown };
-beforeAll(() => {
-  actEnvironment = flags.IS_REACT_ACT_ENVIRONMENT;
-  flags.IS_REACT_ACT_ENVIRONMENT = false;
-});
-afterAll(() => {
-  flags.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
-});
+// The screen changes from socket events and ledger reads.
+withoutActEnvironment();
 
 beforeEach(async () => {
   ledger = await startQueryServer();

@@ -1,30 +1,26 @@
 // The token in no console line: the whole app is started with a stored token, and every flow that
-// writes to the console runs through its successes and its failures (registration against a
-// backend that repeats the token back, the service ID copy, the update check, the query, the
-// announcement service with its losses and bad payloads). Every line of console.log, warn, error,
+// writes to the console runs through its successes and its failures, pressed on the app's tabs
+// (registration against a backend that repeats the token back, the service ID copy, the update
+// check, the query, the announcement service with its losses and bad payloads). Every line of console.log, warn, error,
 // info and debug is gathered; none may hold the token or any five characters of it in a row.
-import { act, render, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { _setAnnouncerForTests } from '../app/announcer';
 import { _setOriginsForTests } from '../app/backend';
 import { App } from '../app/main';
-import { _setServicePlatformForTests, type WebSocketAndTTS } from '../app/services';
+import { _setServicePlatformForTests } from '../app/services';
 import { rootDialogHost } from '../app/ui/dialogs';
-import { snackBars } from '../app/ui/snack_bar';
-import { _openBrowser, checkForUpdates } from '../app/update';
+import { withoutActEnvironment } from '../test/act_environment';
 import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { fakePlatformUntilEnd, freshAppState } from '../test/faults/app_state';
 import { faultSuite } from '../test/faults/harness';
-import { createdStates, createdStateWith } from '../test/faults/screen_states';
-import { eventually } from '../test/poll';
+import { closeDialogs, pressForDialogs, textsIn, until } from '../test/faults/on_screen';
+import { drainSnackBars, pressForSnackBar, pressSave } from '../test/faults/snack_bars';
 import { refusedOrigin, startTestBackend, type TestBackend } from '../test/settings_http';
 import { startSocketServer, type TestSocketServer } from '../test/socket_server';
 import { linesOf } from '../test/console_lines';
 
-jest.mock('../app/ui/screen_state', () =>
-  jest.requireActual('../test/faults/screen_states').recordingScreenState(),
-);
 jest.mock('react-native-paper-dates/node_modules/color', () => jest.requireActual('color'));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
@@ -33,20 +29,6 @@ jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
 const TOKEN = 'Qx7-tK2vW9pLmZ4r';
 const COLLECTOR = 'shop-for-secrets';
 
-interface ConfigState {
-  _collectorIdController: { text: string };
-  _tokenController: { text: string };
-  _randomName: string;
-  _saveConfig(): Promise<void>;
-  _copyToClipboard(serviceId: string): Promise<void>;
-}
-interface QueryState {
-  _fetchData(): Promise<void>;
-}
-interface HomeState {
-  webSocketAndTTS: WebSocketAndTTS;
-}
-
 let backend: TestBackend;
 let sockets: TestSocketServer;
 let platform: FakePlatform;
@@ -54,6 +36,8 @@ let refused: string;
 const lines: string[] = [];
 
 const suite = faultSuite();
+// The app changes on its own (answers, socket events, timers); the test waits on the screen.
+withoutActEnvironment();
 
 beforeAll(async () => {
   backend = suite.closeAtEnd(await startTestBackend(), (b) => b.close());
@@ -92,16 +76,34 @@ function leaks(): string[] {
   return lines.filter((l) => [...parts].some((p) => l.includes(p)));
 }
 
+const requestsTo = (path: string) => backend.requests.filter((r) => r.url.startsWith(path)).length;
+
+/** Presses the update check, waits for its dialog and closes it with `button`. */
+async function checkForUpdate(button: string): Promise<void> {
+  await pressForDialogs('check-update-button');
+  closeDialogs(button);
+}
+
+/** Presses query and waits until the progress indicator is gone again; closes any dialog. */
+async function query(): Promise<void> {
+  const before = requestsTo('/total.php');
+  fireEvent.press(screen.getByTestId('query-button'));
+  await until(
+    'the query to end',
+    () => requestsTo('/total.php') > before && !screen.queryByTestId('query-progress'),
+  );
+  closeDialogs();
+}
+
 it('writes no part of the token to the console in any flow, failures included', async () => {
   render(<App />);
-  await waitFor(() => expect(createdStates.some((s) => '_saveConfig' in s)).toBe(true), {
-    timeout: 10_000,
-  });
-  const config = createdStateWith<ConfigState>('_saveConfig');
-  const query = createdStateWith<QueryState>('_fetchData');
-  const home = createdStateWith<HomeState>('webSocketAndTTS');
+  await until('the tabs', () => screen.queryByTestId('bottom-navigation-bar') !== null);
+  // The tab bar takes presses once it has been laid out, as on a device.
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } };
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', layout);
+  fireEvent.press(screen.getByTestId('tab-bar-settings'));
   // Start-up handed the stored token to the Settings tab: it is there to leak.
-  expect(config._tokenController.text).toBe(TOKEN);
+  expect(screen.getByTestId('field-token').props.value).toBe(TOKEN);
   const linesAfterStart = lines.length;
 
   // Registration, answered in every way that fails, each time repeating the token back.
@@ -126,19 +128,17 @@ it('writes no part of the token to the console in any flow, failures included', 
       body: Buffer.from(body(echo(req.body)), 'latin1'),
       contentType,
     }));
-    await act(() => config._saveConfig());
+    await pressSave();
   }
   // No network at all.
   _setOriginsForTests(refused, sockets.url);
-  await act(() => config._saveConfig());
+  await pressSave();
   _setOriginsForTests(backend.origin, sockets.url);
   // And one that works, so the copy has a service ID.
   backend.route('/save_token_m.php', { status: 200, body: '{"random_name":"svc-1"}' });
-  await act(() => config._saveConfig());
-  expect(config._randomName).toBe('svc-1');
-  expect(backend.requests.filter((r) => r.url === '/save_token_m.php')).toHaveLength(
-    registrations.length + 1,
-  );
+  await pressSave();
+  expect(textsIn(screen.getByTestId('service-id-row'))[0]).toBe('账户服务ID: svc-1');
+  expect(requestsTo('/save_token_m.php')).toBe(registrations.length + 1);
 
   // Service ID copy: success, a status, a body that cannot be decoded, no network.
   for (const answer of [
@@ -147,68 +147,64 @@ it('writes no part of the token to the console in any flow, failures included', 
     { status: 200, body: Buffer.from([0xff]), contentType: 'text/plain; charset=utf-8' },
   ]) {
     backend.route('/api.txt', answer);
-    await act(() => config._copyToClipboard(config._randomName));
+    await pressForSnackBar('copy-service-id');
   }
   _setOriginsForTests(refused, sockets.url);
-  await act(() => config._copyToClipboard(config._randomName));
+  await pressForSnackBar('copy-service-id');
   _setOriginsForTests(backend.origin, sockets.url);
 
-  // Update check: each dialog, and a download address that is not opened.
+  // Update check: each dialog; the new version's download address is one that is not opened.
   for (const answer of [
     { status: 200, body: '{"update_available":false}' },
-    { status: 200, body: '{"update_available":true,"new_version":"1.0.1","changelog":"x"}' },
     { status: 200, body: '{"update_available":"yes"}' },
     { status: 200, body: 'not json' },
     { status: 503, body: 'busy' },
   ]) {
     backend.route('/update_m.php', answer);
-    await act(() => checkForUpdates(rootDialogHost));
+    await checkForUpdate('dialog-button');
   }
-  await act(() => _openBrowser('javascript:alert(1)'));
+  backend.route('/update_m.php', {
+    status: 200,
+    body: '{"update_available":true,"new_version":"1.0.1","changelog":"x","download_url":"javascript:alert(1)"}',
+  });
+  await checkForUpdate('update-download');
 
   // Query: results, a status, a broken body.
+  fireEvent.press(screen.getByTestId('tab-bar-query'));
   for (const answer of [
     { status: 200, body: '{"total_income":"1.50","transactions":[]}' },
     { status: 500, body: 'error' },
     { status: 200, body: '{"total_income":' },
   ]) {
     backend.route('/total.php', answer);
-    await act(() => query._fetchData());
+    await query();
   }
 
-  // The announcement service: start, heartbeat, payments good and bad, a lost connection and its
-  // reconnect, a server that cannot be reached, and the stop.
-  const service = home.webSocketAndTTS;
-  await act(async () => {
-    void service.connect();
-    await eventually(() => expect(sockets.named('frontendConnected')).toHaveLength(1));
-  });
-  await act(async () => {
-    sockets.emit('serverHeartbeat', 'hb-1');
-    sockets.emit('paymentNotification', '{"transaction_id":"t-1","amount":"12.50"}');
-    sockets.emit('paymentNotification', '{"transaction_id":"t-1","amount":"12.50"}');
-    sockets.emit('paymentNotification', '{not json');
-    sockets.emit('paymentNotification', 42);
-    await eventually(() => expect(platform.speech.spoken).toHaveLength(1));
-    sockets.dropAll();
-    await eventually(() => expect(sockets.named('frontendConnected')).toHaveLength(2), 5000);
-  });
-  await act(async () => {
-    await service.disconnect();
-    _setOriginsForTests(backend.origin, refused.replace('http:', 'ws:'));
-    void service.connect();
-    await eventually(
-      () => expect(lines.some((l) => l.startsWith('WebSocket连接错误: '))).toBe(true),
-      5000,
-    );
-    await service.disconnect();
-    _setOriginsForTests(backend.origin, sockets.url);
-  });
+  // The announcement service: a start while the server cannot be reached, its own retry once it
+  // can, heartbeat, payments good and bad, a lost connection and its reconnect, and the stop.
+  fireEvent.press(screen.getByTestId('tab-bar-home'));
+  _setOriginsForTests(backend.origin, refused.replace('http:', 'ws:'));
+  fireEvent.press(screen.getByTestId('service-toggle-button'));
+  await until('a connection error', () => lines.some((l) => l.startsWith('WebSocket连接错误: ')));
+  _setOriginsForTests(backend.origin, sockets.url);
+  await until('the retry', () => sockets.named('frontendConnected').length === 1, 5000);
+  sockets.emit('serverHeartbeat', 'hb-1');
+  sockets.emit('paymentNotification', '{"transaction_id":"t-1","amount":"12.50"}');
+  sockets.emit('paymentNotification', '{"transaction_id":"t-1","amount":"12.50"}');
+  sockets.emit('paymentNotification', '{not json');
+  sockets.emit('paymentNotification', 42);
+  await until('the payment spoken', () => platform.speech.spoken.length === 1);
+  sockets.dropAll();
+  await until('the reconnect', () => sockets.named('frontendConnected').length === 2, 5000);
+  // A phone that still optimises the app for battery says so once the service runs.
+  await until('the battery dialog', () => screen.queryByTestId('battery-dialog') !== null);
+  fireEvent.press(within(screen.getByTestId('battery-dialog')).getByText('稍后'));
+  await until('running shown', () => screen.queryByText('停止服务') !== null);
+  fireEvent.press(screen.getByTestId('service-toggle-button'));
+  await until('stopped shown', () => screen.queryByText('启动服务') !== null);
 
-  act(() => {
-    rootDialogHost.snapshot().forEach((d) => d.close());
-    while (snackBars.current) snackBars.dismissCurrent();
-  });
+  rootDialogHost.snapshot().forEach((d) => d.close());
+  drainSnackBars();
 
   // Every flow spoke: had the console been silenced, the check below would prove nothing.
   const flowLines = lines.slice(linesAfterStart);

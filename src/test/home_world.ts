@@ -2,10 +2,12 @@
 // loopback, with recorders for speech, volume, notifications and the background host; and a way to
 // end the process as Android's low-memory killer would, keeping only what is on the device.
 import { _setAnnouncerForTests } from '../app/announcer';
-import { _setServicePlatformForTests } from '../app/services';
+import { _setServicePlatformForTests, WebSocketAndTTS } from '../app/services';
 import { KEY_COLLECTOR_ID, openPreferences } from '../app/settings';
 import { _resetPreferencesForTests } from '../platform/preferences';
+import { withoutActEnvironment } from './act_environment';
 import { createFakePlatform, type FakePlatform } from './fake_platform';
+import { eventually, sleep } from './poll';
 import { captureConsole, freshDeviceWithServer } from './service_harness';
 import type { TestSocketServer } from './socket_server';
 
@@ -15,6 +17,8 @@ export interface HomeWorld {
   platform: FakePlatform;
   lines: string[];
   storeCollectorId(id: string): Promise<void>;
+  /** Puts the service on `platform` from now on (before it has started); the old one is disposed. */
+  usePlatform(platform: FakePlatform): void;
   /**
    * Ends the process without a stop: its socket goes away without a word to the service, the
    * next use of the service builds a new one, and the preferences are read from storage again.
@@ -30,6 +34,10 @@ export function setUpHomeWorld(): HomeWorld {
     async storeCollectorId(id: string) {
       await (await openPreferences()).setString(KEY_COLLECTOR_ID, id);
     },
+    usePlatform(platform: FakePlatform) {
+      dead.push(world.platform);
+      world.platform = platform;
+    },
     killProcess() {
       world.platform.dispose();
       dead.push(world.platform);
@@ -39,19 +47,14 @@ export function setUpHomeWorld(): HomeWorld {
     },
   } as HomeWorld;
 
-  // The screen changes on its own here, from socket events and the service's timers, not only
-  // in answer to a press; React's act bookkeeping cannot wrap those.
-  let actEnvironment: unknown;
-  const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: unknown };
-  beforeAll(() => {
-    actEnvironment = g.IS_REACT_ACT_ENVIRONMENT;
-    g.IS_REACT_ACT_ENVIRONMENT = false;
-  });
-  afterAll(() => {
-    g.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
-  });
+  // The screen changes on its own here, from socket events and the service's timers.
+  withoutActEnvironment();
 
+  // Every service a test started, killed processes' included: a service's ledger timer runs on
+  // the real clock, and one left armed would keep Jest from ending.
+  let connects: jest.SpyInstance;
   beforeEach(async () => {
+    connects = jest.spyOn(WebSocketAndTTS.prototype, 'connect');
     world.server = await freshDeviceWithServer();
     world.platform = createFakePlatform();
     dead.length = 0;
@@ -61,7 +64,12 @@ export function setUpHomeWorld(): HomeWorld {
   });
 
   afterEach(async () => {
-    for (const p of [...dead, world.platform]) p.dispose();
+    for (const service of new Set(connects.mock.contexts)) await service.disconnect();
+    const platforms = [...dead, world.platform];
+    // The host's stop listener writes its lines a moment later: while the console is still caught.
+    await eventually(() => expect(platforms.filter((p) => p.background.running)).toEqual([]));
+    await sleep(10);
+    for (const p of platforms) p.dispose();
     _setServicePlatformForTests(undefined);
     _setAnnouncerForTests(undefined);
     await world.server.close();

@@ -17,8 +17,11 @@ export interface PlannedAnswer {
 
 export interface AnswerServer {
   origin: string;
-  /** Answers the next request with `answer`; `onRequest` runs when it arrives, before answering. */
-  plan(answer: PlannedAnswer, onRequest?: (url: string) => void): void;
+  /**
+   * Answers the next request with `answer`; `onRequest` runs when it arrives, and the answer
+   * waits for the promise it may return.
+   */
+  plan(answer: PlannedAnswer, onRequest?: (url: string) => Promise<void> | void): void;
   /** Path and query of every request, in arrival order. */
   urls: string[];
   close(): Promise<void>;
@@ -27,7 +30,8 @@ export interface AnswerServer {
 const NO_BODY = new Set([204, 304]);
 
 export async function startAnswerServer(): Promise<AnswerServer> {
-  let next: { answer: PlannedAnswer; onRequest?: (url: string) => void } | undefined;
+  let next:
+    { answer: PlannedAnswer; onRequest?: (url: string) => Promise<void> | void } | undefined;
   const urls: string[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (fn: () => void, ms: number) => {
@@ -50,36 +54,41 @@ export async function startAnswerServer(): Promise<AnswerServer> {
         res.end('no answer planned');
         return;
       }
-      planned.onRequest?.(req.url ?? '');
-      const { status, contentType, body, delivery, stallMs } = planned.answer;
-      const headers: http.OutgoingHttpHeaders = {};
-      if (contentType !== undefined) headers['content-type'] = contentType;
-      if (NO_BODY.has(status)) {
-        res.writeHead(status, headers);
-        res.end();
-        return;
-      }
-      if (delivery === 'whole') {
-        headers['content-length'] = body.length;
-        res.writeHead(status, headers);
-        res.end(body);
-        return;
-      }
-      const half = Math.floor(body.length / 2);
-      if (delivery === 'stall') {
-        // Chunked, so nothing tells the client how much is still to come.
-        res.writeHead(status, headers);
-        res.write(body.subarray(0, half));
-        later(() => res.end(body.subarray(half)), stallMs);
-        return;
-      }
-      // Cut: more is announced than ever comes, and the connection ends mid-body.
-      headers['content-length'] = body.length + 64;
-      res.writeHead(status, headers);
-      res.write(body.subarray(0, half));
-      later(() => res.socket?.destroy(), 5);
+      const arrived = planned.onRequest?.(req.url ?? '');
+      if (arrived) void arrived.then(() => answer(res, planned.answer));
+      else answer(res, planned.answer);
     });
   });
+
+  function answer(res: http.ServerResponse, planned: PlannedAnswer): void {
+    const { status, contentType, body, delivery, stallMs } = planned;
+    const headers: http.OutgoingHttpHeaders = {};
+    if (contentType !== undefined) headers['content-type'] = contentType;
+    if (NO_BODY.has(status)) {
+      res.writeHead(status, headers);
+      res.end();
+      return;
+    }
+    if (delivery === 'whole') {
+      headers['content-length'] = body.length;
+      res.writeHead(status, headers);
+      res.end(body);
+      return;
+    }
+    const half = Math.floor(body.length / 2);
+    if (delivery === 'stall') {
+      // Chunked, so nothing tells the client how much is still to come.
+      res.writeHead(status, headers);
+      res.write(body.subarray(0, half));
+      later(() => res.end(body.subarray(half)), stallMs);
+      return;
+    }
+    // Cut: more is announced than ever comes, and the connection ends mid-body.
+    headers['content-length'] = body.length + 64;
+    res.writeHead(status, headers);
+    res.write(body.subarray(0, half));
+    later(() => res.socket?.destroy(), 5);
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

@@ -1,5 +1,5 @@
-// The fault suites drive the screens' own handlers thousands of times, far faster than presses
-// could: they keep every state object the screens create. A suite mocks the base module with
+// For a handler that no control on the screen can call: every state object the screens create
+// is kept. A suite mocks the base module with
 //   jest.mock('../app/ui/screen_state', () =>
 //     jest.requireActual('../test/faults/screen_states').recordingScreenState());
 import type * as ScreenStateModule from '../../app/ui/screen_state';
@@ -20,9 +20,9 @@ export function recordingScreenState(): typeof ScreenStateModule {
   };
 }
 
-/** The one created state that has `member`, as the suite's view of its private class. */
+/** The newest created state that has `member`, as the suite's view of its private class. */
 export function createdStateWith<T>(member: string): T {
-  const found = createdStates.find((s) => member in s);
+  const found = createdStates.findLast((s) => member in s);
   if (!found) throw new Error(`no screen state with ${member}`);
   return found as T;
 }
