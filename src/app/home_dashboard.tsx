@@ -79,7 +79,7 @@ export function LastPaymentCard({ payment }: { payment: HeardPayment }) {
   );
 }
 
-export function SpeechButtons(props: {
+export const SpeechButtons = React.memo(function SpeechButtons(props: {
   canReplay: boolean;
   onReplay: () => void;
   onTest: () => void;
@@ -107,7 +107,7 @@ export function SpeechButtons(props: {
       </Button>
     </View>
   );
-}
+});
 
 export function ResumeBanner({ onResume }: { onResume: () => void }) {
   return (

@@ -17,6 +17,30 @@ import { SnackBarView, snackBars } from './ui/snack_bar';
 import { GREEN, RED } from './ui/theme';
 import { linesOf } from '../test/console_lines';
 
+// The cards, buttons and app bar that Home draws, by test ID, in the order they are drawn.
+const mockDrawn: string[] = [];
+jest.mock('react-native-paper', () => {
+  const actual = jest.requireActual('react-native-paper');
+  const { createElement } = jest.requireActual('react');
+  const counted = (Inner: React.ComponentType<{ testID?: string }>, name: string) =>
+    Object.assign(
+      function Counted(props: { testID?: string }) {
+        mockDrawn.push(props.testID ?? name);
+        return createElement(Inner, props);
+      },
+      {
+        Content: (Inner as { Content?: unknown }).Content,
+        Actions: (Inner as { Actions?: unknown }).Actions,
+      },
+    );
+  return {
+    ...actual,
+    Card: counted(actual.Card, 'card'),
+    Button: counted(actual.Button, 'button'),
+    Appbar: { ...actual.Appbar, Header: counted(actual.Appbar.Header, 'app-bar') },
+  };
+});
+
 let server: TestSocketServer;
 let platform: FakePlatform;
 let lines: string[];
@@ -222,4 +246,34 @@ describe('the screen tells the truth', () => {
     );
     expect(lines.filter((l) => l === '未找到该语言的语音: zh-CN')).toHaveLength(1);
   });
+});
+
+it('redraws for a payment only what shows it: the last payment and its new row', async () => {
+  await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop-redraw');
+  render(<HomePage />);
+  fireEvent.press(screen.getByText('启动服务'));
+  await waitFor(() => expect(server.named('frontendConnected')).toHaveLength(1));
+  server.emit('paymentNotification', '{"transaction_id":"d1","amount":"1.50"}');
+  await waitFor(() => expect(look().count).toBe('总接收计数: 1'));
+  await sleep(100);
+
+  mockDrawn.length = 0;
+  server.emit('paymentNotification', '{"transaction_id":"d2","amount":"2.50"}');
+  await waitFor(() => expect(look().count).toBe('总接收计数: 2'));
+  await sleep(100);
+  const unchanged = [
+    'app-bar',
+    'service-status-card',
+    'total-count-card',
+    'service-toggle-button',
+    'replay-button',
+    'test-announcement-button',
+  ];
+  expect(mockDrawn.filter((name) => unchanged.includes(name))).toEqual([]);
+  expect(mockDrawn.filter((name) => name === 'last-payment-card').length).toBeGreaterThan(0);
+  // Rows are cards without a test ID of their own: the new one alone is drawn.
+  expect(mockDrawn.filter((name) => name === 'card')).toEqual(['card']);
+
+  fireEvent.press(screen.getByText('停止服务'));
+  await waitFor(() => expect(look()).toMatchObject({ count: '总接收计数: 0', button: '启动服务' }));
 });

@@ -1,10 +1,11 @@
 // This run's payments on Home, latest first, in a virtualised list: amount, time heard and whether
 // it was spoken; a tap shows the transaction ID.
-import React from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import React, { useCallback, useMemo } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { MaterialIcons } from './ui/icons';
+import { ItemCell } from './ui/item_cell';
 import { clockTime } from './home_dashboard';
 import type { HeardPayment } from './payment_history';
 import { type DialogHost } from './ui/dialogs';
@@ -63,25 +64,46 @@ export function RecentPaymentsList(props: {
   header: React.ReactElement;
   onOpen: (p: HeardPayment) => void;
 }) {
-  const header = (
-    <View>
-      {props.header}
-      {props.payments.length > 0 && <Text style={styles.title}>{TEXT_TITLE}</Text>}
-    </View>
+  const { payments, onOpen } = props;
+  const titled = payments.length > 0;
+  // A new payment redraws the rows, not the header above them.
+  const header = useMemo(
+    () => (
+      <View>
+        {props.header}
+        {titled && <Text style={styles.title}>{TEXT_TITLE}</Text>}
+      </View>
+    ),
+    [props.header, titled],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: HeardPayment }) => <PaymentRow payment={item} onOpen={onOpen} />,
+    [onOpen],
   );
   return (
     <FlatList
-      data={props.payments}
-      keyExtractor={(p, i) => `${p.transactionId}@${p.heardAt}#${props.payments.length - i}`}
-      renderItem={({ item }) => <PaymentRow payment={item} onOpen={props.onOpen} />}
+      data={payments}
+      keyExtractor={(p, i) => `${p.transactionId}@${p.heardAt}#${payments.length - i}`}
+      renderItem={renderItem}
+      CellRendererComponent={ItemCell}
       ListHeaderComponent={header}
-      contentContainerStyle={styles.content}
+      style={webScroll}
+      contentContainerStyle={[styles.content, webContent]}
       initialNumToRender={12}
       windowSize={5}
       testID="recent-payments"
     />
   );
 }
+
+// In a browser a scroll view is a column flexbox, and its one child, the list's content, is then
+// laid out twice at every change (once for its own height, once stretched to it), each time with
+// every row in it: the count's line changing cost 5 to 7 ms of layout with 40 rows on a phone's
+// page. In a plain block the content is laid out once and the rows that did not change are kept;
+// its least height, the scroll view's, keeps a short body centred as before.
+const webScroll =
+  Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
+const webContent: ViewStyle | undefined = Platform.OS === 'web' ? { minHeight: '100%' } : undefined;
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
