@@ -1,7 +1,7 @@
 // The Home tab over the real announcement service and a real Socket.IO server on loopback; only
 // the platform's speech, volume, notifications and background host are recorders.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -17,7 +17,8 @@ import { SnackBarView, snackBars } from './ui/snack_bar';
 import { GREEN, RED } from './ui/theme';
 import { linesOf } from '../test/console_lines';
 
-// The cards, buttons and app bar that Home draws, by test ID, in the order they are drawn.
+// What Home draws, in the order drawn: its cards, buttons and app bar by test ID, its icons by
+// name.
 const mockDrawn: string[] = [];
 jest.mock('react-native-paper', () => {
   const actual = jest.requireActual('react-native-paper');
@@ -38,6 +39,19 @@ jest.mock('react-native-paper', () => {
     Card: counted(actual.Card, 'card'),
     Button: counted(actual.Button, 'button'),
     Appbar: { ...actual.Appbar, Header: counted(actual.Appbar.Header, 'app-bar') },
+  };
+});
+jest.mock('./ui/icons', () => {
+  const actual = jest.requireActual('./ui/icons');
+  const { createElement } = jest.requireActual('react');
+  const counted = (Icon: React.ComponentType<{ name: string }>) => (props: { name: string }) => {
+    mockDrawn.push(`icon ${props.name}`);
+    return createElement(Icon, props);
+  };
+  return {
+    ...actual,
+    MaterialIcons: counted(actual.MaterialIcons),
+    MaterialCommunityIcons: counted(actual.MaterialCommunityIcons),
   };
 });
 
@@ -248,7 +262,7 @@ describe('the screen tells the truth', () => {
   });
 });
 
-it('redraws for a payment only what shows it: the last payment and its new row', async () => {
+it('redraws for a payment only what shows it: its lines and its row, not the cards around them', async () => {
   await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop-redraw');
   render(<HomePage />);
   fireEvent.press(screen.getByText('启动服务'));
@@ -261,18 +275,11 @@ it('redraws for a payment only what shows it: the last payment and its new row',
   server.emit('paymentNotification', '{"transaction_id":"d2","amount":"2.50"}');
   await waitFor(() => expect(look().count).toBe('总接收计数: 2'));
   await sleep(100);
-  const unchanged = [
-    'app-bar',
-    'service-status-card',
-    'total-count-card',
-    'service-toggle-button',
-    'replay-button',
-    'test-announcement-button',
-  ];
-  expect(mockDrawn.filter((name) => unchanged.includes(name))).toEqual([]);
-  expect(mockDrawn.filter((name) => name === 'last-payment-card').length).toBeGreaterThan(0);
-  // Rows are cards without a test ID of their own: the new one alone is drawn.
-  expect(mockDrawn.filter((name) => name === 'card')).toEqual(['card']);
+  expect(within(screen.getByTestId('last-payment-card')).getByText('$2.50')).toBeTruthy();
+  expect(screen.getAllByTestId('recent-payment-row')).toHaveLength(2);
+  // Today's takings are read again after each payment, and may redraw their card.
+  const takings = ['takings-card', 'icon cash-multiple'];
+  expect(mockDrawn.filter((drawn) => !takings.includes(drawn))).toEqual(['icon volume-up']);
 
   fireEvent.press(screen.getByText('停止服务'));
   await waitFor(() => expect(look()).toMatchObject({ count: '总接收计数: 0', button: '启动服务' }));

@@ -1,13 +1,21 @@
 // Home's parts that follow the service, each drawn from the values of its status that it shows
-// and redrawn only when one of them changes: at a busy counter a payment redraws the count, the
-// last payment and the list, while the status card, the buttons and the app bar stay as drawn.
+// and redrawn only when one of them changes: at a busy counter a payment redraws the count's
+// line, the last payment's two lines and the list, while the cards around them, the buttons and
+// the app bar stay as drawn.
 // A payment that arrives during a redraw waits for it, so the redraw is kept to what changed.
 import React, { useCallback, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { useAnnouncerValue, type AnnouncerStatus } from './announcer';
-import { LastPaymentCard, ResumeBanner, SpeechButtons, TakingsCard } from './home_dashboard';
+import {
+  LastPaymentAmount,
+  LastPaymentCard,
+  LastPaymentTime,
+  ResumeBanner,
+  SpeechButtons,
+  TakingsCard,
+} from './home_dashboard';
 import { ReconnectingCard, SpeechWarningCard } from './home_notices';
 import { LedgerCard } from './ledger_card';
 import type { HeardPayment } from './payment_history';
@@ -30,6 +38,7 @@ const GAP = 20;
 export const isRunning = (s: AnnouncerStatus) => s.isServiceRunning;
 export const recentPayments = (s: AnnouncerStatus) => s.recentPayments;
 const lastPayment = (s: AnnouncerStatus): HeardPayment | undefined => s.recentPayments[0];
+const hasPayments = (s: AnnouncerStatus) => lastPayment(s) !== undefined;
 
 export function Gap() {
   return <View style={styles.gap} />;
@@ -77,14 +86,24 @@ export function LiveServiceStatus() {
   );
 }
 
+/** The card is drawn once, with the first payment; only its two lines follow the payments. */
 export function LiveLastPayment() {
-  const last = useAnnouncerValue(lastPayment);
-  if (!last) return null;
+  if (!useAnnouncerValue(hasPayments)) return null;
   return (
     <View style={styles.gapAbove}>
-      <LastPaymentCard payment={last} />
+      <LastPaymentCard time={<LastTime />} amount={<LastAmount />} />
     </View>
   );
+}
+
+function LastTime() {
+  const last = useAnnouncerValue(lastPayment);
+  return last ? <LastPaymentTime payment={last} /> : null;
+}
+
+function LastAmount() {
+  const last = useAnnouncerValue(lastPayment);
+  return last ? <LastPaymentAmount payment={last} /> : null;
 }
 
 /** The count's card, drawn once; only its line follows the count. */
@@ -113,7 +132,7 @@ export function LiveToggleButton({ onToggle }: { onToggle: (shownRunning: boolea
 }
 
 export function LiveSpeechButtons(props: { onReplay: () => void; onTest: () => void }) {
-  const canReplay = useAnnouncerValue((s) => lastPayment(s) !== undefined);
+  const canReplay = useAnnouncerValue(hasPayments);
   return <SpeechButtons canReplay={canReplay} onReplay={props.onReplay} onTest={props.onTest} />;
 }
 

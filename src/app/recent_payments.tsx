@@ -2,7 +2,7 @@
 // it was spoken; a tap shows the transaction ID.
 import React, { useCallback, useMemo } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { MaterialIcons } from './ui/icons';
 import { ItemCell } from './ui/item_cell';
@@ -10,7 +10,7 @@ import { clockTime } from './home_dashboard';
 import type { HeardPayment } from './payment_history';
 import { type DialogHost } from './ui/dialogs';
 import { showMessageDialog } from './ui/message_dialog';
-import { DARK_GREY, GREEN, GREY, RED, WHITE, space } from './ui/theme';
+import { appTheme, DARK_GREY, GREEN, GREY, RED, WHITE, space } from './ui/theme';
 
 const TEXT_TITLE = '本次收款记录';
 const TEXT_SPOKEN = '已播报';
@@ -39,7 +39,10 @@ const PaymentRow = React.memo(function PaymentRow(props: {
   const { payment } = props;
   return (
     <Pressable onPress={() => props.onOpen(payment)} testID="recent-payment-row">
-      <Card mode="contained" style={styles.row}>
+      {/* Drawn as Paper's contained card is, in a plain view: a row is made for every payment,
+          and the card (a surface of animated views, each reading the theme) cost more than all
+          the rest of the row. */}
+      <View style={styles.row}>
         <View style={styles.rowContent}>
           <MaterialIcons
             name={payment.spoken ? 'volume-up' : 'volume-off'}
@@ -50,7 +53,7 @@ const PaymentRow = React.memo(function PaymentRow(props: {
           {!payment.spoken && <Text style={styles.failed}>{TEXT_FAILED}</Text>}
           <Text style={styles.amount}>{'$' + payment.amount}</Text>
         </View>
-      </Card>
+      </View>
     </Pressable>
   );
 });
@@ -108,7 +111,7 @@ const webContent: ViewStyle | undefined = Platform.OS === 'web' ? { minHeight: '
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   title: { marginTop: 20, marginBottom: space.small, fontWeight: 'bold', color: DARK_GREY },
-  row: { backgroundColor: WHITE, marginBottom: space.tiny },
+  row: { backgroundColor: WHITE, borderRadius: 3 * appTheme.roundness, marginBottom: space.tiny },
   rowContent: {
     flexDirection: 'row',
     alignItems: 'center',

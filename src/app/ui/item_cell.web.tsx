@@ -35,7 +35,16 @@ function report(entries: ResizeObserverEntry[]): void {
   }
 }
 
-function Cell({ cellKey, index, item, onLayout, ...view }: CellRendererProps<unknown>) {
+type CellProps = CellRendererProps<unknown> & { nodeRef: React.RefObject<View | null> };
+
+// Drawn again only for a new item (see item_cell.tsx).
+const CellView = React.memo(function CellView(props: CellProps) {
+  const { cellKey, index, item, onLayout, nodeRef, ...view } = props;
+  return <View ref={nodeRef} {...view} style={[view.style, PAINT_CONTAINED]} />;
+}, sameCell);
+
+export function ItemCell(props: CellRendererProps<unknown>) {
+  const { index, onLayout } = props;
   const ref = useRef<View>(null);
   useLayoutEffect(() => {
     const node = ref.current as unknown as Element | null;
@@ -48,7 +57,15 @@ function Cell({ cellKey, index, item, onLayout, ...view }: CellRendererProps<unk
       handlers.delete(node);
     };
   }, [onLayout]);
-  return <View ref={ref} {...view} style={[view.style, PAINT_CONTAINED]} />;
+  // A row put above this one moves it down without resizing it, which no resize observer sees
+  // (a phone reports the move as a layout of its own). The list keeps each row's place by its
+  // index, and one it takes for a row's that is not makes it draw every row it holds, ten more
+  // at a time: observed anew, the cell is reported again once the browser has laid it out.
+  useLayoutEffect(() => {
+    const node = ref.current as unknown as Element | null;
+    if (!node || !observer || !handlers.has(node)) return;
+    observer.unobserve(node);
+    observer.observe(node);
+  }, [index]);
+  return <CellView {...props} nodeRef={ref} />;
 }
-
-export const ItemCell = React.memo(Cell, sameCell);
