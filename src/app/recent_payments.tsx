@@ -32,6 +32,22 @@ export function showPaymentDetails(host: DialogHost, p: HeardPayment): void {
   showMessageDialog(host, DIALOG_TITLE, lines.join('\n'), BUTTON_OK);
 }
 
+// Each entry keeps its key for as long as it is listed, wherever it moves: a key that changes
+// makes its row drawn anew, and a key counted from the end of the list changed for every row once
+// the list was full. The history makes an entry of its own for each announcement, so the entry
+// stands for its row; two entries may share a transaction ID (one queued without any is "null").
+const keys = new WeakMap<HeardPayment, string>();
+let lastKey = 0;
+
+function keyOf(p: HeardPayment): string {
+  let key = keys.get(p);
+  if (key === undefined) {
+    key = `${p.transactionId}#${++lastKey}`;
+    keys.set(p, key);
+  }
+  return key;
+}
+
 const PaymentRow = React.memo(function PaymentRow(props: {
   payment: HeardPayment;
   onOpen: (p: HeardPayment) => void;
@@ -86,7 +102,7 @@ export function RecentPaymentsList(props: {
   return (
     <FlatList
       data={payments}
-      keyExtractor={(p, i) => `${p.transactionId}@${p.heardAt}#${payments.length - i}`}
+      keyExtractor={keyOf}
       renderItem={renderItem}
       CellRendererComponent={ItemCell}
       ListHeaderComponent={header}
