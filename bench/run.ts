@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in turn, each printing its table as soon as it ends. Figures
 // are measured in this run only. `--only B1,B5` runs some; `--readme` also writes the tables into
-// bench/README.md. Benchmarks report; they never fail the run for a missed target.
+// bench/README.md; `--profile` takes a CPU profile of B2's app page (a slower run, to read, not to
+// compare). Benchmarks report; they never fail the run for a missed target.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
         .map((s) => s.trim().toUpperCase())
     : undefined;
   const writeReadme = args.includes('--readme');
+  const profile = args.includes('--profile');
 
   mkdirSync(OUT_DIR, { recursive: true });
   const began = Date.now();
@@ -55,7 +57,7 @@ async function main(): Promise<void> {
     {
       id: 'B2',
       title: 'announcement latency, Chromium',
-      run: async () => emitToSpeakLatencyInChromium(await webReady()),
+      run: async () => emitToSpeakLatencyInChromium(await webReady(), { profile }),
     },
     {
       id: 'B3',

@@ -1,14 +1,18 @@
 // B2: the announcement path in Chromium, from the server's emit to the recorded speak call, for
 // the app's page and a page with socket.io-client alone. Page times are performance.timeOrigin +
 // performance.now(); each page's clock is set against Node's by the round trip with the least delay.
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { paymentPayload } from '../backend/intake';
 import { roomOf } from '../backend/realtime';
 import { bundleForBrowser } from '../src/test/chromium';
+import { OUT_DIR } from './bundle';
+import { profilePage } from './page_profile';
 import { ms, percentile, ratio, type Result } from './report';
 import { waitForSubscriber } from './subscriber';
 import { appContext, PHONE, type Web } from './web_setup';
@@ -94,7 +98,20 @@ async function waitUntilMs(t: number): Promise<void> {
   }
 }
 
-export async function emitToSpeakLatencyInChromium(web: Web): Promise<Result> {
+/** Where in the run the payments at and above the 99th percentile were sent, in seconds. */
+function slowestWhen(run: { sentAt: number; doneAt: number }[]): string {
+  if (run.length === 0) return 'none';
+  const start = Math.min(...run.map((p) => p.sentAt));
+  const byLatency = [...run].sort((a, b) => b.doneAt - b.sentAt - (a.doneAt - a.sentAt));
+  const slowest = byLatency.slice(0, Math.max(1, Math.ceil(run.length / 100)));
+  const at = slowest.map((p) => (p.sentAt - start) / 1000).sort((a, b) => a - b);
+  return `${at[0].toFixed(2)}–${at[at.length - 1].toFixed(2)} s`;
+}
+
+export async function emitToSpeakLatencyInChromium(
+  web: Web,
+  options: { profile?: boolean } = {},
+): Promise<Result> {
   const COUNT = 500;
   const WARMUP = 50;
   const PERIOD_MS = 5;
@@ -126,6 +143,7 @@ export async function emitToSpeakLatencyInChromium(web: Web): Promise<Result> {
       }
     };
     await run(0, WARMUP);
+    const profile = options.profile ? await profilePage(context, page, 'b2-app') : undefined;
     await run(1000, COUNT);
     const rtts: number[] = [];
     const collect = async (pg: Page, read: () => [number, string][], sent: Map<number, number>) => {
@@ -151,6 +169,7 @@ export async function emitToSpeakLatencyInChromium(web: Web): Promise<Result> {
       () => (window as unknown as { __speaks: [number, string][] }).__speaks,
       emitted.app,
     );
+    const profiled = await profile?.stop();
     const bareRun = await collect(
       bare.page,
       () => (window as unknown as { __arrivals: [number, string][] }).__arrivals,
@@ -161,6 +180,7 @@ export async function emitToSpeakLatencyInChromium(web: Web): Promise<Result> {
     const appDepth = queueDepths(app);
     const bareDepth = queueDepths(bareRun);
     const tail = (d: number[]) => d.slice(-Math.floor(d.length / 10));
+    writeFileSync(path.join(OUT_DIR, 'b2-latencies.json'), JSON.stringify({ app, bare: bareRun }));
     const a99 = percentile(appMs, 99);
     const b99 = percentile(bareMs, 99);
     return {
@@ -204,6 +224,10 @@ export async function emitToSpeakLatencyInChromium(web: Web): Promise<Result> {
           'not yet arrived) when it is sent; a backlog shows as a depth that grows through the run.',
         "Each page's clock is set against Node's by the quickest of 40 round trips (app page " +
           `${ms(rtts[0])}, bare page ${ms(rtts[1])}); the error is at most half of that.`,
+        `The slowest 1 % of the app's payments were sent ${slowestWhen(app)} into the ` +
+          `${((COUNT * PERIOD_MS) / 1000).toFixed(1)} s of sending (the bare page's: ` +
+          `${slowestWhen(bareRun)}); every payment's times are in bench/out/b2-latencies.json.`,
+        ...(profiled ? [profiled] : []),
       ],
     };
   } finally {

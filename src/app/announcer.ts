@@ -2,7 +2,8 @@
 // while the JavaScript runtime lives on (the app swiped from recents while the foreground service
 // keeps the process, a font-size or locale change), so the service must not belong to a screen:
 // a second one would open a second socket beside the first. Screens read its state through
-// `useAnnouncerStatus`, which subscribes on mount and unsubscribes on unmount.
+// `useAnnouncerStatus` (or a value of it at a time, `useAnnouncerValue`), which subscribes on
+// mount and unsubscribes on unmount.
 import { useSyncExternalStore } from 'react';
 
 import type { HeardPayment } from './payment_history';
@@ -102,6 +103,17 @@ export function announcerStatus(): AnnouncerStatus {
 export function useAnnouncerStatus(): AnnouncerStatus {
   announcer();
   return useSyncExternalStore(subscribeToAnnouncer, announcerStatus, announcerStatus);
+}
+
+/**
+ * One value drawn from the status, for a part of a screen that redraws only when that value
+ * changes: at a busy counter a payment then redraws the count, not the whole tab around it.
+ * `pick` must give equal values the same identity (a field, a flag), not a new object each time.
+ */
+export function useAnnouncerValue<T>(pick: (status: AnnouncerStatus) => T): T {
+  announcer();
+  const read = () => pick(snapshot);
+  return useSyncExternalStore(subscribeToAnnouncer, read, read);
 }
 
 /**

@@ -59,27 +59,47 @@ export function TakingsCard({ view }: { view: TakingsView }) {
   );
 }
 
-export function LastPaymentCard({ payment }: { payment: HeardPayment }) {
-  const time = clockTime(payment.heardAt);
+/** The last payment, large: the card around `time` and `amount`, its two lines. */
+export function LastPaymentCard({
+  time,
+  amount,
+}: {
+  time: React.ReactNode;
+  amount: React.ReactNode;
+}) {
   return (
     <Card mode="elevated" elevation={4} style={styles.white} testID="last-payment-card">
       <Card.Content>
         <View style={styles.row}>
           <MaterialIcons name="payments" size={24} color={BLUE} />
           <Text style={styles.label}>{TEXT_LAST_PAYMENT}</Text>
-          <Text style={{ color: payment.spoken ? GREY : RED }} testID="last-payment-time">
-            {payment.spoken ? TEXT_HEARD_AT(time) : TEXT_FAILED_AT(time)}
-          </Text>
+          {time}
         </View>
-        <Text style={styles.lastAmount} numberOfLines={1} adjustsFontSizeToFit>
-          {'$' + payment.amount}
-        </Text>
+        {amount}
       </Card.Content>
     </Card>
   );
 }
 
-export function SpeechButtons(props: {
+/** When the last payment was heard, and whether it was spoken. */
+export function LastPaymentTime({ payment }: { payment: HeardPayment }) {
+  const time = clockTime(payment.heardAt);
+  return (
+    <Text style={{ color: payment.spoken ? GREY : RED }} testID="last-payment-time">
+      {payment.spoken ? TEXT_HEARD_AT(time) : TEXT_FAILED_AT(time)}
+    </Text>
+  );
+}
+
+export function LastPaymentAmount({ payment }: { payment: HeardPayment }) {
+  return (
+    <Text style={styles.lastAmount} numberOfLines={1} adjustsFontSizeToFit>
+      {'$' + payment.amount}
+    </Text>
+  );
+}
+
+export const SpeechButtons = React.memo(function SpeechButtons(props: {
   canReplay: boolean;
   onReplay: () => void;
   onTest: () => void;
@@ -107,7 +127,7 @@ export function SpeechButtons(props: {
       </Button>
     </View>
   );
-}
+});
 
 export function ResumeBanner({ onResume }: { onResume: () => void }) {
   return (

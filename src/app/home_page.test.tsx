@@ -1,6 +1,6 @@
 // The Home tab over the real announcement service and a real Socket.IO server on loopback; only
 // the platform's speech, volume, notifications and background host are recorders.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -10,6 +10,44 @@ import { eventually, sleep } from '../test/poll';
 import { HomePage } from './home_page';
 import { SnackBarView, snackBars } from './ui/snack_bar';
 import { GREEN, RED } from './ui/theme';
+
+// What Home draws, in the order drawn: its cards, buttons and app bar by test ID, its icons by
+// name.
+const mockDrawn: string[] = [];
+jest.mock('react-native-paper', () => {
+  const actual = jest.requireActual('react-native-paper');
+  const { createElement } = jest.requireActual('react');
+  const counted = (Inner: React.ComponentType<{ testID?: string }>, name: string) =>
+    Object.assign(
+      function Counted(props: { testID?: string }) {
+        mockDrawn.push(props.testID ?? name);
+        return createElement(Inner, props);
+      },
+      {
+        Content: (Inner as { Content?: unknown }).Content,
+        Actions: (Inner as { Actions?: unknown }).Actions,
+      },
+    );
+  return {
+    ...actual,
+    Card: counted(actual.Card, 'card'),
+    Button: counted(actual.Button, 'button'),
+    Appbar: { ...actual.Appbar, Header: counted(actual.Appbar.Header, 'app-bar') },
+  };
+});
+jest.mock('./ui/icons', () => {
+  const actual = jest.requireActual('./ui/icons');
+  const { createElement } = jest.requireActual('react');
+  const counted = (Icon: React.ComponentType<{ name: string }>) => (props: { name: string }) => {
+    mockDrawn.push(`icon ${props.name}`);
+    return createElement(Icon, props);
+  };
+  return {
+    ...actual,
+    MaterialIcons: counted(actual.MaterialIcons),
+    MaterialCommunityIcons: counted(actual.MaterialCommunityIcons),
+  };
+});
 
 const world = setUpHomeWorld();
 
@@ -181,4 +219,27 @@ describe('the screen tells the truth', () => {
     );
     expect(world.lines.filter((l) => l === '未找到该语言的语音: zh-CN')).toHaveLength(1);
   });
+});
+
+it('redraws for a payment only what shows it: its lines and its row, not the cards around them', async () => {
+  await world.storeCollectorId('shop-redraw');
+  render(<HomePage />);
+  fireEvent.press(screen.getByText('启动服务'));
+  await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+  world.server.emit('paymentNotification', '{"transaction_id":"d1","amount":"1.50"}');
+  await waitFor(() => expect(look().count).toBe('总接收计数: 1'));
+  await sleep(100);
+
+  mockDrawn.length = 0;
+  world.server.emit('paymentNotification', '{"transaction_id":"d2","amount":"2.50"}');
+  await waitFor(() => expect(look().count).toBe('总接收计数: 2'));
+  await sleep(100);
+  expect(within(screen.getByTestId('last-payment-card')).getByText('$2.50')).toBeTruthy();
+  expect(screen.getAllByTestId('recent-payment-row')).toHaveLength(2);
+  // Today's takings are read again after each payment, and may redraw their card.
+  const takings = ['takings-card', 'icon cash-multiple'];
+  expect(mockDrawn.filter((drawn) => !takings.includes(drawn))).toEqual(['icon volume-up']);
+
+  fireEvent.press(screen.getByText('停止服务'));
+  await waitFor(() => expect(look()).toMatchObject({ count: '总接收计数: 0', button: '启动服务' }));
 });

@@ -1,15 +1,16 @@
 // This run's payments on Home, latest first, in a virtualised list: amount, time heard and whether
 // it was spoken; a tap shows the transaction ID.
-import React from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import React, { useCallback, useMemo } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { MaterialIcons } from './ui/icons';
+import { ItemCell } from './ui/item_cell';
 import { clockTime } from './home_dashboard';
 import type { HeardPayment } from './payment_history';
 import { type DialogHost } from './ui/dialogs';
 import { showMessageDialog } from './ui/message_dialog';
-import { DARK_GREY, GREEN, GREY, RED, WHITE, space } from './ui/theme';
+import { appTheme, DARK_GREY, GREEN, GREY, RED, WHITE, space } from './ui/theme';
 
 const TEXT_TITLE = '本次收款记录';
 const TEXT_SPOKEN = '已播报';
@@ -31,6 +32,22 @@ export function showPaymentDetails(host: DialogHost, p: HeardPayment): void {
   showMessageDialog(host, DIALOG_TITLE, lines.join('\n'), BUTTON_OK);
 }
 
+// Each entry keeps its key for as long as it is listed, wherever it moves: a key that changes
+// makes its row drawn anew, and a key counted from the end of the list changed for every row once
+// the list was full. The history makes an entry of its own for each announcement, so the entry
+// stands for its row; two entries may share a transaction ID (one queued without any is "null").
+const keys = new WeakMap<HeardPayment, string>();
+let lastKey = 0;
+
+function keyOf(p: HeardPayment): string {
+  let key = keys.get(p);
+  if (key === undefined) {
+    key = `${p.transactionId}#${++lastKey}`;
+    keys.set(p, key);
+  }
+  return key;
+}
+
 const PaymentRow = React.memo(function PaymentRow(props: {
   payment: HeardPayment;
   onOpen: (p: HeardPayment) => void;
@@ -38,7 +55,10 @@ const PaymentRow = React.memo(function PaymentRow(props: {
   const { payment } = props;
   return (
     <Pressable onPress={() => props.onOpen(payment)} testID="recent-payment-row">
-      <Card mode="contained" style={styles.row}>
+      {/* Drawn as Paper's contained card is, in a plain view: a row is made for every payment,
+          and the card (a surface of animated views, each reading the theme) cost more than all
+          the rest of the row. */}
+      <View style={styles.row}>
         <View style={styles.rowContent}>
           <MaterialIcons
             name={payment.spoken ? 'volume-up' : 'volume-off'}
@@ -49,7 +69,7 @@ const PaymentRow = React.memo(function PaymentRow(props: {
           {!payment.spoken && <Text style={styles.failed}>{TEXT_FAILED}</Text>}
           <Text style={styles.amount}>{'$' + payment.amount}</Text>
         </View>
-      </Card>
+      </View>
     </Pressable>
   );
 });
@@ -63,19 +83,31 @@ export function RecentPaymentsList(props: {
   header: React.ReactElement;
   onOpen: (p: HeardPayment) => void;
 }) {
-  const header = (
-    <View>
-      {props.header}
-      {props.payments.length > 0 && <Text style={styles.title}>{TEXT_TITLE}</Text>}
-    </View>
+  const { payments, onOpen } = props;
+  const titled = payments.length > 0;
+  // A new payment redraws the rows, not the header above them.
+  const header = useMemo(
+    () => (
+      <View>
+        {props.header}
+        {titled && <Text style={styles.title}>{TEXT_TITLE}</Text>}
+      </View>
+    ),
+    [props.header, titled],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: HeardPayment }) => <PaymentRow payment={item} onOpen={onOpen} />,
+    [onOpen],
   );
   return (
     <FlatList
-      data={props.payments}
-      keyExtractor={(p, i) => `${p.transactionId}@${p.heardAt}#${props.payments.length - i}`}
-      renderItem={({ item }) => <PaymentRow payment={item} onOpen={props.onOpen} />}
+      data={payments}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      CellRendererComponent={ItemCell}
       ListHeaderComponent={header}
-      contentContainerStyle={styles.content}
+      style={webScroll}
+      contentContainerStyle={[styles.content, webContent]}
       initialNumToRender={12}
       windowSize={5}
       testID="recent-payments"
@@ -83,10 +115,19 @@ export function RecentPaymentsList(props: {
   );
 }
 
+// In a browser a scroll view is a column flexbox, and its one child, the list's content, is then
+// laid out twice at every change (once for its own height, once stretched to it), each time with
+// every row in it: the count's line changing cost 5 to 7 ms of layout with 40 rows on a phone's
+// page. In a plain block the content is laid out once and the rows that did not change are kept;
+// its least height, the scroll view's, keeps a short body centred as before.
+const webScroll =
+  Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
+const webContent: ViewStyle | undefined = Platform.OS === 'web' ? { minHeight: '100%' } : undefined;
+
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   title: { marginTop: 20, marginBottom: space.small, fontWeight: 'bold', color: DARK_GREY },
-  row: { backgroundColor: WHITE, marginBottom: space.tiny },
+  row: { backgroundColor: WHITE, borderRadius: 3 * appTheme.roundness, marginBottom: space.tiny },
   rowContent: {
     flexDirection: 'row',
     alignItems: 'center',

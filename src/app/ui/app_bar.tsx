@@ -5,7 +5,8 @@ import { Appbar } from 'react-native-paper';
 import { appBarStyle, appBarTitleStyle, space, WHITE } from './theme';
 import { MaterialIcons } from './icons';
 
-export function TabAppBar({
+// Drawn once: a tab's redraw does not reach it.
+export const TabAppBar = React.memo(function TabAppBar({
   icon,
   title,
 }: {
@@ -23,4 +24,4 @@ export function TabAppBar({
       <Appbar.Content title={title} titleStyle={appBarTitleStyle} />
     </Appbar.Header>
   );
-}
+});

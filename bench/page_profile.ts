@@ -1,0 +1,79 @@
+// A CPU profile of a page while a benchmark drives it (`npm run bench -- --only B2 --profile`),
+// written beside the other outputs for the developer tools' Performance panel, and the page's main
+// thread in four parts: its script, the browser's own work for it (style, layout, paint), the
+// collector and idle time. Profiling slows the page: figures from a profiled run are not the ones
+// to compare.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { OUT_DIR } from './bundle';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string };
+  children?: number[];
+}
+
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+export interface PageProfile {
+  /** Stops the profiler, writes the profile and says where, and how the time was spent. */
+  stop(): Promise<string>;
+}
+
+const SAMPLE_US = 200;
+
+export async function profilePage(
+  context: BrowserContext,
+  page: Page,
+  name: string,
+): Promise<PageProfile> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLE_US });
+  await cdp.send('Profiler.start');
+  return {
+    async stop() {
+      const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+      await cdp.detach();
+      const file = path.join(OUT_DIR, `${name}.cpuprofile`);
+      writeFileSync(file, JSON.stringify(profile));
+      const t = mainThreadTime(profile);
+      const ms = (x: number) => `${Math.round(x)} ms`;
+      return (
+        `A CPU profile of the page (every ${SAMPLE_US} µs) is in ${path.relative(process.cwd(), file)}; ` +
+        `this run is slowed by it. Main thread: script ${ms(t.script)}, the browser's own work ` +
+        `(style, layout, paint) ${ms(t.browser)}, collector ${ms(t.gc)}, idle ${ms(t.idle)}.`
+      );
+    },
+  };
+}
+
+function mainThreadTime(p: Profile): { script: number; browser: number; gc: number; idle: number } {
+  const kind = new Map<number, 'browser' | 'gc' | 'idle' | 'script'>();
+  for (const n of p.nodes) {
+    const f = n.callFrame.functionName;
+    kind.set(
+      n.id,
+      f === '(program)'
+        ? 'browser'
+        : f === '(garbage collector)'
+          ? 'gc'
+          : f === '(idle)'
+            ? 'idle'
+            : 'script',
+    );
+  }
+  const out = { script: 0, browser: 0, gc: 0, idle: 0 };
+  p.samples.forEach((id, i) => {
+    const k = kind.get(id);
+    if (k && i + 1 < p.timeDeltas.length) out[k] += p.timeDeltas[i + 1] / 1000;
+  });
+  return out;
+}
