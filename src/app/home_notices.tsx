@@ -2,13 +2,14 @@
 // has no voice for the chosen language.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { AMBER, LIGHT_AMBER } from './ui/theme';
 import { MaterialIcons } from './ui/icons';
 
 const TEXT_RECONNECTING = '连接中断，正在重新连接…';
 const TEXT_LOST_FOR = (seconds: number) => `已中断 ${seconds} 秒`;
+const BUTTON_STOP = '停止';
 
 const TICK_MS = 1000;
 
@@ -22,7 +23,8 @@ function useSecondsSince(since: number): number {
   return Math.max(0, Math.floor((now - since) / 1000));
 }
 
-export function ReconnectingCard({ since }: { since: number }) {
+/** While the connection is lost the toggle offers a start, so the card holds the way to stop. */
+export function ReconnectingCard({ since, onStop }: { since: number; onStop: () => void }) {
   const seconds = useSecondsSince(since);
   return (
     <Card
@@ -39,6 +41,11 @@ export function ReconnectingCard({ since }: { since: number }) {
           <Text style={{ color: AMBER }}>{TEXT_LOST_FOR(seconds)}</Text>
         </View>
       </Card.Content>
+      <Card.Actions>
+        <Button mode="text" textColor={AMBER} onPress={onStop} testID="reconnecting-stop">
+          {BUTTON_STOP}
+        </Button>
+      </Card.Actions>
     </Card>
   );
 }

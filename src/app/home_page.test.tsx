@@ -190,6 +190,26 @@ describe('the screen tells the truth', () => {
     expect(look().button).toBe('停止服务');
   });
 
+  it('stops from the amber card while reconnecting: stopped, and no reconnect once the server is back', async () => {
+    await world.storeCollectorId('shop-amber-stop');
+    render(<HomePage />);
+    fireEvent.press(screen.getByText('启动服务'));
+    await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+    world.server.refuse();
+    world.server.dropAll();
+    await waitFor(() => expect(screen.getByTestId('reconnecting-stop')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('reconnecting-stop'));
+    await waitFor(() => expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull(), {
+      timeout: 3000,
+    });
+    expect(look().status).toBe('当前服务状态: 已停止');
+    expect(world.platform.background.sent.map((m) => m.name)).toContain('stopService');
+    world.server.accept();
+    await sleep(1000);
+    expect(world.server.named('frontendConnected')).toHaveLength(1);
+    expect(look().button).toBe('启动服务');
+  });
+
   it('says why in a snack bar when the host refuses to start, and shows stopped', async () => {
     await world.storeCollectorId('shop-refused');
     world.platform.background.start = () => Promise.reject(new Error('not allowed now'));

@@ -50,6 +50,7 @@ class _HomePageState extends ScreenState {
   readonly _openDetails = (payment: HeardPayment) => showPaymentDetails(rootDialogHost, payment);
   readonly _onToggle = (shownRunning: boolean) => this._toggleService(shownRunning);
   readonly _onResume = () => this._resume();
+  readonly _onStop = () => void this.webSocketAndTTS.disconnect();
   readonly _onReplay = () =>
     void this._speak(this.webSocketAndTTS.replayLast(), TEXT_REPLAY_FAILED);
   readonly _onTest = () =>
@@ -141,7 +142,7 @@ function HomeHeader({ state, offerResume }: { state: _HomePageState; offerResume
     <>
       {Platform.OS === 'web' && offerResume && <ResumeOffer onResume={state._onResume} />}
       <LiveTakings tracker={state._takings} />
-      <LiveServiceStatus />
+      <LiveServiceStatus onStop={state._onStop} />
       <LiveLastPayment />
       <Gap />
       <TotalCountCard />

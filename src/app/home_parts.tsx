@@ -68,7 +68,7 @@ export function LiveTakings({ tracker }: { tracker: TakingsTracker }) {
   );
 }
 
-export function LiveServiceStatus() {
+export function LiveServiceStatus({ onStop }: { onStop: () => void }) {
   const running = useAnnouncerValue(isRunning);
   const lostAt = useAnnouncerValue((s) => s.connectionLostAt);
   return (
@@ -79,7 +79,7 @@ export function LiveServiceStatus() {
       {/* Over the faded-out status card: a loss being recovered is not a stop. */}
       {lostAt !== undefined && (
         <View style={styles.over}>
-          <ReconnectingCard since={lostAt} />
+          <ReconnectingCard since={lostAt} onStop={onStop} />
         </View>
       )}
     </View>
