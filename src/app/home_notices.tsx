@@ -35,7 +35,6 @@ export function ReconnectingCard({ since, onStop }: { since: number; onStop: () 
     >
       <Card.Content style={styles.row}>
         <MaterialIcons name="sync-problem" size={24} color={AMBER} />
-        {/* One line, as high as the status card it lies over. */}
         <View style={[styles.texts, styles.line]}>
           <Text style={[styles.title, { color: AMBER }]}>{TEXT_RECONNECTING}</Text>
           <Text style={{ color: AMBER }}>{TEXT_LOST_FOR(seconds)}</Text>

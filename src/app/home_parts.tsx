@@ -73,15 +73,14 @@ export function LiveServiceStatus({ onStop }: { onStop: () => void }) {
   const lostAt = useAnnouncerValue((s) => s.connectionLostAt);
   return (
     <View>
-      <Fade visible={running}>
-        <ServiceStatusCard isRunning={running} />
-      </Fade>
-      {/* Over the faded-out status card: a loss being recovered is not a stop. */}
-      {lostAt !== undefined && (
-        <View style={styles.over}>
-          <ReconnectingCard since={lostAt} onStop={onStop} />
-        </View>
-      )}
+      {/* While a loss is recovered the amber card takes the faded-out status card's place (a loss
+          being recovered is not a stop), as high as it needs for its stop button. */}
+      <View style={lostAt !== undefined ? styles.under : undefined}>
+        <Fade visible={running}>
+          <ServiceStatusCard isRunning={running} />
+        </Fade>
+      </View>
+      {lostAt !== undefined && <ReconnectingCard since={lostAt} onStop={onStop} />}
     </View>
   );
 }
@@ -224,7 +223,7 @@ const styles = StyleSheet.create({
   gap: { height: GAP },
   gapAbove: { marginTop: GAP },
   gapBelow: { marginBottom: GAP },
-  over: { position: 'absolute', left: 0, right: 0, top: 0 },
+  under: { position: 'absolute', left: 0, right: 0, top: 0 },
   runningCard: { backgroundColor: LIGHT_GREEN },
   stoppedCard: { backgroundColor: LIGHT_RED },
   countCard: { backgroundColor: LIGHT_BLUE },
