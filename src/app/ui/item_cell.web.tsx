@@ -6,8 +6,8 @@
 // read once the browser has laid the page out, when the resize observer calls.
 //
 // A new row put first moves every row below it down. A cell that contains its painting is moved
-// as it was painted; without it the browser painted every moved row again, which took some 12 ms
-// of a frame with 40 rows. A row's content stays within its cell, so nothing is cut off.
+// as it was painted; without it the browser painted every moved row again, some 10 ms of a frame
+// with 40 rows on the machine it was measured on. A row stays within its cell: nothing is cut off.
 import React, { useLayoutEffect, useRef } from 'react';
 import { View, type CellRendererProps, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
