@@ -1,8 +1,7 @@
 // Home's parts that follow the service, each drawn from the values of its status that it shows
-// and redrawn only when one of them changes: at a busy counter a payment redraws the count's
-// line, the last payment's two lines and the list, while the cards around them, the buttons and
-// the app bar stay as drawn.
-// A payment that arrives during a redraw waits for it, so the redraw is kept to what changed.
+// and redrawn only when one of them changes. A payment that arrives while Home redraws waits for
+// the redraw, so at a busy counter a payment redraws the count's line, the last payment's two
+// lines and the list, while the cards around them, the buttons and the app bar stay as drawn.
 import React, { useCallback, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';

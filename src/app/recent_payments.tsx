@@ -1,11 +1,12 @@
 // This run's payments on Home, latest first, in a virtualised list: amount, time heard and whether
 // it was spoken; a tap shows the transaction ID.
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { MaterialIcons } from './ui/icons';
 import { ItemCell } from './ui/item_cell';
+import { RowHeight } from './ui/row_height';
 import { clockTime } from './home_dashboard';
 import type { HeardPayment } from './payment_history';
 import { type DialogHost } from './ui/dialogs';
@@ -85,10 +86,12 @@ export function RecentPaymentsList(props: {
 }) {
   const { payments, onOpen } = props;
   const titled = payments.length > 0;
+  const [headerHeight, setHeaderHeight] = useState<number>();
+  const [rowHeight, setRowHeight] = useState<number>();
   // A new payment redraws the rows, not the header above them.
   const header = useMemo(
     () => (
-      <View>
+      <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
         {props.header}
         {titled && <Text style={styles.title}>{TEXT_TITLE}</Text>}
       </View>
@@ -99,19 +102,36 @@ export function RecentPaymentsList(props: {
     ({ item }: { item: HeardPayment }) => <PaymentRow payment={item} onOpen={onOpen} />,
     [onOpen],
   );
+  // The rows are one line each, all as high as the first one drawn, so the list places them by
+  // number once it knows that height. Measuring each row instead cost more than drawing it: each
+  // new payment moves every row down, and every moved row had to be measured again.
+  const getItemLayout = useMemo(
+    () =>
+      headerHeight === undefined || rowHeight === undefined
+        ? undefined
+        : (_: unknown, index: number) => ({
+            length: rowHeight,
+            offset: CONTENT_PADDING + headerHeight + rowHeight * index,
+            index,
+          }),
+    [headerHeight, rowHeight],
+  );
   return (
-    <FlatList
-      data={payments}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      CellRendererComponent={ItemCell}
-      ListHeaderComponent={header}
-      style={webScroll}
-      contentContainerStyle={[styles.content, webContent]}
-      initialNumToRender={12}
-      windowSize={5}
-      testID="recent-payments"
-    />
+    <RowHeight.Provider value={setRowHeight}>
+      <FlatList
+        data={payments}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        CellRendererComponent={ItemCell}
+        ListHeaderComponent={header}
+        style={webScroll}
+        contentContainerStyle={[styles.content, webContent]}
+        initialNumToRender={12}
+        windowSize={5}
+        testID="recent-payments"
+      />
+    </RowHeight.Provider>
   );
 }
 
@@ -124,8 +144,10 @@ const webScroll =
   Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 const webContent: ViewStyle | undefined = Platform.OS === 'web' ? { minHeight: '100%' } : undefined;
 
+const CONTENT_PADDING = 20;
+
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: CONTENT_PADDING },
   title: { marginTop: 20, marginBottom: space.small, fontWeight: 'bold', color: DARK_GREY },
   row: { backgroundColor: WHITE, borderRadius: 3 * appTheme.roundness, marginBottom: space.tiny },
   rowContent: {

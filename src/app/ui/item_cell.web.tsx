@@ -6,11 +6,12 @@
 // read once the browser has laid the page out, when the resize observer calls.
 //
 // A new row put first moves every row below it down. A cell that contains its painting is moved
-// as it was painted; without it the browser painted every moved row again, which took some 12 ms
-// of a frame with 40 rows. A row's content stays within its cell, so nothing is cut off.
+// as it was painted; without it the browser painted every moved row again, some 10 ms of a frame
+// with 40 rows on the machine it was measured on. A row stays within its cell: nothing is cut off.
 import React, { useLayoutEffect, useRef } from 'react';
 import { View, type CellRendererProps, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
+import { RowHeight } from './row_height';
 import { sameCell } from './same_cell';
 
 // Not a React Native style, so not in its types; React Native Web writes it out as it stands.
@@ -45,27 +46,32 @@ const CellView = React.memo(function CellView(props: CellProps) {
 
 export function ItemCell(props: CellRendererProps<unknown>) {
   const { index, onLayout } = props;
+  const onHeight = React.useContext(RowHeight);
   const ref = useRef<View>(null);
   useLayoutEffect(() => {
     const node = ref.current as unknown as Element | null;
-    if (!node || !onLayout || typeof ResizeObserver === 'undefined') return;
+    if (!node || !(onLayout || onHeight) || typeof ResizeObserver === 'undefined') return;
     observer ??= new ResizeObserver(report);
-    handlers.set(node, onLayout);
+    handlers.set(node, (e) => {
+      onLayout?.(e);
+      onHeight?.(e.nativeEvent.layout.height);
+    });
     observer.observe(node);
     return () => {
       observer?.unobserve(node);
       handlers.delete(node);
     };
-  }, [onLayout]);
+  }, [onLayout, onHeight]);
   // A row put above this one moves it down without resizing it, which no resize observer sees
   // (a phone reports the move as a layout of its own). The list keeps each row's place by its
   // index, and one it takes for a row's that is not makes it draw every row it holds, ten more
-  // at a time: observed anew, the cell is reported again once the browser has laid it out.
+  // at a time: observed anew, the cell is reported again once the browser has laid it out. A
+  // list that lays its rows out by number does not ask for their layouts at all.
   useLayoutEffect(() => {
     const node = ref.current as unknown as Element | null;
-    if (!node || !observer || !handlers.has(node)) return;
+    if (!node || !observer || !onLayout || !handlers.has(node)) return;
     observer.unobserve(node);
     observer.observe(node);
-  }, [index]);
+  }, [index, onLayout]);
   return <CellView {...props} nodeRef={ref} />;
 }
