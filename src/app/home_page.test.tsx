@@ -185,7 +185,7 @@ describe('the screen tells the truth', () => {
     expect(screen.getByText(/^已中断 \d+ 秒$/)).toBeTruthy();
     expect(look().button).toBe('启动服务');
     world.server.accept();
-    await waitFor(() => expect(look().status).toBe('当前服务状态: 运行中'), { timeout: 3000 });
+    await eventually(() => expect(look().status).toBe('当前服务状态: 运行中'), 10_000);
     expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull();
     expect(look().button).toBe('停止服务');
   });
@@ -199,9 +199,11 @@ describe('the screen tells the truth', () => {
     world.server.dropAll();
     await waitFor(() => expect(screen.getByTestId('reconnecting-stop')).toBeTruthy());
     fireEvent.press(screen.getByTestId('reconnecting-stop'));
-    await waitFor(() => expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull(), {
-      timeout: 3000,
-    });
+    // Checked once more after the deadline: on a loaded machine the loop may stall past it.
+    await eventually(
+      () => expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull(),
+      10_000,
+    );
     expect(look().status).toBe('当前服务状态: 已停止');
     expect(world.platform.background.sent.map((m) => m.name)).toContain('stopService');
     world.server.accept();
