@@ -49,6 +49,7 @@ export class AnnouncementQueue {
   // Rises with every clear, so a loop that was speaking meanwhile leaves the new queue's head be.
   private _clears = 0;
   private readonly _warnedLanguages = new Set<string>();
+  private readonly _notifications: LocalNotifications;
 
   constructor(
     platform: QueuePlatform,
@@ -64,8 +65,6 @@ export class AnnouncementQueue {
       onVoiceSupport: (language, v) => this.warnOnMissingVoice(language, v),
     };
   }
-
-  private readonly _notifications: LocalNotifications;
 
   /** A "paymentNotification" event's arguments, as the socket hands them over. */
   async fromPush(args: unknown[]): Promise<void> {

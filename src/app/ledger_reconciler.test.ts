@@ -112,6 +112,24 @@ describe('catching up', () => {
   });
 });
 
+describe('what is kept of each push', () => {
+  it('is let go once a read lists it; an unlisted push stays until a later read pairs it', async () => {
+    const { service } = await startedWithBaseline();
+    world.server.emit('paymentNotification', payment('"t1"', '"1.00"'));
+    world.server.emit('paymentNotification', payment('"t2"', '"2.00"'));
+    await eventually(() => expect(spoken()).toHaveLength(2));
+    expect(service._ledgerPushesKept).toBe(2);
+    listing(['t1', '1.00']);
+    await eventually(() => expect(service._ledgerPushesKept).toBe(1));
+    // t2 turns up under another key: the push kept is what tells the row is not a missed one.
+    listing(['t1', '1.00'], ['X-2', '2.00']);
+    await eventually(() => expect(world.lines).toContain(LOG_LEDGER_KEYS_DIFFER + 't2 / X-2'));
+    expect(service._ledgerPushesKept).toBe(0);
+    await reads(2);
+    expect(spoken()).toEqual(['收到 1.00 比索', '收到 2.00 比索']);
+  });
+});
+
 describe('reads', () => {
   it('never overlap: occasions during a read are served by one read after it', async () => {
     await startedWithBaseline();

@@ -157,6 +157,11 @@ export class LedgerReconciler {
     this._readSoon();
   }
 
+  /** Pushes this start still keeps: those that no read has listed yet. */
+  get pushesKept(): number {
+    return this._session?.pushes.size ?? 0;
+  }
+
   /** A push that passed de-duplication. */
   pushed(key: string, amount: string): void {
     this._session?.pushes.set(key, { amount, at: Date.now() });
@@ -227,9 +232,12 @@ export class LedgerReconciler {
     if (session.baseline === undefined) {
       session.baseline = new Set(result.value.map((r) => r.key));
       debugLog(LOG_LEDGER_BASELINE + String(session.baseline.size));
-      return;
+    } else {
+      this._reconcile(session, result.value, sentAt);
     }
-    this._reconcile(session, result.value, sentAt);
+    // A push the ledger lists under its own key can neither go missing nor pair with another row:
+    // keeping it would hold every payment of the day in memory.
+    for (const row of result.value) session.pushes.delete(row.key);
   }
 
   private _reconcile(session: Session, rows: readonly LedgerRow[], sentAt: number): void {

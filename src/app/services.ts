@@ -287,6 +287,11 @@ export class WebSocketAndTTS {
     return this._ledger.unannounced;
   }
 
+  /** Pushes the ledger session still keeps, for tests and benchmarks. */
+  get _ledgerPushesKept(): number {
+    return this._ledger.pushesKept;
+  }
+
   get latePayments(): readonly LatePayment[] {
     return this._ledger.latePayments;
   }
