@@ -75,8 +75,8 @@ interface Session {
   baseline: ReadonlySet<string> | undefined;
   /** The day of the last read that succeeded, so a read after midnight covers the evening too. */
   lastDay: string | undefined;
-  /** Pushes that passed de-duplication since this start. */
-  readonly pushes: Map<string, Push>;
+  /** Pushes that passed de-duplication since this start and that no read has listed yet. */
+  pushes: Map<string, Push>;
   /** Rows taken for a pushed payment listed under another key: never announced. */
   readonly paired: Set<string>;
   enabled: boolean;
@@ -236,8 +236,10 @@ export class LedgerReconciler {
       this._reconcile(session, result.value, sentAt);
     }
     // A push the ledger lists under its own key can neither go missing nor pair with another row:
-    // keeping it would hold every payment of the day in memory.
-    for (const row of result.value) session.pushes.delete(row.key);
+    // keeping it would hold every payment of the day in memory. A new map, since one emptied by
+    // deletes keeps the room it grew to.
+    const listed = new Set(result.value.map((r) => r.key));
+    session.pushes = new Map([...session.pushes].filter(([key]) => !listed.has(key)));
   }
 
   private _reconcile(session: Session, rows: readonly LedgerRow[], sentAt: number): void {
