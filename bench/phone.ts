@@ -6,9 +6,11 @@ import { io, type Socket } from 'socket.io-client';
 
 import { _setAnnouncerForTests, announcerStatus, subscribeToAnnouncer } from '../src/app/announcer';
 import { _setOriginsForTests } from '../src/app/backend';
+import { _setLedgerReadIntervalForTests } from '../src/app/ledger_reconciler';
 import { WebSocketAndTTS, type ServicePlatform } from '../src/app/services';
 import { KEY_COLLECTOR_ID, openPreferences } from '../src/app/settings';
 import type { SpeechEngine } from '../src/platform/tts/types';
+import { PHONE_LEDGER_READ_MS, type PhoneLedger, startPhoneLedger } from './phone_ledger';
 import type { PhoneReply, PhoneRequest } from './phone_protocol';
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -84,8 +86,19 @@ function whenConnected(socket: () => Socket | undefined): Promise<void> {
   });
 }
 
-async function startService(socketUrl: string, collectorId: string): Promise<void> {
-  _setOriginsForTests(socketUrl.replace(/^ws/, 'http'), socketUrl);
+let ledger: PhoneLedger | undefined;
+
+/** With `ownLedger`, the service reads a ledger in this process, often, that lists what it is told. */
+async function startService(
+  socketUrl: string,
+  collectorId: string,
+  ownLedger = false,
+): Promise<void> {
+  if (ownLedger) {
+    ledger = await startPhoneLedger(collectorId);
+    _setLedgerReadIntervalForTests(PHONE_LEDGER_READ_MS);
+  }
+  _setOriginsForTests(ledger?.origin ?? socketUrl.replace(/^ws/, 'http'), socketUrl);
   const prefs = await openPreferences();
   await prefs.setString(KEY_COLLECTOR_ID, collectorId);
   service = new WebSocketAndTTS(instantPlatform());
@@ -101,6 +114,22 @@ async function startService(socketUrl: string, collectorId: string): Promise<voi
   });
   await service.connect();
   await whenConnected(() => service?._socket);
+  // The first read is the baseline: payments listed before it are not this run's.
+  if (ledger) await ledgerListed([]);
+}
+
+/** Lists `payments` in the ledger and waits for a read that lets go of every push it lists. */
+async function ledgerListed(payments: readonly (readonly [string, string])[]): Promise<void> {
+  if (!ledger || !service) throw new Error('the service reads no ledger of its own');
+  ledger.list(payments);
+  const s = service;
+  const until = Date.now() + 30_000;
+  // Two read intervals at least: a read sent before the listing changed does not count.
+  await new Promise((r) => setTimeout(r, 2 * PHONE_LEDGER_READ_MS + 20));
+  while (s._ledgerPushesKept > 0) {
+    if (Date.now() > until) throw new Error(`${s._ledgerPushesKept} pushes still kept`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
 
 async function startBare(socketUrl: string, collectorId: string): Promise<void> {
@@ -130,7 +159,10 @@ function settledHeap(): Promise<number> {
  * handler, as the socket would, with the speaking loop held busy so nothing is spoken; the queue
  * is emptied between batches, so only what de-duplication keeps stays behind.
  */
-async function fillDedup(count: number, numeric: boolean): Promise<number> {
+async function fillDedup(
+  count: number,
+  numeric: boolean,
+): Promise<{ size: number; handlerMs: number }> {
   const s = service;
   if (!s?._socket) throw new Error('no service');
   const [handler] = s._socket.listeners('paymentNotification');
@@ -138,7 +170,10 @@ async function fillDedup(count: number, numeric: boolean): Promise<number> {
   s._isSpeaking = true;
   const base = 10n ** 19n + BigInt(Math.floor(Math.random() * 1e9)) * 10n ** 9n;
   const BATCH = 10_000;
+  let handlerNs = 0n;
   for (let i = 0; i < count; i += BATCH) {
+    const batch: [string, string][] = [];
+    const t0 = process.hrtime.bigint();
     for (let j = i; j < Math.min(count, i + BATCH); j++) {
       const id = String(base + BigInt(j));
       handler(
@@ -146,12 +181,17 @@ async function fillDedup(count: number, numeric: boolean): Promise<number> {
           ? `{"transaction_id":${id},"amount":12.50}`
           : `{"transaction_id":"${id}","amount":12.50}`,
       );
+      batch.push([id, '12.50']);
     }
     await new Promise((r) => setImmediate(r));
-    s._notificationQueue.length = 0;
+    handlerNs += process.hrtime.bigint() - t0;
+    // As if spoken: the queue emptied as a stop empties it, with Home's entries waiting beside it.
+    (s as unknown as { _queue: { clear(): void } })._queue.clear();
+    // As if the backend's intake had recorded them: a read lists them, and the service lets go.
+    if (ledger) await ledgerListed(batch);
   }
   s._isSpeaking = false;
-  return s._processedTransactions.size;
+  return { size: s._processedTransactions.size, handlerMs: Number(handlerNs) / 1e6 };
 }
 
 /** The service's de-duplication set; empty before the service has started. */
@@ -162,7 +202,10 @@ function seenKeys(): Set<string> {
 async function handle(req: PhoneRequest): Promise<PhoneReply> {
   switch (req.type) {
     case 'start-service':
-      await startService(req.socketUrl, req.collectorId);
+      await startService(req.socketUrl, req.collectorId, req.ownLedger);
+      return { type: 'ok' };
+    case 'ledger-list':
+      await ledgerListed(req.payments);
       return { type: 'ok' };
     case 'start-bare':
       await startBare(req.socketUrl, req.collectorId);
@@ -186,11 +229,16 @@ async function handle(req: PhoneRequest): Promise<PhoneReply> {
       return { type: 'heap', heap, keys: seenKeys().size };
     }
     case 'heap-without-keys': {
-      // Only after the figures are taken: this changes the service's state for good.
+      // Only after the figures are taken: this changes the service's state for good. The ledger
+      // lists nothing first, or its next read would find the keys taken out missing.
+      if (ledger) await ledgerListed([]);
       const set = seenKeys();
-      const extra = [...set].slice(req.keep);
-      for (const key of extra) set.delete(key);
-      extra.length = 0;
+      // Emptied and filled again with the keys kept: a set emptied by deletes keeps the room it
+      // grew to, which is the keys' cost too.
+      const kept = [...set].slice(0, req.keep);
+      set.clear();
+      for (const key of kept) set.add(key);
+      kept.length = 0;
       const heap = await settledHeap();
       return { type: 'heap', heap, keys: set.size };
     }
@@ -207,15 +255,14 @@ async function handle(req: PhoneRequest): Promise<PhoneReply> {
     case 'dedup': {
       const before = await settledHeap();
       const size0 = seenKeys().size;
-      const t0 = process.hrtime.bigint();
-      const size1 = await fillDedup(req.count, req.numeric);
-      const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+      const filled = await fillDedup(req.count, req.numeric);
       const after = await settledHeap();
-      return { type: 'dedup', before, after, added: size1 - size0, ms };
+      return { type: 'dedup', before, after, added: filled.size - size0, ms: filled.handlerMs };
     }
     case 'exit':
       bare?.disconnect();
       await service?.disconnect();
+      await ledger?.close();
       setTimeout(() => process.exit(0), 50);
       return { type: 'ok' };
   }

@@ -1,6 +1,11 @@
 // Messages between the benchmark runner and a phone process.
 export type PhoneRequest =
-  | { type: 'start-service'; socketUrl: string; collectorId: string }
+  /** `ownLedger`: the service reads a ledger in the phone's process, which lists what
+   * 'ledger-list' says, instead of the backend's. */
+  | { type: 'start-service'; socketUrl: string; collectorId: string; ownLedger?: boolean }
+  /** Lists these payments ([payment_id, amount]) in the phone's ledger; answers once a read has
+   * let go of every push it lists. */
+  | { type: 'ledger-list'; payments: [string, string][] }
   | { type: 'start-bare'; socketUrl: string; collectorId: string }
   | { type: 'take' }
   | { type: 'heap' }

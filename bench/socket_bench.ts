@@ -5,6 +5,7 @@
 import { paymentPayload } from '../backend/intake';
 import { roomOf } from '../backend/realtime';
 import { startBackend, type Backend } from '../backend/server';
+import { PHONE_LEDGER_READ_MS } from './phone_ledger';
 import { PhoneProcess } from './phone_process';
 import { bytes, ms, percentile, ratio, type Result } from './report';
 import { waitForSubscriber } from './subscriber';
@@ -190,25 +191,40 @@ export async function emitToSpeakLatency(bundle: string): Promise<Result> {
 
 export async function burstThroughputAndHeap(bundle: string): Promise<Result> {
   const COUNT = 10_000;
+  const WARM_BURST = 1000;
+  // The burst's sequence numbers, after the warm-up's.
+  const FIRST = 2 * WARM_BURST;
   const backend = await startQuietBackend();
   const phone = await PhoneProcess.start(bundle);
   try {
     const collectorId = 'bench-b3';
-    await phone.ask({ type: 'start-service', socketUrl: backend.socketUrl, collectorId }, 'ok');
+    const socketUrl = backend.socketUrl;
+    await phone.ask({ type: 'start-service', socketUrl, collectorId, ownLedger: true }, 'ok');
     await waitForSubscriber(backend, collectorId);
     const id = idMaker();
-    // A short paced warm-up, as a running service has had before its first busy minute.
+    const listed = (from: number, to: number): [string, string][] =>
+      Array.from({ length: to - from }, (_, i) => [id(from + i), amountOf(from + i)]);
+    // A short paced warm-up and a small burst, as a running service has had before its first
+    // busy minute: the code of the busy path is compiled before the start is measured, so the heap
+    // after tells what the service keeps, not what the engine compiled.
     for (let i = 0; i < 200; i++) {
       emit(backend, collectorId, paymentPayload(id(i), amountOf(i)));
       await new Promise((r) => setTimeout(r, 1));
     }
-    await phone.ask({ type: 'await-count', count: 200 }, 'peak');
+    for (let i = WARM_BURST; i < 2 * WARM_BURST; i++) {
+      backend.io.to(roomOf(collectorId)).emit(PAYMENT, paymentPayload(id(i), amountOf(i)));
+    }
+    await phone.ask({ type: 'await-count', count: 200 + WARM_BURST }, 'peak');
     await phone.ask({ type: 'take' }, 'records');
+    const warmUp = [...listed(0, 200), ...listed(WARM_BURST, 2 * WARM_BURST)];
+    await phone.ask({ type: 'ledger-list', payments: warmUp }, 'ok');
+    // Its reads during the burst are then of an empty day, as cheap as they can be.
+    await phone.ask({ type: 'ledger-list', payments: [] }, 'ok');
     const start = await phone.ask({ type: 'heap' }, 'heap');
     phone.send({ type: 'await-count', count: COUNT });
     await new Promise((r) => setTimeout(r, 50));
     const payloads = Array.from({ length: COUNT }, (_, i) =>
-      paymentPayload(id(1000 + i), amountOf(1000 + i)),
+      paymentPayload(id(FIRST + i), amountOf(FIRST + i)),
     );
     const t0 = process.hrtime.bigint();
     for (const p of payloads) backend.io.to(roomOf(collectorId)).emit(PAYMENT, p);
@@ -219,13 +235,17 @@ export async function burstThroughputAndHeap(bundle: string): Promise<Result> {
     await new Promise((r) => setTimeout(r, 50));
     const view = await phone.ask({ type: 'take' }, 'records');
     const end = await phone.ask({ type: 'heap' }, 'heap');
+    const payments = listed(FIRST, FIRST + COUNT);
+    await phone.ask({ type: 'ledger-list', payments }, 'ok');
+    const read = await phone.ask({ type: 'heap' }, 'heap');
     const aside = await phone.ask({ type: 'heap-without-keys', keep: start.keys }, 'heap');
 
     const last = BigInt(times[times.length - 1]);
     const seconds = Number(last - t0) / 1e9;
     const perSecond = texts.length / seconds;
-    const inOrder = texts.length === COUNT && texts.every((t, i) => seqOfSpoken(t) === 1000 + i);
+    const inOrder = texts.length === COUNT && texts.every((t, i) => seqOfSpoken(t) === FIRST + i);
     const growth = (end.heap - start.heap) / start.heap;
+    const growthRead = (read.heap - start.heap) / start.heap;
     const growthAside = (aside.heap - start.heap) / start.heap;
     const pct = (g: number) => `${g >= 0 ? '+' : ''}${(g * 100).toFixed(1)} %`;
     return {
@@ -255,6 +275,10 @@ export async function burstThroughputAndHeap(bundle: string): Promise<Result> {
           measured: bytes((end.heap - start.heap) / COUNT),
         },
         {
+          figure: 'heap once a ledger read has listed the burst (after GC)',
+          measured: `${bytes(read.heap)} (${pct(growthRead)})`,
+        },
+        {
           figure: "the same, the burst's de-duplication keys aside",
           measured: `${bytes(aside.heap)} (${pct(growthAside)})`,
           target: 'within 10 % of the start',
@@ -266,9 +290,13 @@ export async function burstThroughputAndHeap(bundle: string): Promise<Result> {
           'set up as in B1, runs in its own process. Peak heap is sampled every 64 speak calls ' +
           'and every 2 ms; start and end are taken after two forced collections (--expose-gc).',
         'What stays after the burst includes the 10,000 keys that de-duplication keeps for the ' +
-          'life of the process, by design (B4 gives their cost per ID); the last row is measured ' +
-          'after the figures above, with those keys taken out of the set again, and holds the ' +
-          'target, since the keys are kept on purpose.',
+          'life of the process, by design (B4 gives their cost per ID), and each push until a ' +
+          'read of the ledger lists it (the ledger catch-up pairs a push that it does not list). ' +
+          'The service reads a ledger in its own process here, every ' +
+          `${PHONE_LEDGER_READ_MS} ms instead of every two minutes, which lists the warm-up ` +
+          'before the start is measured and the burst after "heap after the burst" is. The last ' +
+          'row is measured after that read, with the keys taken out of the set again, and holds ' +
+          'the target, since the keys are kept on purpose.',
         'The service is watched as the Home tab watches it (see B1): the view was redrawn ' +
           `${redraws + view.redraws} times during the burst and shows "${view.shown.join(' / ')}" at its end.`,
       ],
@@ -289,7 +317,8 @@ export async function dedupHeapPerId(bundle: string): Promise<Result> {
       const phone = await PhoneProcess.start(bundle);
       try {
         const collectorId = `bench-b4-${numeric ? 'n' : 's'}`;
-        await phone.ask({ type: 'start-service', socketUrl: backend.socketUrl, collectorId }, 'ok');
+        const socketUrl = backend.socketUrl;
+        await phone.ask({ type: 'start-service', socketUrl, collectorId, ownLedger: true }, 'ok');
         const r = await phone.ask({ type: 'dedup', count: COUNT, numeric }, 'dedup');
         const perId = (r.after - r.before) / r.added;
         rows.push({
@@ -315,8 +344,11 @@ export async function dedupHeapPerId(bundle: string): Promise<Result> {
     rows,
     notes: [
       'Each payload goes through the service\'s own "paymentNotification" handler (taken from ' +
-        "its socket's listeners), with the speaking loop held busy and its queue emptied after " +
-        'every 10,000, so what remains is what de-duplication keeps; heap after two forced ' +
+        "its socket's listeners), with the speaking loop held busy; after every 10,000 the " +
+        "queue is emptied (with the entries of Home's list that wait beside it) and a read of " +
+        'the ledger lists them, as the backend would once its intake recorded them, so the ' +
+        'service lets go of the pushes and what remains is what de-duplication keeps; the ' +
+        '"through the handler" time leaves the reads out; heap after two forced ' +
         'collections, before and after, in a fresh process per row. The reference backend sends ' +
         'IDs as strings; the number row is the other shape the app accepts.',
       ...notes,
