@@ -146,11 +146,14 @@ it('keeps one service across a rebuilt screen: one socket, its state and count c
   world.server.emit('paymentNotification', '{"transaction_id":"r2","amount":"4"}');
   await waitFor(() => expect(world.platform.speech.spoken).toHaveLength(2));
   render(<HomePage />);
-  expect(look()).toEqual({
-    status: '当前服务状态: 运行中',
-    count: '总接收计数: 2',
-    button: '停止服务',
-  });
+  // The screens see the service's changes a frame later: the second count may still be on its way.
+  await waitFor(() =>
+    expect(look()).toEqual({
+      status: '当前服务状态: 运行中',
+      count: '总接收计数: 2',
+      button: '停止服务',
+    }),
+  );
   expect(world.platform.sockets).toHaveLength(1);
 
   fireEvent.press(screen.getByText('停止服务'));

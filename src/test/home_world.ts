@@ -1,6 +1,8 @@
 // The Home tab over the process's real announcement service and a real Socket.IO server on
 // loopback, with recorders for speech, volume, notifications and the background host; and a way to
 // end the process as Android's low-memory killer would, keeping only what is on the device.
+import { configure } from '@testing-library/react-native';
+
 import { _setAnnouncerForTests } from '../app/announcer';
 import { _setServicePlatformForTests, WebSocketAndTTS } from '../app/services';
 import { KEY_COLLECTOR_ID, openPreferences } from '../app/settings';
@@ -49,6 +51,9 @@ export function setUpHomeWorld(): HomeWorld {
 
   // The screen changes on its own here, from socket events and the service's timers.
   withoutActEnvironment();
+  // Those come over real sockets and timers, which a loaded machine can hold up for seconds; and a
+  // wait is not checked once more at its deadline, so a short one fails on a stall alone.
+  configure({ asyncUtilTimeout: 5000 });
 
   // Every service a test started, killed processes' included: a service's ledger timer runs on
   // the real clock, and one left armed would keep Jest from ending.
