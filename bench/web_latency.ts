@@ -146,14 +146,25 @@ export async function emitToSpeakLatencyInChromium(
     const profile = options.profile ? await profilePage(context, page, 'b2-app') : undefined;
     await run(1000, COUNT);
     const rtts: number[] = [];
-    const collect = async (pg: Page, read: () => [number, string][], sent: Map<number, number>) => {
+    // While the page drains its backlog it is asked only how many it has noted: copying the
+    // whole list out every 50 ms would cost the page's own thread what is being measured.
+    const collect = async (pg: Page, key: '__speaks' | '__arrivals', sent: Map<number, number>) => {
       const until = Date.now() + 10_000;
+      const noted = () =>
+        pg.evaluate((k) => (window as unknown as Record<string, unknown[]>)[k].length, key);
+      const read = () =>
+        pg.evaluate((k) => (window as unknown as Record<string, [number, string][]>)[k], key);
+      const measured = (list: [number, string][]) =>
+        list.filter(([, t]) => seqOf(t) >= 1000).length;
       let got: [number, string][] = [];
       while (Date.now() < until) {
-        got = await pg.evaluate(read);
-        if (got.filter(([, t]) => seqOf(t) >= 1000).length >= COUNT) break;
+        if ((await noted()) >= COUNT) {
+          got = await read();
+          if (measured(got) >= COUNT) break;
+        }
         await new Promise((r) => setTimeout(r, 50));
       }
+      if (measured(got) < COUNT) got = await read();
       const { offset, rtt } = await clockOffset(pg);
       rtts.push(rtt);
       const out: { sentAt: number; doneAt: number }[] = [];
@@ -164,17 +175,9 @@ export async function emitToSpeakLatencyInChromium(
       }
       return out;
     };
-    const app = await collect(
-      page,
-      () => (window as unknown as { __speaks: [number, string][] }).__speaks,
-      emitted.app,
-    );
+    const app = await collect(page, '__speaks', emitted.app);
     const profiled = await profile?.stop();
-    const bareRun = await collect(
-      bare.page,
-      () => (window as unknown as { __arrivals: [number, string][] }).__arrivals,
-      emitted.bare,
-    );
+    const bareRun = await collect(bare.page, '__arrivals', emitted.bare);
     const appMs = app.map((p) => p.doneAt - p.sentAt);
     const bareMs = bareRun.map((p) => p.doneAt - p.sentAt);
     const appDepth = queueDepths(app);
