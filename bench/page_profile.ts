@@ -112,9 +112,21 @@ interface TraceFile {
 
 function traceSplit(trace: TraceFile, ms: (x: number) => string): string {
   const events = trace.traceEvents;
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) return 'The trace holds no page thread.';
-  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  // The browser's other pages have main threads of their own in the trace: the page's is the
+  // busiest of them.
+  const busy = new Map<string, TraceEvent[]>();
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}/${e.tid}`),
+  );
+  for (const e of events) {
+    const thread = `${e.pid}/${e.tid}`;
+    if (e.ph === 'X' && mains.has(thread)) busy.set(thread, [...(busy.get(thread) ?? []), e]);
+  }
+  const total = (list: TraceEvent[]) => list.reduce((sum, e) => sum + (e.dur ?? 0), 0);
+  const onMain = [...busy.values()].sort((a, b) => total(b) - total(a))[0];
+  if (!onMain) return 'The trace holds no page thread.';
   const parts = TRACE_PARTS.map(([label, names]) => {
     const hits = onMain.filter((e) => names.includes(e.name));
     const total = hits.reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
