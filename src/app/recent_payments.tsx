@@ -131,8 +131,8 @@ export function RecentPaymentsList(props: {
         contentContainerStyle={[styles.content, webContent]}
         initialNumToRender={12}
         // Every payment moves each row one place down, and each cell the list holds is drawn
-        // again for it: half a screen beyond the visible rows each way (22 cells at a phone's
-        // size, against 40 with a screen each way) is what a scroll needs to find them drawn.
+        // again for it: a screen beyond the visible rows each way (22 cells at a phone's
+        // size, against 40 with two screens each way) is what a scroll needs to find them drawn.
         windowSize={3}
         testID="recent-payments"
       />
