@@ -1,8 +1,9 @@
 // A CPU profile of a page while a benchmark drives it (`npm run bench -- --only B2 --profile`),
 // written beside the other outputs for the developer tools' Performance panel, and the page's main
 // thread in four parts: its script, the browser's own work for it (style, layout, paint), the
-// collector and idle time. Profiling slows the page: figures from a profiled run are not the ones
-// to compare.
+// collector and idle time. A trace of the same stretch splits the browser's own work into style,
+// layout, paint and compositing, with how often each ran. Profiling slows the page: figures from a
+// profiled run are not the ones to compare.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -38,10 +39,13 @@ export async function profilePage(
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLE_US });
   await cdp.send('Profiler.start');
+  const browser = context.browser();
+  await browser?.startTracing(page, { categories: TRACE_CATEGORIES });
   return {
     async stop() {
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
       await cdp.detach();
+      const trace = browser ? await browser.stopTracing() : undefined;
       const file = path.join(OUT_DIR, `${name}.cpuprofile`);
       writeFileSync(file, JSON.stringify(profile));
       const t = mainThreadTime(profile);
@@ -49,7 +53,8 @@ export async function profilePage(
       return (
         `A CPU profile of the page (every ${SAMPLE_US} µs) is in ${path.relative(process.cwd(), file)}; ` +
         `this run is slowed by it. Main thread: script ${ms(t.script)}, the browser's own work ` +
-        `(style, layout, paint) ${ms(t.browser)}, collector ${ms(t.gc)}, idle ${ms(t.idle)}.`
+        `(style, layout, paint) ${ms(t.browser)}, collector ${ms(t.gc)}, idle ${ms(t.idle)}.` +
+        (trace ? ' ' + traceSplit(JSON.parse(trace.toString('utf8')) as TraceFile, ms) : '')
       );
     },
   };
@@ -76,4 +81,56 @@ function mainThreadTime(p: Profile): { script: number; browser: number; gc: numb
     if (k && i + 1 < p.timeDeltas.length) out[k] += p.timeDeltas[i + 1] / 1000;
   });
   return out;
+}
+
+// What the renderer's main thread did, by the trace's own names for it.
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+const TRACE_PARTS: [label: string, names: string[]][] = [
+  ['tasks', ['RunTask']],
+  ['style', ['UpdateLayoutTree', 'RecalculateStyles']],
+  ['layout', ['Layout']],
+  ['paint', ['PrePaint', 'Paint', 'PaintImage']],
+  ['compositing', ['Layerize', 'UpdateLayer', 'Commit', 'CompositeLayers']],
+  ['animation frames', ['FireAnimationFrame']],
+  ['timers', ['TimerFire']],
+  ['events', ['EventDispatch']],
+  ['resize observers', ['ResizeObserverController::BroadcastObservations', 'ResizeObserver']],
+];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+interface TraceFile {
+  traceEvents: TraceEvent[];
+}
+
+function traceSplit(trace: TraceFile, ms: (x: number) => string): string {
+  const events = trace.traceEvents;
+  // The browser's other pages have main threads of their own in the trace: the page's is the
+  // busiest of them.
+  const busy = new Map<string, TraceEvent[]>();
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}/${e.tid}`),
+  );
+  for (const e of events) {
+    const thread = `${e.pid}/${e.tid}`;
+    if (e.ph === 'X' && mains.has(thread)) busy.set(thread, [...(busy.get(thread) ?? []), e]);
+  }
+  const total = (list: TraceEvent[]) => list.reduce((sum, e) => sum + (e.dur ?? 0), 0);
+  const onMain = [...busy.values()].sort((a, b) => total(b) - total(a))[0];
+  if (!onMain) return 'The trace holds no page thread.';
+  const parts = TRACE_PARTS.map(([label, names]) => {
+    const hits = onMain.filter((e) => names.includes(e.name));
+    const total = hits.reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+    return `${label} ${ms(total)} (${hits.length} times)`;
+  });
+  return `From a trace of the same stretch, on the page's main thread: ${parts.join(', ')}.`;
 }

@@ -7,6 +7,7 @@ import { Text } from 'react-native-paper';
 import { MaterialIcons } from './ui/icons';
 import { ItemCell } from './ui/item_cell';
 import { RowHeight } from './ui/row_height';
+import { renderScrollComponent } from './ui/scroll_content_size';
 import { clockTime } from './home_dashboard';
 import type { HeardPayment } from './payment_history';
 import { type DialogHost } from './ui/dialogs';
@@ -124,11 +125,15 @@ export function RecentPaymentsList(props: {
         renderItem={renderItem}
         getItemLayout={getItemLayout}
         CellRendererComponent={ItemCell}
+        renderScrollComponent={renderScrollComponent}
         ListHeaderComponent={header}
         style={webScroll}
         contentContainerStyle={[styles.content, webContent]}
         initialNumToRender={12}
-        windowSize={5}
+        // Every payment moves each row one place down, and each cell the list holds is drawn
+        // again for it: a screen beyond the visible rows each way (22 cells at a phone's
+        // size, against 40 with two screens each way) is what a scroll needs to find them drawn.
+        windowSize={3}
         testID="recent-payments"
       />
     </RowHeight.Provider>
