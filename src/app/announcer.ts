@@ -62,8 +62,23 @@ const nextFrame: (run: () => void) => void =
     : (run) => setTimeout(run, FRAME_MS);
 let framePending = false;
 
+// A change after a quiet spell is shown at the next frame; while changes keep coming (a burst
+// of payments) the screens hear of them at most once per BUSY_REDRAW_MS. Ten redraws a second
+// are more than an eye at the counter follows, and each redraw of the tab costs the thread that
+// speaks the next payment a few milliseconds.
+export const BUSY_REDRAW_MS = 100;
+let lastPublishAt = -Infinity;
+
+function schedulePublish(): void {
+  framePending = true;
+  const wait = lastPublishAt + BUSY_REDRAW_MS - Date.now();
+  if (wait <= 0) nextFrame(publish);
+  else setTimeout(() => nextFrame(publish), wait);
+}
+
 function publish(): void {
   framePending = false;
+  lastPublishAt = Date.now();
   if (!current) return;
   const next = read(current);
   if (sameStatus(next, snapshot)) return;
@@ -77,8 +92,7 @@ function adopt(service: WebSocketAndTTS): void {
   // Registered once for the life of the service; screens come and go through `subscribers`.
   service.addStatusListener(() => {
     if (current !== service || framePending) return;
-    framePending = true;
-    nextFrame(publish);
+    schedulePublish();
   });
 }
 
@@ -124,5 +138,6 @@ export function _setAnnouncerForTests(service: WebSocketAndTTS | undefined): voi
   current = undefined;
   snapshot = STOPPED;
   framePending = false;
+  lastPublishAt = -Infinity;
   if (service) adopt(service);
 }
