@@ -7,6 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { ConfigPage } from './config_page';
 import { HomePage } from './home_page';
+import { prefetchSocketClient } from '../platform/socket';
 import { PermissionService } from './permission';
 import { QueryPage } from './query_page';
 import { KEY_COLLECTOR_ID, openPreferences, readToken } from './settings';
@@ -199,8 +200,14 @@ class _MainScreenState extends ScreenState {
 export function MainScreen({ collectorId, token }: { collectorId: string; token: string }) {
   const state = useScreenState(() => new _MainScreenState());
   useEffect(() => {
-    // After the tabs' first frame: the picker is fetched while the merchant looks at Home.
-    const frame = requestAnimationFrame(() => setTimeout(prefetchDateRangePicker, 0));
+    // After the tabs' first frame: the socket client and the picker are fetched while the
+    // merchant looks at Home.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        prefetchSocketClient();
+        prefetchDateRangePicker();
+      }, 0),
+    );
     return () => cancelAnimationFrame(frame);
   }, []);
   const tabs = [
