@@ -60,27 +60,18 @@ interface StartupSettings {
   token: string;
 }
 
-/**
- * Opens both stores at once and reads the collector ID and the token; a missing value is the empty
- * text.
- */
+/** Opens the store and reads the collector ID and the token; a missing value is the empty text. */
 async function readStartupSettings(): Promise<StartupSettings> {
-  const [prefs, token] = await Promise.all([openPreferences(), readToken()]);
-  return { collectorId: prefs.getString(KEY_COLLECTOR_ID) ?? '', token: token ?? '' };
-}
-
-/** The reads, begun now; a failure is met by whoever awaits them, not reported as unhandled. */
-function startReads(): Promise<StartupSettings> {
-  const reads = readStartupSettings();
-  reads.catch(() => {});
-  return reads;
+  const prefs = await openPreferences();
+  return { collectorId: prefs.getString(KEY_COLLECTOR_ID) ?? '', token: (await readToken()) ?? '' };
 }
 
 /**
- * Asks for the permission and, meanwhile, waits for the reads of what the tabs are given: neither
- * waits for the other, and the tabs come once both are done.
+ * Asks for the permission and, meanwhile, reads what the tabs are given: neither waits for the
+ * other, and the tabs come once both are done.
  */
-async function initializeApp(reads: Promise<StartupSettings>): Promise<StartupSettings> {
+async function initializeApp(): Promise<StartupSettings> {
+  const reads = readStartupSettings();
   // React Native's bridge is up before the first component renders, so platform calls may start.
   const [, settings] = await Promise.all([
     PermissionService.requestPermissions(rootDialogHost),
@@ -94,10 +85,6 @@ class _AppInitializerState extends ScreenState {
   _phase: StartPhase = { kind: 'initialising' };
   // Each run of the start-up gets a number, so a loading screen of a later run starts anew.
   _run = 0;
-  // Begun with the loading screen's first render rather than after its first frame: a fresh
-  // browser profile takes some 35 ms to open its IndexedDB, which now passes while that frame is
-  // drawn. A retry reads anew.
-  _firstReads: Promise<StartupSettings> | undefined = startReads();
 
   initState(): void {
     void this._start();
@@ -109,9 +96,7 @@ class _AppInitializerState extends ScreenState {
       this._phase = { kind: 'initialising' };
     });
     try {
-      const reads = this._firstReads ?? startReads();
-      this._firstReads = undefined;
-      this._initFuture = initializeApp(reads);
+      this._initFuture = initializeApp();
       const { collectorId, token } = await this._initFuture;
       if (run !== this._run) return;
       this.setState(() => {
