@@ -2,11 +2,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import { BottomNavigation, Button, PaperProvider, Text } from 'react-native-paper';
+import { Button, PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConfigPage } from './config_page';
 import { HomePage } from './home_page';
+import { prefetchSocketClient } from '../platform/socket';
 import { PermissionService } from './permission';
 import { QueryPage } from './query_page';
 import { KEY_COLLECTOR_ID, openPreferences, readToken } from './settings';
@@ -16,6 +17,8 @@ import { ScreenState, useScreenState } from './ui/screen_state';
 import { SnackBarView, snackBars } from './ui/snack_bar';
 import { appTheme, BLUE, BLUE_ACCENT, DARK_GREY, DARK_RED, space, WHITE } from './ui/theme';
 import { MaterialIcons, PaperIcon } from './ui/icons';
+import { TabBar } from './ui/tab_bar';
+import type { TabRoute } from './ui/tab_route';
 
 const APP_TITLE = 'Merivo播报';
 const TEXT_STARTING = '应用正在启动中...';
@@ -178,13 +181,23 @@ export function MyApp({ collectorId, token }: { collectorId: string; token: stri
   return <MainScreen collectorId={collectorId} token={token} />;
 }
 
-const ROUTES = [
-  { key: 'home', title: TAB_HOME, focusedIcon: 'home', testID: 'tab-bar-home' },
-  { key: 'query', title: TAB_QUERY, focusedIcon: 'magnify', testID: 'tab-bar-query' },
-  { key: 'settings', title: TAB_SETTINGS, focusedIcon: 'cog', testID: 'tab-bar-settings' },
+const ROUTES: readonly TabRoute[] = [
+  { key: 'home', title: TAB_HOME, focusedIcon: 'home', icon: 'home', testID: 'tab-bar-home' },
+  {
+    key: 'query',
+    title: TAB_QUERY,
+    focusedIcon: 'magnify',
+    icon: 'search',
+    testID: 'tab-bar-query',
+  },
+  {
+    key: 'settings',
+    title: TAB_SETTINGS,
+    focusedIcon: 'cog',
+    icon: 'settings',
+    testID: 'tab-bar-settings',
+  },
 ];
-
-const TAB_ICONS = ['home', 'search', 'settings'] as const;
 
 class _MainScreenState extends ScreenState {
   _selectedIndex = 0;
@@ -199,8 +212,14 @@ class _MainScreenState extends ScreenState {
 export function MainScreen({ collectorId, token }: { collectorId: string; token: string }) {
   const state = useScreenState(() => new _MainScreenState());
   useEffect(() => {
-    // After the tabs' first frame: the picker is fetched while the merchant looks at Home.
-    const frame = requestAnimationFrame(() => setTimeout(prefetchDateRangePicker, 0));
+    // After the tabs' first frame: the socket client and the picker are fetched while the
+    // merchant looks at Home.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        prefetchSocketClient();
+        prefetchDateRangePicker();
+      }, 0),
+    );
     return () => cancelAnimationFrame(frame);
   }, []);
   const tabs = [
@@ -223,19 +242,10 @@ export function MainScreen({ collectorId, token }: { collectorId: string; token:
         ))}
         <SnackBarView queue={snackBars} />
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: state._selectedIndex, routes: ROUTES }}
-        onTabPress={({ route }) =>
-          state._onItemTapped(ROUTES.findIndex((r) => r.key === route.key))
-        }
-        renderIcon={({ route, color }) => (
-          <MaterialIcons
-            name={TAB_ICONS[ROUTES.findIndex((r) => r.key === route.key)]}
-            size={24}
-            color={color}
-          />
-        )}
-        getLabelText={({ route }) => route.title}
+      <TabBar
+        routes={ROUTES}
+        index={state._selectedIndex}
+        onSelect={(index) => state._onItemTapped(index)}
       />
     </View>
   );

@@ -1,9 +1,10 @@
 // What the announcement service needs of the platform, and the real adapters behind it. Tests hand
 // in fakes of each piece.
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { backgroundHost, type BackgroundHost } from '../platform/background';
 import { notifications, type LocalNotifications } from '../platform/notifications';
+import { type ClientOptions, openClientSocket } from '../platform/socket';
 import { createSpeechEngine } from '../platform/tts';
 import type { SpeechEngine } from '../platform/tts/types';
 import { mediaVolume, type MediaVolume } from '../platform/volume';
@@ -36,7 +37,7 @@ export interface ServicePlatform {
 // engine.io-client takes a ready query text as well as a map (it decodes the text and encodes it
 // again, so a percent-encoded value arrives as it was); the typings only name the map.
 const realIo: SocketFactory = (url, options) =>
-  io(url, options as unknown as Partial<ManagerOptions & SocketOptions>);
+  openClientSocket(url, options as unknown as ClientOptions);
 
 export const realTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
