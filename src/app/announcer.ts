@@ -78,10 +78,10 @@ function schedulePublish(): void {
 
 function publish(): void {
   framePending = false;
-  lastPublishAt = Date.now();
   if (!current) return;
   const next = read(current);
   if (sameStatus(next, snapshot)) return;
+  lastPublishAt = Date.now();
   snapshot = next;
   for (const notify of [...subscribers]) notify();
 }

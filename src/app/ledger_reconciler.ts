@@ -229,22 +229,26 @@ export class LedgerReconciler {
       return;
     }
     session.lastDay = day;
+    const listed = new Set(result.value.map((r) => r.key));
     if (session.baseline === undefined) {
-      session.baseline = new Set(result.value.map((r) => r.key));
-      debugLog(LOG_LEDGER_BASELINE + String(session.baseline.size));
+      session.baseline = listed;
+      debugLog(LOG_LEDGER_BASELINE + String(listed.size));
     } else {
-      this._reconcile(session, result.value, sentAt);
+      this._reconcile(session, result.value, listed, sentAt);
     }
     // A push the ledger lists under its own key can neither go missing nor pair with another row:
     // keeping it would hold every payment of the day in memory. A new map, since one emptied by
     // deletes keeps the room it grew to.
-    const listed = new Set(result.value.map((r) => r.key));
     session.pushes = new Map([...session.pushes].filter(([key]) => !listed.has(key)));
   }
 
-  private _reconcile(session: Session, rows: readonly LedgerRow[], sentAt: number): void {
+  private _reconcile(
+    session: Session,
+    rows: readonly LedgerRow[],
+    listed: ReadonlySet<string>,
+    sentAt: number,
+  ): void {
     const baseline = session.baseline!;
-    const listed = new Set(rows.map((r) => r.key));
     const seen = new Set<string>();
     const fresh = rows.filter((r) => {
       if (baseline.has(r.key) || seen.has(r.key)) return false;

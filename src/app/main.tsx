@@ -182,18 +182,16 @@ export function MyApp({ collectorId, token }: { collectorId: string; token: stri
 }
 
 const ROUTES: readonly TabRoute[] = [
-  { key: 'home', title: TAB_HOME, focusedIcon: 'home', icon: 'home', testID: 'tab-bar-home' },
+  { key: 'home', title: TAB_HOME, icon: 'home', testID: 'tab-bar-home' },
   {
     key: 'query',
     title: TAB_QUERY,
-    focusedIcon: 'magnify',
     icon: 'search',
     testID: 'tab-bar-query',
   },
   {
     key: 'settings',
     title: TAB_SETTINGS,
-    focusedIcon: 'cog',
     icon: 'settings',
     testID: 'tab-bar-settings',
   },

@@ -8,12 +8,11 @@ import type { TabRoute } from './tab_route';
 import { appTheme } from './theme';
 
 const ROUTES: TabRoute[] = [
-  { key: 'home', title: '主页', focusedIcon: 'home', icon: 'home', testID: 'tab-bar-home' },
-  { key: 'query', title: '查询', focusedIcon: 'magnify', icon: 'search', testID: 'tab-bar-query' },
+  { key: 'home', title: '主页', icon: 'home', testID: 'tab-bar-home' },
+  { key: 'query', title: '查询', icon: 'search', testID: 'tab-bar-query' },
   {
     key: 'settings',
     title: '设置',
-    focusedIcon: 'cog',
     icon: 'settings',
     testID: 'tab-bar-settings',
   },

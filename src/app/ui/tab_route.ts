@@ -4,8 +4,7 @@ import type { MATERIAL_GLYPHS } from './glyphs';
 export interface TabRoute {
   key: string;
   title: string;
-  /** The icon's name as Paper's bar knows it; the bar draws `icon` from the app's own set. */
-  focusedIcon: string;
+  /** Drawn from the app's own icon set. */
   icon: keyof typeof MATERIAL_GLYPHS;
   testID: string;
 }
