@@ -7,19 +7,14 @@ import { screen } from '@testing-library/react-native';
 import * as ExpoClipboard from 'expo-clipboard';
 import React from 'react';
 
+import { copyServiceId } from '../app/account_requests';
 import { ConfigPage } from '../app/config_page';
 import type { PlannedAnswer } from '../test/faults/answer_server';
 import { COLLECTOR, FUZZ_TIMEOUT, setUpAnswerFuzz } from '../test/faults/answer_fuzz_world';
 import { copyCase, saveCase, updateCase } from '../test/faults/answers';
 import { closeDialogs, pressForDialogs, textsIn } from '../test/faults/on_screen';
-import { drainSnackBars, pressForSnackBar, pressSave } from '../test/faults/snack_bars';
-import { createdStateWith } from '../test/faults/screen_states';
+import { pressForSnackBar, pressSave } from '../test/faults/snack_bars';
 import { clipboardOf } from '../test/memory_clipboard';
-
-// Kept for the one copy the screen cannot ask for: of an empty service ID (see that test).
-jest.mock('../app/ui/screen_state', () =>
-  jest.requireActual('../test/faults/screen_states').recordingScreenState(),
-);
 jest.mock('expo-clipboard', () => jest.requireActual('../test/memory_clipboard').memoryClipboard());
 const board = clipboardOf(ExpoClipboard).__board;
 
@@ -103,15 +98,14 @@ async function copyShown(serviceId: string, answer: PlannedAnswer): Promise<stri
   return pressForSnackBar('copy-service-id');
 }
 
-interface ConfigState {
-  _copyToClipboard(serviceId: string): Promise<void>;
-}
-
-/** An empty service ID shows no row, so no button copies it: only the tab's handler can. */
+/**
+ * An empty service ID shows no row, so no button copies it: the copy the tab's handler makes is
+ * asked for directly, and its outcome put as the tab words it.
+ */
 async function copyUnshown(answer: PlannedAnswer): Promise<string[]> {
   world.server.plan(answer);
-  await createdStateWith<ConfigState>('_copyToClipboard')._copyToClipboard('');
-  return drainSnackBars();
+  const failure = await copyServiceId('');
+  return [failure === undefined ? '已复制您的服务ID' : `复制失败: ${failure}`];
 }
 
 it(
@@ -156,7 +150,7 @@ it(
     );
     process.stdout.write(
       `  outcomes    copied ${outcomes.copied}, failed ${outcomes.failed}` +
-        ` (${outcomes.unshown} of an empty service ID, through the handler)\n`,
+        ` (${outcomes.unshown} of an empty service ID, asked for directly)\n`,
     );
     expect(wrong).toEqual([]);
     expect(unhandled).toEqual([]);
