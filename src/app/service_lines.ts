@@ -1,4 +1,5 @@
 // The announcement service's event names and console lines, written as the system gives them.
+import { debugLog } from '../platform/console';
 
 export const EVENT_SUBSCRIBE = 'subscribe';
 export const EVENT_FRONTEND_CONNECTED = 'frontendConnected';
@@ -42,3 +43,9 @@ export const LOG_INIT_FAILED = '初始化失败: ';
 export const LOG_BG_START_FAILED = '后台服务启动失败: ';
 export const LOG_NO_VOICE = '未找到该语言的语音: ';
 export const LOG_STATE_NOT_SAVED = '服务运行状态保存失败: ';
+
+/** A rejection handler that writes `prefix` and the reason to the console. */
+export const logFailure =
+  (prefix: string) =>
+  (e: unknown): void =>
+    debugLog(prefix + String(e));

@@ -54,3 +54,13 @@ export function retireSocket(open: OpenSocket | undefined): void {
   open.detach();
   open.socket.disconnect();
 }
+
+/**
+ * A stop's end of `socket`, once it is disconnected: its handlers off and the socket closed, so it
+ * never reconnects; a socket of a later start that `open` holds is retired as well.
+ */
+export function closeSocket(socket: Socket | undefined, open: OpenSocket | undefined): void {
+  if (open && open.socket !== socket) retireSocket(open);
+  else open?.detach();
+  socket?.close();
+}

@@ -13,7 +13,7 @@ import type { HeardPayment } from './payment_history';
 import { type LatePayment, LedgerReconciler } from './ledger_reconciler';
 import { CHANNEL, MESSAGE_STOP_SERVICE } from './service_config';
 import { startHost } from './service_host';
-import { type OpenSocket, openSocket, retireSocket } from './service_socket';
+import { closeSocket, type OpenSocket, openSocket, retireSocket } from './service_socket';
 import * as line from './service_lines';
 import { realTimers, servicePlatform, type ServicePlatform } from './service_platform';
 import { type StatusListener, tellListeners } from './status_listeners';
@@ -95,12 +95,11 @@ export class WebSocketAndTTS {
       announceLate: (groups) => this._queue.fromLedger(groups),
       changed: () => this.notifyStatusChange(),
     });
-    this._loadConfig().catch((e: unknown) => debugLog(line.LOG_INIT_FAILED + String(e)));
-    this._initNotifications().catch((e: unknown) => debugLog(line.LOG_INIT_FAILED + String(e)));
+    const initFailed = line.logFailure(line.LOG_INIT_FAILED);
+    this._loadConfig().catch(initFailed);
+    this._initNotifications().catch(initFailed);
     // Always "zh-CN" here: the stored language reaches the engine with the first announcement.
-    this._tts
-      .setLanguage(this._language)
-      .catch((e: unknown) => debugLog(line.LOG_INIT_FAILED + String(e)));
+    this._tts.setLanguage(this._language).catch(initFailed);
   }
 
   async _loadConfig(): Promise<void> {
@@ -238,15 +237,9 @@ export class WebSocketAndTTS {
     }
     const socket = this._socket;
     // Raises the disconnect event at once when connected; its handler does not reconnect now.
-    if (socket) socket.disconnect();
-    if (socket) {
-      if (this._handlers?.socket === socket) {
-        this._handlers.detach();
-        this._handlers = undefined;
-      }
-      socket.close();
-    }
-    this._retireSocket();
+    socket?.disconnect();
+    closeSocket(socket, this._handlers);
+    this._handlers = undefined;
     this._queue.clear();
     this._alert.stopped();
     this._ledger.stop();
@@ -263,9 +256,7 @@ export class WebSocketAndTTS {
 
   // Read by the next process: one that finds the service was running starts it again.
   private _rememberRunning(running: boolean): void {
-    writeServiceWasRunning(running).catch((e: unknown) =>
-      debugLog(line.LOG_STATE_NOT_SAVED + String(e)),
-    );
+    writeServiceWasRunning(running).catch(line.logFailure(line.LOG_STATE_NOT_SAVED));
   }
 
   addStatusListener(listener: StatusListener): void {
