@@ -88,9 +88,6 @@ function importedNames(source: string, spec: string): string[] {
   return [...names].sort();
 }
 
-// The Query tab keeps its reading of the answer private to its module; the benchmark needs that
-// very function, not a copy of it, so the bundle alone exports it (see the README).
-
 const standIns: Plugin = {
   name: 'bench-stand-ins',
   setup(b) {
