@@ -4,6 +4,7 @@
 // uses the "C" collation, so times sort as plain characters whatever the server's locale.
 import pg from 'pg';
 import { type AccountRow, accountOf } from './account_row';
+import { type TransactionRow, transactionOf } from './transaction_row';
 
 import type { TokenHash } from './secrets';
 import type { Account, KeptPush, Store, Transaction } from './store';
@@ -41,24 +42,6 @@ CREATE INDEX IF NOT EXISTS pending_by_age ON pending_pushes (taken_at_ms);
 const SCHEMA_LOCK = 0x6d657269;
 
 const bytes = (text: string) => Buffer.from(text, 'utf8');
-
-interface TransactionRow {
-  collector_id: Buffer;
-  payment_id: Buffer;
-  amount: string;
-  status: Buffer;
-  transaction_time: string;
-}
-
-function toTransaction(r: TransactionRow): Transaction {
-  return {
-    collectorId: r.collector_id.toString('utf8'),
-    paymentId: r.payment_id.toString('utf8'),
-    amount: r.amount,
-    status: r.status.toString('utf8'),
-    time: r.transaction_time,
-  };
-}
 
 /** The address without its password, for messages. */
 function shownUrl(url: string): string {
@@ -171,7 +154,7 @@ export class PostgresStore implements Store {
       'SELECT * FROM transactions WHERE collector_id = $1 AND payment_id = $2',
       [bytes(collectorId), bytes(paymentId)],
     );
-    return rows[0] && toTransaction(rows[0]);
+    return rows[0] && transactionOf(rows[0]);
   }
 
   async transactionsBetween(
@@ -185,7 +168,7 @@ export class PostgresStore implements Store {
        ORDER BY transaction_time DESC, id DESC`,
       [bytes(collectorId), `${startDate} 00:00:00`, `${endDate} 23:59:59`],
     );
-    return rows.map(toTransaction);
+    return rows.map(transactionOf);
   }
 
   async addTransactionWithPending(

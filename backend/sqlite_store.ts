@@ -8,6 +8,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { type AccountRow, accountOf } from './account_row';
+import { type TransactionRow, transactionOf } from './transaction_row';
 import { isBusy } from './busy_retry';
 import type { TokenHash } from './secrets';
 import type { Account, KeptPush, Store, Transaction } from './store';
@@ -41,24 +42,6 @@ CREATE TABLE IF NOT EXISTS pending_pushes (
 CREATE INDEX IF NOT EXISTS pending_by_collector ON pending_pushes (collector_id, id);
 CREATE INDEX IF NOT EXISTS pending_by_age ON pending_pushes (taken_at_ms);
 `;
-
-interface TransactionRow {
-  collector_id: string;
-  payment_id: string;
-  amount: string;
-  status: string;
-  transaction_time: string;
-}
-
-function toTransaction(r: TransactionRow): Transaction {
-  return {
-    collectorId: r.collector_id,
-    paymentId: r.payment_id,
-    amount: r.amount,
-    status: r.status,
-    time: r.transaction_time,
-  };
-}
 
 function statements(db: Database.Database) {
   return {
@@ -175,7 +158,7 @@ export class SqliteStore implements Store {
 
   async transaction(collectorId: string, paymentId: string): Promise<Transaction | undefined> {
     const r = this.q.transaction.get(collectorId, paymentId);
-    return r && toTransaction(r);
+    return r && transactionOf(r);
   }
 
   async transactionsBetween(
@@ -185,7 +168,7 @@ export class SqliteStore implements Store {
   ): Promise<Transaction[]> {
     return this.q.between
       .all(collectorId, `${startDate} 00:00:00`, `${endDate} 23:59:59`)
-      .map(toTransaction);
+      .map(transactionOf);
   }
 
   async addTransactionWithPending(
