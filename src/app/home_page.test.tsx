@@ -7,6 +7,7 @@ import { StyleSheet } from 'react-native';
 import { createFakePlatform } from '../test/fake_platform';
 import { setUpHomeWorld } from '../test/home_world';
 import { eventually, sleep } from '../test/poll';
+import { announcer } from './announcer';
 import { HomePage } from './home_page';
 import { SnackBarView, snackBars } from './ui/snack_bar';
 import { GREEN, RED } from './ui/theme';
@@ -98,7 +99,7 @@ it('opens stopped: no status shown, a count of 0, and a green start button', asy
 });
 
 it('shows running at once on start, counts payments, and after a loss shows stopped with the count kept', async () => {
-  // The service's 5 s retry runs in 1.5 s here: long enough to watch the fade-out end.
+  // The service's 5 s retry runs in 1.5 s here.
   world.usePlatform(createFakePlatform(0.3));
   await world.storeCollectorId('shop-home');
   render(<HomePage />);
@@ -114,6 +115,9 @@ it('shows running at once on start, counts payments, and after a loss shows stop
   world.server.emit('paymentNotification', '{"transaction_id":"h2","amount":"9"}');
   await waitFor(() => expect(look().count).toBe('总接收计数: 2'));
 
+  // Refused until the fade-out has been seen to end: a retry that got through sooner would fade
+  // the card in again before a loaded machine had drawn it out.
+  world.server.refuse();
   world.server.dropAll();
   await waitFor(() => expect(look().button).toBe('启动服务'));
   expect(look()).toEqual({
@@ -124,6 +128,7 @@ it('shows running at once on start, counts payments, and after a loss shows stop
   expect(buttonColor()).toBe(GREEN);
   // The 500 ms fade runs on the JS clock, which a loaded machine slows.
   await eventually(() => expect(opacity()).toBe(0), 3000);
+  world.server.accept();
 
   // The service's own retry starts it again, and the screen follows without a press.
   await waitFor(() => expect(look().button).toBe('停止服务'), { timeout: 5000 });
@@ -202,17 +207,28 @@ describe('the screen tells the truth', () => {
     world.server.dropAll();
     await waitFor(() => expect(screen.getByTestId('reconnecting-stop')).toBeTruthy());
     fireEvent.press(screen.getByTestId('reconnecting-stop'));
-    // Checked once more after the deadline: on a loaded machine the loop may stall past it.
-    await eventually(
-      () => expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull(),
-      10_000,
-    );
-    expect(look().status).toBe('当前服务状态: 已停止');
+    // The service stops at the press; the screen follows at its next redraw.
+    const service = announcer();
+    // Watched by the world already: the press on start is its one call so far.
+    const starts = jest.mocked(service.connect);
+    const startsAtStop = starts.mock.calls.length;
+    expect({ lostAt: service.connectionLostAt, wanted: service.shouldBeRunning }).toEqual({
+      lostAt: undefined,
+      wanted: false,
+    });
     expect(world.platform.background.sent.map((m) => m.name)).toContain('stopService');
+    // Checked once more after the deadline: on a loaded machine the loop may stall past it.
+    // Nothing may start it again meanwhile: a new start would bring the card back.
+    await eventually(() => {
+      expect(starts).toHaveBeenCalledTimes(startsAtStop);
+      expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull();
+    }, 10_000);
+    expect(look().status).toBe('当前服务状态: 已停止');
     world.server.accept();
     await sleep(1000);
     expect(world.server.named('frontendConnected')).toHaveLength(1);
     expect(look().button).toBe('启动服务');
+    expect(starts).toHaveBeenCalledTimes(startsAtStop);
   });
 
   it('says why in a snack bar when the host refuses to start, and shows stopped', async () => {
