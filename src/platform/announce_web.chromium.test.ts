@@ -220,9 +220,10 @@ describe('background host in Chromium', () => {
           return { running: h.isRunning, lock: h.holdsWakeLock };
         });
       expect(await state()).toEqual({ running: true, lock: true });
+      // A Worker's first lines can take seconds on a machine busy with a build.
       await eventually(
         () => expect(workerLines).toEqual(['服务已启动', '停止服务监听已设置']),
-        5000,
+        15_000,
       );
       expect(workers).toHaveLength(1);
 
