@@ -218,18 +218,20 @@ describe('the screen tells the truth', () => {
     });
     expect(world.platform.background.sent.map((m) => m.name)).toContain('stopService');
     // Checked once more after the deadline: on a loaded machine the loop may stall past it.
-    // Nothing may start it again meanwhile: a new start would bring the card back.
+    // Nothing may start it again meanwhile: a new start would bring the card back. The screen's
+    // redraw waits for React's scheduler, which a machine busy with a build held back for up to
+    // 16 s in runs of the whole suite (the status store had published the stop; logged then).
     await eventually(() => {
       expect(starts).toHaveBeenCalledTimes(startsAtStop);
       expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull();
-    }, 10_000);
+    }, 30_000);
     expect(look().status).toBe('当前服务状态: 已停止');
     world.server.accept();
     await sleep(1000);
     expect(world.server.named('frontendConnected')).toHaveLength(1);
     expect(look().button).toBe('启动服务');
     expect(starts).toHaveBeenCalledTimes(startsAtStop);
-  });
+  }, 60_000);
 
   it('says why in a snack bar when the host refuses to start, and shows stopped', async () => {
     await world.storeCollectorId('shop-refused');
