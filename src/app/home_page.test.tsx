@@ -217,10 +217,10 @@ describe('the screen tells the truth', () => {
       wanted: false,
     });
     expect(world.platform.background.sent.map((m) => m.name)).toContain('stopService');
-    // Checked once more after the deadline: on a loaded machine the loop may stall past it.
     // Nothing may start it again meanwhile: a new start would bring the card back. The screen's
     // redraw waits for React's scheduler, which a machine busy with a build held back for up to
-    // 16 s in runs of the whole suite (the status store had published the stop; logged then).
+    // 16 s in runs of the whole suite (the status store had published the stop); `eventually`
+    // checks once more after its deadline.
     await eventually(() => {
       expect(starts).toHaveBeenCalledTimes(startsAtStop);
       expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull();
