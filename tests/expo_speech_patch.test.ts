@@ -2,15 +2,19 @@
 // so that speech survives the Activity. The foreground service keeps the JavaScript running after
 // the merchant swipes the app away or the system rebuilds the Activity (font size, display size,
 // locale); the module as published shuts its engine down then and never builds another one.
-// No Android runtime is here, so the checks read the Kotlin source that Gradle compiles.
+// No Android runtime is here, so the checks read the Kotlin source that Gradle compiles: the folder
+// that autolinking's resolve step names for the module.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { resolveAndroid, resolvedProject } from './android_autolinking';
+
 const REPO_ROOT = path.resolve(__dirname, '..');
 const PACKAGE_DIR = path.join(REPO_ROOT, 'node_modules', 'expo-speech');
 const MODULE_FILE = 'android/src/main/java/expo/modules/speech/SpeechModule.kt';
+const SOURCE_FILE = MODULE_FILE.replace(/^android\//, '');
 const PATCHES_DIR = path.join(REPO_ROOT, 'patches');
 
 /** What keeps the module from speaking after the Activity is gone, as found in its source. */
@@ -62,8 +66,9 @@ describe("expo-speech's Android module", () => {
     expect(Object.keys(pkg.devDependencies)).toContain('patch-package');
   });
 
-  it('as installed, keeps speaking after the Activity is destroyed', () => {
-    expect(speechFaults(fs.readFileSync(path.join(PACKAGE_DIR, MODULE_FILE), 'utf8'))).toEqual([]);
+  it('as Gradle compiles it, keeps speaking after the Activity is destroyed', () => {
+    const compiled = resolvedProject(resolveAndroid(), 'expo-speech').sourceDir;
+    expect(speechFaults(fs.readFileSync(path.join(compiled, SOURCE_FILE), 'utf8'))).toEqual([]);
   });
 
   it('as published, has each fault the checks look for', () => {
