@@ -7,80 +7,25 @@ import { roomOf } from '../backend/realtime';
 
 import { pollUntil, sleep } from '../src/test/poll';
 import { type Demo, SHOTS_DIR, startDemo, webBuildPort } from './harness';
+import type { Recorded } from './recorders';
+import {
+  backgroundOf,
+  configure,
+  DEMO_ID,
+  gone,
+  opacityOf,
+  openTab,
+  shows,
+  startService,
+  until,
+} from './steps';
 
 jest.setTimeout(120_000);
-
-const DEMO_ID = 'demo';
-const DEMO_TOKEN = 'e2e-demo-token';
 
 beforeAll(async () => {
   // The first run builds the web app for the suite's port; later runs reuse a fresh build.
   await webBuildPort();
 }, 300_000);
-
-async function shows(page: Page, text: string, timeout = 10_000): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
-}
-
-async function gone(page: Page, text: string, timeout = 10_000): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'hidden', timeout });
-}
-
-async function openTab(page: Page, key: 'home' | 'query' | 'settings'): Promise<void> {
-  await page.getByTestId(`tab-bar-${key}`).click();
-}
-
-/** Reads until `ok` holds, every 50 ms: each read is a round trip to the page or the backend. */
-function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000) {
-  return pollUntil(what, read, ok, ms, 50);
-}
-
-async function opacityOf(page: Page, testId: string): Promise<number> {
-  return Number(await page.getByTestId(testId).evaluate((el) => getComputedStyle(el).opacity));
-}
-
-async function backgroundOf(page: Page, testId: string): Promise<string> {
-  // The button's colour sits on one of its layers, around or inside; take the nearest that has one.
-  return page.getByTestId(testId).evaluate((el) => {
-    const around: Element[] = [];
-    for (let p = el.parentElement; p && around.length < 3; p = p.parentElement) around.push(p);
-    for (const node of [el, ...Array.from(el.querySelectorAll('*')), ...around]) {
-      const bg = getComputedStyle(node).backgroundColor;
-      if (bg && bg !== 'rgba(0, 0, 0, 0)') return bg;
-    }
-    return '';
-  });
-}
-
-async function configure(
-  d: Demo,
-  opts: { language?: '中文' | '西班牙语'; notifications?: boolean },
-) {
-  const { page } = d;
-  await openTab(page, 'settings');
-  await page.getByTestId('field-collector-id').fill(DEMO_ID);
-  await page.getByTestId('field-token').fill(DEMO_TOKEN);
-  if (opts.language) {
-    await page.getByTestId('language-dropdown').click();
-    await page.getByTestId(`language-option-${opts.language}`).click();
-  }
-  // A fresh install has notices on, as the service acts: only turning them off takes a press.
-  if (opts.notifications === false) await page.getByTestId('notification-switch').click();
-  await page.getByTestId('save-button').click();
-  await shows(page, '您的配置已保存');
-}
-
-async function startService(d: Demo): Promise<void> {
-  await openTab(d.page, 'home');
-  await d.page.getByTestId('service-toggle-button').click();
-  await shows(d.page, '停止服务');
-  // Payments pushed before the app has subscribed would wait for it; wait, to keep the story plain.
-  await until(
-    'the subscription',
-    async () => d.logs.join('\n'),
-    (l) => /subscribe/i.test(l),
-  );
-}
 
 describe('the merchant', () => {
   let d: Demo | undefined;
@@ -746,5 +691,71 @@ describe('Home under a burst of payments', () => {
     for (const [frame] of changes) perFrame.set(frame, (perFrame.get(frame) ?? 0) + 1);
     expect(Math.max(...perFrame.values())).toBe(1);
     expect(changes[changes.length - 1][1]).toBe(`总接收计数: ${FRAMES_PAYMENTS}`);
+  });
+});
+
+// A browser whose speech fails at every utterance: each payment still posts its notice, the list
+// marks it unheard, and after three in a row Home says the device cannot speak, until a test of
+// the sound is heard again.
+describe('a device that cannot speak', () => {
+  let d: Demo | undefined;
+  afterEach(async () => {
+    await d?.close();
+    d = undefined;
+  });
+
+  const CANNOT_SPEAK = '本设备无法语音播报';
+
+  const setSpeechFails = (demo: Demo, fails: boolean) =>
+    demo.page.evaluate((f) => {
+      (window as unknown as { __recorded: Recorded }).__recorded.speechFails = f;
+    }, fails);
+
+  it('notices every unheard payment and, after three, says the device cannot speak', async () => {
+    d = await startDemo({ recorder: { utteranceMs: 20 } });
+    const { page } = d;
+    await configure(d, { language: '中文' });
+    await openTab(page, 'home');
+    await startService(d);
+    // The language sample on Settings was heard; from here on nothing is.
+    const heardBefore = (await d.recorded()).spoken.length;
+    await setSpeechFails(d, true);
+
+    await d.pay('1.10', '--id', 'SD-1');
+    await d.pay('2.20', '--id', 'SD-2');
+    await until(
+      'two notices',
+      async () => (await d!.recorded()).notifications.map((n) => n.body),
+      (b) => b.length === 2,
+    );
+    expect(await page.getByText(CANNOT_SPEAK).count()).toBe(0);
+    await d.pay('3.30', '--id', 'SD-3');
+    await shows(page, CANNOT_SPEAK);
+    await d.screenshot('silent-device-412x915');
+
+    const recorded = await d.recorded();
+    expect(recorded.spoken).toHaveLength(heardBefore);
+    expect(recorded.failed).toEqual(['收到 1.10 比索', '收到 2.20 比索', '收到 3.30 比索']);
+    expect(recorded.notifications.map((n) => [n.title, n.body])).toEqual([
+      ['支付通知', '您收到一笔新的支付：1.10 比索'],
+      ['支付通知', '您收到一笔新的支付：2.20 比索'],
+      ['支付通知', '您收到一笔新的支付：3.30 比索'],
+    ]);
+    // Three notices of three payments: none replaces another.
+    expect(new Set(recorded.notifications.map((n) => n.tag)).size).toBe(3);
+    await shows(page, '总接收计数: 3');
+    // A browser offers no speech settings page: the card tells the fix in words only.
+    expect(await page.getByTestId('speech-settings').count()).toBe(0);
+
+    // The test of the sound fails too, in words a merchant reads.
+    await page.getByTestId('test-announcement-button').click();
+    await shows(page, '测试播报失败: 语音引擎没有播出声音');
+
+    await setSpeechFails(d, false);
+    await page.getByTestId('test-announcement-button').click();
+    await gone(page, CANNOT_SPEAK);
+    expect((await d.recorded()).spoken.slice(heardBefore).map((s) => s.text)).toEqual([
+      '这是一条测试播报',
+    ]);
   });
 });

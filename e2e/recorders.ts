@@ -25,6 +25,10 @@ export interface Notified {
 
 export interface Recorded {
   spoken: Spoken[];
+  /** Set by a test: every utterance from then on fails, as on a device with no working voice. */
+  speechFails?: boolean;
+  /** Utterances that failed so. */
+  failed: string[];
   notifications: Notified[];
   clipboard: string[];
   opened: string[];
@@ -48,7 +52,7 @@ function install(config: {
   utteranceMs: number;
   permissionDelayMs: number;
 }): void {
-  const rec: Recorded = { spoken: [], notifications: [], clipboard: [], opened: [] };
+  const rec: Recorded = { spoken: [], failed: [], notifications: [], clipboard: [], opened: [] };
   (window as unknown as { __recorded: Recorded }).__recorded = rec;
 
   class RecordingUtterance extends EventTarget {
@@ -65,10 +69,13 @@ function install(config: {
       super();
       this.text = text ?? '';
     }
-    fire(type: 'start' | 'end'): void {
-      const e = new Event(type);
+    fire(type: 'start' | 'end' | 'error'): void {
+      const e = Object.assign(
+        new Event(type),
+        type === 'error' ? { error: 'synthesis-failed' } : {},
+      );
       this.dispatchEvent(e);
-      const handler = type === 'start' ? this.onstart : this.onend;
+      const handler = { start: this.onstart, end: this.onend, error: this.onerror }[type];
       handler?.call(this, e);
     }
   }
@@ -102,6 +109,14 @@ function install(config: {
       return;
     }
     synth.speaking = true;
+    if (rec.speechFails) {
+      rec.failed.push(u.text);
+      setTimeout(() => {
+        u.fire('error');
+        next();
+      }, 0);
+      return;
+    }
     rec.spoken.push({
       text: u.text,
       lang: u.voice?.lang ?? u.lang,

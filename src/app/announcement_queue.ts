@@ -12,6 +12,7 @@ import type { LatePayment } from './ledger_reconciler';
 import { describe, eventData, readPaymentEvent } from './payment_event';
 import { CHANNEL_ID } from './service_config';
 import * as line from './service_lines';
+import { SpeechHealth } from './speech_health';
 import { createSpeechLane } from './speech_lane';
 import { speakAnnouncement } from './speech_steps';
 import type { SpeechTools } from './spoken_extras';
@@ -42,6 +43,8 @@ export class AnnouncementQueue {
   speechWarning: string | undefined = undefined;
   /** What this run has announced, latest first. */
   readonly history = new PaymentHistory();
+  /** Whether announcements are heard at all; Home warns when they are not. */
+  readonly health: SpeechHealth;
 
   /** The engine, the volume and the one lane that every utterance of the service goes through. */
   readonly tools: SpeechTools;
@@ -58,6 +61,7 @@ export class AnnouncementQueue {
     private readonly _owner: QueueOwner,
   ) {
     this._notifications = platform.notifications;
+    this.health = new SpeechHealth(() => this._owner.changed());
     this.tools = {
       tts: platform.tts,
       volume: platform.volume,
@@ -120,22 +124,26 @@ export class AnnouncementQueue {
     const language = this._owner.language();
     const texts = textsOf(language, amount);
     const heard = paymentsOf(amount).map(([, each]) => this.history.begin(each));
+    let spoken = false;
     try {
       await this.tools.lane.run(() =>
         speakAnnouncement(this.tools.tts, this.tools.volume, language, texts.spoken, (v) =>
           this.warnOnMissingVoice(language, v),
         ),
       );
+      spoken = true;
       debugLog(line.LOG_SPOKEN);
-      for (const h of heard) this.history.finish(h, true);
-      const noticeId = this._owner.heard(paymentsIn(amount));
-      if (this._owner.notificationsEnabled()) await this._notify(noticeId, texts.title, texts.body);
     } catch (e) {
       // One amount that cannot be announced must not silence every payment after it.
       debugLog(line.LOG_ANNOUNCE_FAILED + describe(amount) + ': ' + String(e));
-      for (const h of heard) this.history.finish(h, false);
-      this._owner.changed();
     }
+    for (const h of heard) this.history.finish(h, spoken);
+    if (spoken) this.health.spoke();
+    else this.health.failed();
+    // Heard or not, the payment came in: it is counted, and its notice is the one trace a
+    // merchant next to a silent phone still gets.
+    const noticeId = this._owner.heard(paymentsIn(amount));
+    if (this._owner.notificationsEnabled()) await this._notify(noticeId, texts.title, texts.body);
     onComplete();
   }
 

@@ -18,6 +18,7 @@ export interface AnnouncerStatus {
   readonly connectionLostAt: number | undefined;
   readonly startFailure: string | undefined;
   readonly speechWarning: string | undefined;
+  readonly cannotSpeak: boolean;
   /** This run's announced payments, latest first; a new array when one is added. */
   readonly recentPayments: readonly HeardPayment[];
   readonly ledgerUnannounced: number;
@@ -31,6 +32,7 @@ const STOPPED: AnnouncerStatus = {
   connectionLostAt: undefined,
   startFailure: undefined,
   speechWarning: undefined,
+  cannotSpeak: false,
   recentPayments: [],
   ledgerUnannounced: 0,
   latePayments: NO_LATE_PAYMENTS,

@@ -286,3 +286,18 @@ it('redraws for a payment only what shows it: its lines and its row, not the car
   fireEvent.press(screen.getByText('停止服务'));
   await waitFor(() => expect(look()).toMatchObject({ count: '总接收计数: 0', button: '启动服务' }));
 });
+
+it("shows that the phone cannot speak after a failed test, with the way to the system's speech settings", async () => {
+  const { Linking } = jest.requireActual('react-native');
+  const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue(undefined);
+  render(<HomePage />);
+  world.platform.speech.failNext(new Error('no engine'));
+  fireEvent.press(screen.getByTestId('test-announcement-button'));
+  await screen.findByText('本设备无法语音播报');
+  expect(screen.getByText(/请在系统设置中安装或启用语音引擎/)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('speech-settings'));
+  expect(sendIntent).toHaveBeenCalledWith('com.android.settings.TTS_SETTINGS');
+
+  fireEvent.press(screen.getByTestId('test-announcement-button'));
+  await waitFor(() => expect(screen.queryByText('本设备无法语音播报')).toBeNull());
+});

@@ -15,7 +15,7 @@ import {
   SpeechButtons,
   TakingsCard,
 } from './home_dashboard';
-import { ReconnectingCard, SpeechWarningCard } from './home_notices';
+import { CannotSpeakCard, ReconnectingCard, SpeechWarningCard } from './home_notices';
 import { LedgerCard } from './ledger_card';
 import type { HeardPayment } from './payment_history';
 import { RecentPaymentsList } from './recent_payments';
@@ -136,6 +136,16 @@ export function LiveSpeechButtons(props: { onReplay: () => void; onTest: () => v
 
 export function LiveSpeechWarning() {
   const text = useAnnouncerValue((s) => s.speechWarning);
+  const cannotSpeak = useAnnouncerValue((s) => s.cannotSpeak);
+  // A device that speaks nothing needs the one card that says so, not a second about a voice.
+  if (cannotSpeak) {
+    return (
+      <>
+        <Gap />
+        <CannotSpeakCard />
+      </>
+    );
+  }
   if (text === undefined) return null;
   return (
     <>

@@ -7,7 +7,8 @@ import { Platform } from 'react-native';
 import { setUpHomeWorld } from '../test/home_world';
 import { sleep } from '../test/poll';
 import { HomePage } from './home_page';
-import { serviceWasRunning } from './service_resume';
+import { resumeAfterProcessDeath, serviceWasRunning } from './service_resume';
+import { announcer } from './announcer';
 import { SnackBarView, snackBars } from './ui/snack_bar';
 
 const TEXT_RESUMED = '应用曾被系统关闭，播报服务已自动重新启动';
@@ -56,6 +57,25 @@ it('starts the service again by itself when the process died while it ran, and s
   // Still the merchant's to stop, and a stop is remembered too.
   fireEvent.press(screen.getByText('停止服务'));
   await waitFor(async () => expect(await serviceWasRunning()).toBe(false));
+});
+
+it('comes back with no screen at all when Android restarts the background service', async () => {
+  const app = await startByPress('shop-headless');
+  await waitFor(async () => expect(await serviceWasRunning()).toBe(true));
+  app.unmount();
+  world.killProcess();
+  await waitFor(() => expect(world.server.sockets()).toHaveLength(0));
+
+  // What the entry file hands the host for a start by the system: no screen is ever rendered.
+  await resumeAfterProcessDeath();
+  await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(2));
+  expect(world.server.handshakes[1].query.collectorId).toBe('shop-headless');
+  expect(announcer().isServiceRunning).toBe(true);
+  // The screen opened later finds the service running and starts nothing more.
+  openApp();
+  await waitFor(() => expect(status()).toBe('当前服务状态: 运行中'));
+  await sleep(100);
+  expect(world.platform.sockets.filter((s) => s.connected)).toHaveLength(1);
 });
 
 it.each([

@@ -260,19 +260,60 @@ describe('payments', () => {
     expect(w.platform.notifications.shown).toEqual([]);
   });
 
-  it('drops an amount whose speech fails and goes on with the next', async () => {
+  it('counts and notifies an amount whose speech fails, and goes on with the next', async () => {
     const { service } = await started();
     w.platform.speech.failNext(new Error('engine gone'));
     w.server.emit('paymentNotification', payment('"bad"', '"1"'));
     w.server.emit('paymentNotification', payment('"good"', '"2"'));
     await eventually(() => expect(w.platform.speech.spoken).toEqual(['收到 2 比索']));
-    await eventually(() => expect(w.platform.notifications.shown.map((n) => n.id)).toEqual([1]));
-    expect(service.notificationCount).toBe(1);
+    // Unheard, the payment still came in: its notice is the merchant's one trace of it.
+    await eventually(() =>
+      expect(w.platform.notifications.shown.map((n) => [n.id, n.title, n.body])).toEqual([
+        [1, '支付通知', '您收到一笔新的支付：1 比索'],
+        [2, '支付通知', '您收到一笔新的支付：2 比索'],
+      ]),
+    );
+    expect(service.notificationCount).toBe(2);
+    expect(service.recentPayments.map((p) => [p.transactionId, p.spoken])).toEqual([
+      ['good', true],
+      ['bad', false],
+    ]);
     expect(w.lines).toContain('播报失败,已跳过该笔金额: 1: Error: engine gone');
     // The failed one stays recorded: a repeat from the w.server is not announced either.
     w.server.emit('paymentNotification', payment('"bad"', '"1"'));
     await eventually(() => expect(w.lines).toContain('交易ID bad 已处理过,跳过处理。'));
     expect(service._isSpeaking).toBe(false);
+  });
+
+  it('says the device cannot speak after three failures in a row, until one is heard', async () => {
+    const { service, seen } = await started();
+    const send = async (id: string, fail: boolean) => {
+      if (fail) w.platform.speech.failNext(new Error('no engine'));
+      const before = service.recentPayments.length;
+      w.server.emit('paymentNotification', payment(`"${id}"`, '"1"'));
+      await eventually(() => expect(service.recentPayments).toHaveLength(before + 1));
+    };
+    await send('f1', true);
+    await send('f2', true);
+    await send('ok', false);
+    await send('f3', true);
+    await send('f4', true);
+    expect(service.cannotSpeak).toBe(false);
+    const calls = seen.length;
+    await send('f5', true);
+    expect(service.cannotSpeak).toBe(true);
+    expect(seen.length).toBeGreaterThan(calls);
+    // A stop does not mend the phone: the warning stays.
+    await service.disconnect();
+    expect(service.cannotSpeak).toBe(true);
+    expect(await service.testAnnouncement()).toEqual({ ok: true });
+    expect(service.cannotSpeak).toBe(false);
+    w.platform.speech.failNext(new Error('no engine'));
+    expect(await service.testAnnouncement()).toEqual({
+      ok: false,
+      failure: '语音引擎没有播出声音',
+    });
+    expect(service.cannotSpeak).toBe(true);
   });
 
   it('keeps the count when only the notice fails, and goes on', async () => {

@@ -86,7 +86,7 @@ export class WebSocketAndTTS {
       changed: () => this.notifyStatusChange(),
       pushed: (key, amount) => this._ledger.pushed(key, amount),
     });
-    this._extras = new SpokenExtras(this._queue.tools, () => this._language);
+    this._extras = new SpokenExtras(this._queue.tools, () => this._language, this._queue.health);
     const alertTimers = this._platform.alertTimers ?? realTimers;
     this._alert = new NetworkAlert(alertTimers, (back) => void this._extras.sayNetworkAlert(back));
     this._ledger = new LedgerReconciler({
@@ -307,6 +307,11 @@ export class WebSocketAndTTS {
   /** The Home tab's warning when no voice speaks the chosen language. */
   get speechWarning(): string | undefined {
     return this._queue.speechWarning;
+  }
+
+  /** Announcements keep failing (or the test did): Home says this device cannot speak. */
+  get cannotSpeak(): boolean {
+    return this._queue.health.cannotSpeak;
   }
 
   /** Started by the merchant and not stopped since, connected or not. */

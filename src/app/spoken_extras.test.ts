@@ -77,18 +77,24 @@ describe('"测试播报"', () => {
     },
   );
 
-  it('says which step failed', async () => {
+  it("says which step failed in the merchant's words, and the engine's in the console", async () => {
     const { service } = w.newService();
     w.platform.speech.failNext(new Error('engine gone'));
     expect(await service.testAnnouncement()).toEqual({
       ok: false,
-      failure: '语音播报: Error: engine gone',
+      failure: '语音引擎没有播出声音',
     });
     w.platform.volume.setMediaVolume = () => Promise.reject(new Error('no audio focus'));
     expect(await service.testAnnouncement()).toEqual({
       ok: false,
-      failure: '调节音量: Error: no audio focus',
+      failure: '无法调节媒体音量',
     });
+    expect(w.lines).toEqual(
+      expect.arrayContaining([
+        '语音播报失败: speak: Error: engine gone',
+        '语音播报失败: volume: Error: no audio focus',
+      ]),
+    );
   });
 });
 

@@ -7,8 +7,8 @@ import type { SpeechEngine, VoiceSupport } from '../platform/tts/types';
 import type { MediaVolume } from '../platform/volume';
 import { announcementTexts, networkAlertText, testAnnouncementText } from './announcement_texts';
 import { displayText } from './display_text';
-import { errorText } from './errors';
 import type { HeardPayment } from './payment_history';
+import type { SpeechHealth } from './speech_health';
 import { KEY_SELECTED_LANGUAGE, openPreferences } from './settings';
 import type { SpeechLane } from './speech_lane';
 import { speakAnnouncement, type SpeechStep } from './speech_steps';
@@ -23,13 +23,16 @@ export interface SpeechTools {
   onVoiceSupport: (language: string, support: VoiceSupport) => void;
 }
 
-const STEP_NAMES: Record<SpeechStep, string> = {
-  language: '设置语言',
-  voice: '查找语音',
-  volume: '调节音量',
-  speak: '语音播报',
+// What a merchant is told when a spoken extra fails, by the step it stopped at; the engine's own
+// words go to the console.
+const STEP_FAILURES: Record<SpeechStep, string> = {
+  language: '语音引擎无法切换到所选语言',
+  voice: '无法读取本设备的语音列表',
+  volume: '无法调节媒体音量',
+  speak: '语音引擎没有播出声音',
 };
-const TEXT_TIMED_OUT = '语音播报超时';
+const TEXT_TIMED_OUT = '语音引擎没有响应';
+const LOG_EXTRA_FAILED = '语音播报失败: ';
 export const TEXT_NOTHING_TO_REPLAY = '还没有可重播的收款';
 const LOG_ALERT_FAILED = '网络提醒播报失败: ';
 
@@ -52,8 +55,9 @@ export async function speakExtra(
     );
     return { ok: true };
   } catch (e) {
-    const where = e instanceof SpeechTimeoutError ? TEXT_TIMED_OUT : STEP_NAMES[step];
-    return { ok: false, failure: `${where}: ${errorText(e)}` };
+    debugLog(LOG_EXTRA_FAILED + step + ': ' + String(e));
+    const failure = e instanceof SpeechTimeoutError ? TEXT_TIMED_OUT : STEP_FAILURES[step];
+    return { ok: false, failure };
   }
 }
 
@@ -71,6 +75,7 @@ export class SpokenExtras {
     readonly tools: SpeechTools,
     /** The language the service announces in now. */
     private readonly _language: () => string,
+    private readonly _health: SpeechHealth,
   ) {}
 
   /** `last` again, with the texts a payment is announced with. */
@@ -78,13 +83,19 @@ export class SpokenExtras {
     if (!last) return { ok: false, failure: TEXT_NOTHING_TO_REPLAY };
     const language = this._language();
     const spoken = announcementTexts(language, displayText(last.amount)).spoken;
-    return speakExtra(this.tools, language, spoken);
+    const outcome = await speakExtra(this.tools, language, spoken);
+    if (outcome.ok) this._health.spoke();
+    else this._health.failed();
+    return outcome;
   }
 
   /** The test text; `running` says whether the service has loaded the stored language. */
   async test(running: boolean): Promise<SpeechOutcome> {
     const language = running ? this._language() : await storedLanguage(this._language());
-    return speakExtra(this.tools, language, testAnnouncementText(language));
+    const outcome = await speakExtra(this.tools, language, testAnnouncementText(language));
+    if (outcome.ok) this._health.spoke();
+    else this._health.testFailed();
+    return outcome;
   }
 
   async sayNetworkAlert(back: boolean): Promise<void> {

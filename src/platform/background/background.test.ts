@@ -117,3 +117,25 @@ it('posts nothing and starts no second service when started while running', asyn
   await settle();
   expect(lines.filter((l) => l === '收到停止服务命令')).toHaveLength(1);
 });
+
+it('tells a start by Android itself from one the app asked for', async () => {
+  const systemStarts: string[] = [];
+  registerBackgroundEntry(onStart, () => systemStarts.push('system'));
+  await backgroundHost.configure(config);
+  // After a kill or a reboot Android runs the task with no start of the app's before it, with the
+  // notice it kept from the last start.
+  const runner = registered.mock.calls.at(-1)[0] as (n: unknown) => Promise<void>;
+  const restarted = runner({ id: '214' });
+  await settle();
+  expect(systemStarts).toEqual(['system']);
+  expect(lines).toContain('后台服务由系统重新启动');
+  backgroundHost.invoke('stopService');
+  await restarted;
+
+  await backgroundHost.start();
+  const asked = androidRunsTheService();
+  await settle();
+  expect(systemStarts).toEqual(['system']);
+  backgroundHost.invoke('stopService');
+  await asked;
+});

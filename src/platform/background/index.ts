@@ -21,6 +21,7 @@ const SMALL_ICON = 'notification_icon';
 
 let entry: ServiceEntry | undefined;
 let config: BackgroundServiceConfig | undefined;
+let onSystemStart: (() => void) | undefined;
 
 interface Running {
   box: MessageBox;
@@ -41,6 +42,9 @@ async function stopService(): Promise<void> {
 // notify-kit ends the foreground service when the runner's promise settles, so the runner waits
 // until the entry function's service has asked to stop.
 async function runner(): Promise<void> {
+  // No start of ours is waiting: Android brought the service back by itself, after it killed the
+  // process or after a reboot, and nothing of the app has run yet to announce payments.
+  const bySystem = starting === undefined;
   const box = starting ?? new MessageBox();
   starting = undefined;
   let end = () => {};
@@ -64,6 +68,10 @@ async function runner(): Promise<void> {
   } catch (e) {
     debugLog('后台服务入口出错: ' + String(e));
   }
+  if (bySystem) {
+    debugLog('后台服务由系统重新启动');
+    onSystemStart?.();
+  }
   await ended;
 }
 
@@ -71,8 +79,9 @@ async function runner(): Promise<void> {
  * Makes `onStart` known to the host before anything else runs: Android may start the service's
  * task in a process that the screens never reach, so this must happen when the app module loads.
  */
-export function registerBackgroundEntry(fn: ServiceEntry): void {
+export function registerBackgroundEntry(fn: ServiceEntry, systemStart?: () => void): void {
   entry = fn;
+  onSystemStart = systemStart;
   notifee.registerForegroundService(runner);
 }
 
@@ -134,4 +143,5 @@ export function _resetBackgroundForTests(): void {
   starting = undefined;
   config = undefined;
   entry = undefined;
+  onSystemStart = undefined;
 }

@@ -10,4 +10,4 @@ export const backgroundHost = createWebBackgroundHost({
 });
 
 /** The worker's script carries its entry function; nothing needs registering in the page. */
-export function registerBackgroundEntry(_fn: ServiceEntry): void {}
+export function registerBackgroundEntry(_fn: ServiceEntry, _systemStart?: () => void): void {}

@@ -1,0 +1,72 @@
+// The steps a merchant takes in the browser flows, and the reads that check what the page shows.
+import type { Page } from 'playwright-core';
+
+import { pollUntil } from '../src/test/poll';
+import type { Demo } from './harness';
+
+export const DEMO_ID = 'demo';
+export const DEMO_TOKEN = 'e2e-demo-token';
+
+export async function shows(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+export async function gone(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'hidden', timeout });
+}
+
+export async function openTab(page: Page, key: 'home' | 'query' | 'settings'): Promise<void> {
+  await page.getByTestId(`tab-bar-${key}`).click();
+}
+
+/** Reads until `ok` holds, every 50 ms: each read is a round trip to the page or the backend. */
+export function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000) {
+  return pollUntil(what, read, ok, ms, 50);
+}
+
+export async function opacityOf(page: Page, testId: string): Promise<number> {
+  return Number(await page.getByTestId(testId).evaluate((el) => getComputedStyle(el).opacity));
+}
+
+export async function backgroundOf(page: Page, testId: string): Promise<string> {
+  // The button's colour sits on one of its layers, around or inside; take the nearest that has one.
+  return page.getByTestId(testId).evaluate((el) => {
+    const around: Element[] = [];
+    for (let p = el.parentElement; p && around.length < 3; p = p.parentElement) around.push(p);
+    for (const node of [el, ...Array.from(el.querySelectorAll('*')), ...around]) {
+      const bg = getComputedStyle(node).backgroundColor;
+      if (bg && bg !== 'rgba(0, 0, 0, 0)') return bg;
+    }
+    return '';
+  });
+}
+
+export async function configure(
+  d: Demo,
+  opts: { language?: '中文' | '西班牙语'; notifications?: boolean },
+) {
+  const { page } = d;
+  await openTab(page, 'settings');
+  await page.getByTestId('field-collector-id').fill(DEMO_ID);
+  await page.getByTestId('field-token').fill(DEMO_TOKEN);
+  if (opts.language) {
+    await page.getByTestId('language-dropdown').click();
+    await page.getByTestId(`language-option-${opts.language}`).click();
+  }
+  // A fresh install has notices on, as the service acts: only turning them off takes a press.
+  if (opts.notifications === false) await page.getByTestId('notification-switch').click();
+  await page.getByTestId('save-button').click();
+  await shows(page, '您的配置已保存');
+}
+
+export async function startService(d: Demo): Promise<void> {
+  await openTab(d.page, 'home');
+  await d.page.getByTestId('service-toggle-button').click();
+  await shows(d.page, '停止服务');
+  // Payments pushed before the app has subscribed would wait for it; wait, to keep the story plain.
+  await until(
+    'the subscription',
+    async () => d.logs.join('\n'),
+    (l) => /subscribe/i.test(l),
+  );
+}
