@@ -2,7 +2,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-import { checkOrigin, DEFAULT_API_ORIGIN, DEFAULT_SOCKET_SERVER_URL } from './src/app/origins.js';
+import {
+  checkOrigin,
+  DEFAULT_API_ORIGIN,
+  DEFAULT_SOCKET_SERVER_URL,
+} from './src/app/net/origins.js';
 
 const release = process.env.NODE_ENV === 'production';
 const apiOrigin = checkOrigin(

@@ -2,7 +2,7 @@
 import { registerRootComponent } from 'expo';
 
 import { App } from './src/app/main';
-import { resumeAfterProcessDeath } from './src/app/service_resume';
+import { resumeAfterProcessDeath } from './src/app/service/service_resume';
 import { registerBackgroundEntry } from './src/platform/background';
 import { onStart } from './src/platform/background/service_entry';
 

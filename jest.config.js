@@ -20,7 +20,7 @@ module.exports = {
     {
       displayName: 'native',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/faults/app/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.web\\.test\\.', '\\.chromium\\.test\\.', '/node_modules/'],
       setupFiles: ['<rootDir>/src/test/setup_native.ts'],
     },
@@ -39,6 +39,7 @@ module.exports = {
         '<rootDir>/src/**/*.chromium.test.ts',
         '<rootDir>/e2e/**/*.test.ts',
         '<rootDir>/tests/**/*.test.ts',
+        '<rootDir>/faults/backend/**/*.test.ts',
       ],
     },
   ],

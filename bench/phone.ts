@@ -4,11 +4,15 @@
 // console lines are written for real, to stdout, which the runner points at /dev/null.
 import { io, type Socket } from 'socket.io-client';
 
-import { _setAnnouncerForTests, announcerStatus, subscribeToAnnouncer } from '../src/app/announcer';
-import { _setOriginsForTests } from '../src/app/backend';
-import { _setLedgerReadIntervalForTests } from '../src/app/ledger_reconciler';
-import { WebSocketAndTTS, type ServicePlatform } from '../src/app/services';
-import { KEY_COLLECTOR_ID, openPreferences } from '../src/app/settings';
+import {
+  _setAnnouncerForTests,
+  announcerStatus,
+  subscribeToAnnouncer,
+} from '../src/app/service/announcer';
+import { _setOriginsForTests } from '../src/app/net/api_client';
+import { _setLedgerReadIntervalForTests } from '../src/app/service/ledger_reconciler';
+import { WebSocketAndTTS, type ServicePlatform } from '../src/app/service/services';
+import { KEY_COLLECTOR_ID, openPreferences } from '../src/app/stored_settings';
 import type { SpeechEngine } from '../src/platform/tts/types';
 import { PHONE_LEDGER_READ_MS, type PhoneLedger, startPhoneLedger } from './phone_ledger';
 import type { PhoneReply, PhoneRequest } from './phone_protocol';

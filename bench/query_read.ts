@@ -1,7 +1,7 @@
 // B5's measuring process: the Query tab's own reading of a "/total.php" answer (lossless parse,
 // checks, latest-first sort) against JSON.parse and a plain sort of the same text.
-import { readAnswer } from '../src/app/transactions';
-import { parseJson } from '../src/app/json_text';
+import { readAnswer } from '../src/app/net/transactions';
+import { parseJson } from '../src/app/net/json_text';
 
 export interface SizeResult {
   size: number;

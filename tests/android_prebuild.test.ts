@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { checkOrigin } from '../src/app/origins.js';
+import { checkOrigin } from '../src/app/net/origins.js';
 import {
   checkForegroundService,
   checkNoCleartextInRelease,

@@ -31,7 +31,7 @@ export type AndroidProject = {
 };
 
 /** The files the app config reads: itself, what it requires, the assets and the package list. */
-const CONFIG_FILES = ['app.config.ts', 'package.json', 'src/app/origins.js', 'assets'];
+const CONFIG_FILES = ['app.config.ts', 'package.json', 'src/app/net/origins.js', 'assets'];
 
 /**
  * Copies the config-relevant files into a fresh directory beside a link to the installed

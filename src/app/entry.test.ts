@@ -21,6 +21,6 @@ it('registers the background entry before the root component, once each', () => 
 it('loading the service module registers nothing by itself', () => {
   mockOrder.length = 0;
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the mocks
-  jest.isolateModules(() => require('./services'));
+  jest.isolateModules(() => require('./service/services'));
   expect(mockOrder).toEqual([]);
 });

@@ -7,7 +7,7 @@ import * as RNPermissions from 'react-native-permissions';
 
 import { _resetPreferencesForTests } from '../platform/preferences';
 import { App } from './main';
-import { writeToken } from './settings';
+import { writeToken } from './stored_settings';
 import { rootDialogHost } from './ui/dialogs';
 
 // The shell is tested on its own: each tab is a stand-in that counts its creations and keeps a
@@ -20,9 +20,9 @@ function MockStandIn({ name, extra }: { name: keyof typeof mockCreated; extra?: 
   });
   return <Text onPress={() => setPresses(presses + 1)}>{`${name} ${presses}${extra ?? ''}`}</Text>;
 }
-jest.mock('./home_page', () => ({ HomePage: () => <MockStandIn name="home" /> }));
-jest.mock('./query_page', () => ({ QueryPage: () => <MockStandIn name="query" /> }));
-jest.mock('./config_page', () => ({
+jest.mock('./home/home_page', () => ({ HomePage: () => <MockStandIn name="home" /> }));
+jest.mock('./query/query_page', () => ({ QueryPage: () => <MockStandIn name="query" /> }));
+jest.mock('./settings/settings_page', () => ({
   ConfigPage: ({ collectorId, token }: { collectorId: string; token: string }) => (
     <MockStandIn name="settings" extra={` [${collectorId}|${token}]`} />
   ),

@@ -5,12 +5,12 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ConfigPage } from './config_page';
-import { HomePage } from './home_page';
+import { ConfigPage } from './settings/settings_page';
+import { HomePage } from './home/home_page';
 import { prefetchSocketClient } from '../platform/socket';
 import { PermissionService } from './permission';
-import { QueryPage } from './query_page';
-import { KEY_COLLECTOR_ID, openPreferences, readToken } from './settings';
+import { QueryPage } from './query/query_page';
+import { KEY_COLLECTOR_ID, openPreferences, readToken } from './stored_settings';
 import { DialogHostView, rootDialogHost } from './ui/dialogs';
 import { prefetchDateRangePicker } from './ui/date_range_picker';
 import { ScreenState, useScreenState } from './ui/screen_state';

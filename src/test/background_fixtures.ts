@@ -1,7 +1,7 @@
 // What the app hands its notifications and its background host, taken from the app's own
 // configuration: the adapters' tests feed it in and state the values they expect to come out
 // themselves, so a changed configuration still fails the tests that check it.
-import { CHANNEL, CHANNEL_ID, serviceConfig } from '../app/service_config';
+import { CHANNEL, CHANNEL_ID, serviceConfig } from '../app/service/service_config';
 import type { BackgroundServiceConfig, ServiceEntry } from '../platform/background/types';
 import type { ChannelSpec, NoticeSpec } from '../platform/notifications/types';
 

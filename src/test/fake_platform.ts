@@ -2,7 +2,7 @@
 // in one shared log so the order across pieces shows. The socket factory is the real client.
 import { io } from 'socket.io-client';
 
-import type { ServicePlatform, SocketFactory, Timers } from '../app/services';
+import type { ServicePlatform, SocketFactory, Timers } from '../app/service/services';
 import { MessageBox } from '../platform/background/message_box';
 import type {
   BackgroundHost,

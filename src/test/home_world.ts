@@ -3,9 +3,9 @@
 // end the process as Android's low-memory killer would, keeping only what is on the device.
 import { configure } from '@testing-library/react-native';
 
-import { _setAnnouncerForTests } from '../app/announcer';
-import { _setServicePlatformForTests, WebSocketAndTTS } from '../app/services';
-import { KEY_COLLECTOR_ID, openPreferences } from '../app/settings';
+import { _setAnnouncerForTests } from '../app/service/announcer';
+import { _setServicePlatformForTests, WebSocketAndTTS } from '../app/service/services';
+import { KEY_COLLECTOR_ID, openPreferences } from '../app/stored_settings';
 import { _resetPreferencesForTests } from '../platform/preferences';
 import { withoutActEnvironment } from './act_environment';
 import { createFakePlatform, type FakePlatform } from './fake_platform';

@@ -1,6 +1,6 @@
 // The system clipboard in memory, as the module mock of expo-clipboard:
 //   jest.mock('expo-clipboard', () =>
-//     jest.requireActual('../test/memory_clipboard').memoryClipboard());
+//     jest.requireActual('./memory_clipboard').memoryClipboard());
 
 export interface MemoryClipboard {
   setStringAsync: jest.Mock<Promise<boolean>, [string]>;

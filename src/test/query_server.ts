@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { _setOriginsForTests, apiOrigin, socketServerUrl } from '../app/backend';
+import { _setOriginsForTests, apiOrigin, socketServerUrl } from '../app/net/api_client';
 
 export interface Reply {
   status?: number;

@@ -2,14 +2,14 @@
 // the set-up and tear-down that every service test shares.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { _setOriginsForTests } from '../app/backend';
-import { WebSocketAndTTS } from '../app/services';
+import { _setOriginsForTests } from '../app/net/api_client';
+import { WebSocketAndTTS } from '../app/service/services';
 import {
   KEY_COLLECTOR_ID,
   KEY_NOTIFICATIONS_ENABLED,
   KEY_SELECTED_LANGUAGE,
   openPreferences,
-} from '../app/settings';
+} from '../app/stored_settings';
 import { _resetPreferencesForTests } from '../platform/preferences';
 import { createFakePlatform, type FakePlatform } from './fake_platform';
 import { eventually } from './poll';

@@ -3,7 +3,7 @@
 // script that does not come, against a real Socket.IO server on loopback.
 import { Socket } from 'socket.io-client';
 
-import type { SocketFactory } from '../../app/service_platform';
+import type { SocketFactory } from '../../app/service/service_platform';
 import type { FakePlatform } from '../../test/fake_platform';
 import { payment, setUpServiceWorld, storeSettings } from '../../test/service_harness';
 import { eventually, sleep } from '../../test/socket_server';

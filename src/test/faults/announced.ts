@@ -1,8 +1,8 @@
 // The two ways the fault suites run, and what they count as announced: the payment of every push's line, and the payments
 // behind every late line, found in the service's list of late payments in the order said. A line
 // that one payment's list does not bear out is an error: a late line must name what was late.
-import { decimalTotal } from '../../app/decimal_total';
-import type { LatePayment } from '../../app/ledger_reconciler';
+import { decimalTotal } from '../../app/net/decimal_total';
+import type { LatePayment } from '../../app/service/ledger_reconciler';
 import { eventually, sleep } from '../poll';
 
 /** The amounts announced, one per payment, in the order spoken. */

@@ -6,8 +6,8 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { _setOriginsForTests } from '../../app/backend';
-import { KEY_COLLECTOR_ID, openPreferences } from '../../app/settings';
+import { _setOriginsForTests } from '../../app/net/api_client';
+import { KEY_COLLECTOR_ID, openPreferences } from '../../app/stored_settings';
 import { DialogHostView, rootDialogHost } from '../../app/ui/dialogs';
 import { withoutActEnvironment } from '../act_environment';
 import { linesOf } from '../console_lines';

@@ -3,13 +3,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { WebSocketAndTTS } from '../../app/services';
+import { WebSocketAndTTS } from '../../app/service/services';
 import {
   KEY_COLLECTOR_ID,
   KEY_NOTIFICATIONS_ENABLED,
   openPreferences,
   writeToken,
-} from '../../app/settings';
+} from '../../app/stored_settings';
 import { _resetPreferencesForTests } from '../../platform/preferences';
 import type { FakePlatform } from '../fake_platform';
 import type { FaultSuite } from './harness';

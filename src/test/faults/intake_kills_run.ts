@@ -8,8 +8,8 @@
 // ledger as well.
 import { amountsHeard, pushModes } from './announced';
 import { linesOf } from '../console_lines';
-import { _setOriginsForTests } from '../../app/backend';
-import { _setLedgerReadIntervalForTests } from '../../app/ledger_reconciler';
+import { _setOriginsForTests } from '../../app/net/api_client';
+import { _setLedgerReadIntervalForTests } from '../../app/service/ledger_reconciler';
 import { connectedService, fakePlatformUntilEnd, freshAppState } from './app_state';
 import { type BackendProcess, PaymentProcessor } from './backend_process';
 import { faultSuite, killableStoreBackend, onPostgres } from './harness';

@@ -4,8 +4,8 @@
 // The series that drops pushes has payments heard only through the ledger as well.
 import { amountsHeard, pushModes } from './announced';
 import { linesOf } from '../console_lines';
-import { _setOriginsForTests } from '../../app/backend';
-import { _setLedgerReadIntervalForTests } from '../../app/ledger_reconciler';
+import { _setOriginsForTests } from '../../app/net/api_client';
+import { _setLedgerReadIntervalForTests } from '../../app/service/ledger_reconciler';
 import { createFakePlatform, ScaledTimers } from '../fake_platform';
 import { connectedService, fakePlatformUntilEnd, freshAppState } from './app_state';
 import { adminPost, PaymentProcessor } from './backend_process';

@@ -1,0 +1,165 @@
+// What Home shows a merchant at the counter beside the service's state: today's takings, the last
+// payment large, the buttons that speak again or test the sound, and the offer to resume on a
+// reopened page. Each part only shows the values it is given.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+
+import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
+import type { HeardPayment } from '../service/payment_history';
+import type { TakingsView } from './todays_takings';
+import { AMBER, BLUE, DARK_GREY, GREEN, GREY, LIGHT_AMBER, RED, WHITE, space } from '../ui/theme';
+
+const TEXT_TAKINGS = '今日收入';
+const TEXT_TAKINGS_COUNT = (n: number) => `共 ${n} 笔`;
+const TEXT_READ_AT = (time: string) => `读取于 ${time}`;
+const TEXT_NO_FIGURE = '—';
+const TEXT_LAST_PAYMENT = '最近一笔';
+const TEXT_HEARD_AT = (time: string) => `${time} 已播报`;
+const TEXT_FAILED_AT = (time: string) => `${time} 播报失败`;
+const BUTTON_REPLAY = '再播一次';
+const BUTTON_TEST = '测试播报';
+const TEXT_RESUME_NOTE = '上次关闭页面时服务正在运行';
+const BUTTON_RESUME = '继续播报';
+
+/** A moment as the counter's clock shows it: 14:05:09. */
+export function clockTime(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+export function TakingsCard({ view }: { view: TakingsView }) {
+  const { takings, failure } = view;
+  // A figure that the latest read could not renew is shown, greyed, as of when it was read.
+  const stale = failure !== undefined;
+  const color = stale ? GREY : DARK_GREY;
+  return (
+    <Card mode="elevated" elevation={4} style={styles.white} testID="takings-card">
+      <Card.Content>
+        <View style={styles.row}>
+          <MaterialCommunityIcons name="cash-multiple" size={24} color={stale ? GREY : GREEN} />
+          <Text style={[styles.label, { color }]}>{TEXT_TAKINGS}</Text>
+          {takings && (
+            <Text style={{ color }} testID="takings-count">
+              {TEXT_TAKINGS_COUNT(takings.count)}
+            </Text>
+          )}
+        </View>
+        <Text style={[styles.takings, { color: stale ? GREY : GREEN }]} testID="takings-total">
+          {takings ? '$' + takings.total : TEXT_NO_FIGURE}
+        </Text>
+        {stale && (
+          <Text style={styles.note} testID="takings-failure">
+            {(takings ? TEXT_READ_AT(clockTime(takings.readAt)) + ' · ' : '') + failure}
+          </Text>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The last payment, large: the card around `time` and `amount`, its two lines. */
+export function LastPaymentCard({
+  time,
+  amount,
+}: {
+  time: React.ReactNode;
+  amount: React.ReactNode;
+}) {
+  return (
+    <Card mode="elevated" elevation={4} style={styles.white} testID="last-payment-card">
+      <Card.Content>
+        <View style={styles.row}>
+          <MaterialIcons name="payments" size={24} color={BLUE} />
+          <Text style={styles.label}>{TEXT_LAST_PAYMENT}</Text>
+          {time}
+        </View>
+        {amount}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** When the last payment was heard, and whether it was spoken. */
+export function LastPaymentTime({ payment }: { payment: HeardPayment }) {
+  const time = clockTime(payment.heardAt);
+  return (
+    <Text style={{ color: payment.spoken ? GREY : RED }} testID="last-payment-time">
+      {payment.spoken ? TEXT_HEARD_AT(time) : TEXT_FAILED_AT(time)}
+    </Text>
+  );
+}
+
+export function LastPaymentAmount({ payment }: { payment: HeardPayment }) {
+  return (
+    <Text style={styles.lastAmount} numberOfLines={1} adjustsFontSizeToFit>
+      {'$' + payment.amount}
+    </Text>
+  );
+}
+
+export const SpeechButtons = React.memo(function SpeechButtons(props: {
+  canReplay: boolean;
+  onReplay: () => void;
+  onTest: () => void;
+}) {
+  return (
+    <View style={styles.buttons}>
+      <Button
+        mode="outlined"
+        icon="replay"
+        disabled={!props.canReplay}
+        onPress={props.onReplay}
+        style={styles.button}
+        testID="replay-button"
+      >
+        {BUTTON_REPLAY}
+      </Button>
+      <Button
+        mode="outlined"
+        icon="volume-high"
+        onPress={props.onTest}
+        style={styles.button}
+        testID="test-announcement-button"
+      >
+        {BUTTON_TEST}
+      </Button>
+    </View>
+  );
+});
+
+export function ResumeBanner({ onResume }: { onResume: () => void }) {
+  return (
+    <Card mode="elevated" elevation={4} style={styles.banner} testID="resume-banner">
+      <Card.Content style={styles.row}>
+        <MaterialIcons name="restore" size={24} color={AMBER} />
+        <Text style={[styles.label, { color: AMBER }]}>{TEXT_RESUME_NOTE}</Text>
+      </Card.Content>
+      <Card.Actions>
+        <Button
+          mode="contained"
+          buttonColor={GREEN}
+          textColor={WHITE}
+          icon="play"
+          onPress={onResume}
+          testID="resume-button"
+        >
+          {BUTTON_RESUME}
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  white: { backgroundColor: WHITE },
+  banner: { backgroundColor: LIGHT_AMBER },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  label: { flex: 1, marginLeft: space.medium, fontSize: 16, fontWeight: 'bold', color: DARK_GREY },
+  takings: { fontSize: 32, fontWeight: 'bold', marginTop: space.small },
+  lastAmount: { fontSize: 40, fontWeight: 'bold', color: BLUE, marginTop: space.small },
+  note: { color: GREY, marginTop: space.tiny },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+  button: { flex: 1, marginHorizontal: space.tiny, backgroundColor: WHITE },
+});

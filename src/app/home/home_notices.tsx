@@ -1,0 +1,108 @@
+// What Home says beyond running or stopped: a connection being recovered, a speech engine that
+// has no voice for the chosen language, and a device on which announcements are not heard at all.
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+
+import { debugLog } from '../../platform/console';
+import { speechSettings } from '../../platform/speech_settings';
+
+import { AMBER, LIGHT_AMBER } from '../ui/theme';
+import { MaterialIcons } from '../ui/icons';
+
+const TEXT_RECONNECTING = '连接中断，正在重新连接…';
+const TEXT_LOST_FOR = (seconds: number) => `已中断 ${seconds} 秒`;
+const BUTTON_STOP = '停止';
+
+export const TEXT_CANNOT_SPEAK = '本设备无法语音播报';
+// A phone can be mended in its settings; a browser only by another browser or system voices.
+export const TEXT_CANNOT_SPEAK_FIX_ANDROID =
+  '收款仍会计数并发出通知。请在系统设置中安装或启用语音引擎（如 Google 文字转语音），' +
+  '并下载中文或西班牙语的语音数据。';
+export const TEXT_CANNOT_SPEAK_FIX_WEB =
+  '收款仍会计数并发出通知。此浏览器没有所选语言（中文或西班牙语）的语音：' +
+  '请换用带有该语音的浏览器，或在系统中安装该语言的语音。';
+const BUTTON_SPEECH_SETTINGS = '打开语音设置';
+const LOG_SPEECH_SETTINGS_FAILED = '无法打开语音设置: ';
+
+const TICK_MS = 1000;
+
+/** Seconds since `since`, redrawn every second. */
+function useSecondsSince(since: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), TICK_MS);
+    return () => clearInterval(timer);
+  }, [since]);
+  return Math.max(0, Math.floor((now - since) / 1000));
+}
+
+/** While the connection is lost the toggle offers a start, so the card holds the way to stop. */
+export function ReconnectingCard({ since, onStop }: { since: number; onStop: () => void }) {
+  const seconds = useSecondsSince(since);
+  return (
+    <Card
+      mode="elevated"
+      elevation={4}
+      style={{ backgroundColor: LIGHT_AMBER }}
+      testID="reconnecting-card"
+    >
+      <Card.Content style={styles.row}>
+        <MaterialIcons name="sync-problem" size={24} color={AMBER} />
+        <View style={[styles.texts, styles.line]}>
+          <Text style={[styles.title, { color: AMBER }]}>{TEXT_RECONNECTING}</Text>
+          <Text style={{ color: AMBER }}>{TEXT_LOST_FOR(seconds)}</Text>
+        </View>
+      </Card.Content>
+      <Card.Actions>
+        <Button mode="text" textColor={AMBER} onPress={onStop} testID="reconnecting-stop">
+          {BUTTON_STOP}
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
+}
+
+export function SpeechWarningCard({ text }: { text: string }) {
+  return (
+    <Card mode="outlined" style={{ backgroundColor: LIGHT_AMBER }} testID="speech-warning">
+      <Card.Content style={styles.row}>
+        <MaterialIcons name="record-voice-over" size={24} color={AMBER} />
+        <Text style={[styles.texts, { color: AMBER }]}>{text}</Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** Shown until an announcement is heard again: payments are still counted and noticed. */
+export function CannotSpeakCard() {
+  const openSettings = () =>
+    void speechSettings.open().catch((e) => debugLog(LOG_SPEECH_SETTINGS_FAILED + String(e)));
+  return (
+    <Card mode="outlined" style={{ backgroundColor: LIGHT_AMBER }} testID="cannot-speak">
+      <Card.Content style={styles.row}>
+        <MaterialIcons name="volume-off" size={24} color={AMBER} />
+        <View style={styles.texts}>
+          <Text style={[styles.title, { color: AMBER }]}>{TEXT_CANNOT_SPEAK}</Text>
+          <Text style={{ color: AMBER }}>
+            {speechSettings.available ? TEXT_CANNOT_SPEAK_FIX_ANDROID : TEXT_CANNOT_SPEAK_FIX_WEB}
+          </Text>
+        </View>
+      </Card.Content>
+      {speechSettings.available ? (
+        <Card.Actions>
+          <Button mode="text" textColor={AMBER} onPress={openSettings} testID="speech-settings">
+            {BUTTON_SPEECH_SETTINGS}
+          </Button>
+        </Card.Actions>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  texts: { marginLeft: 12, flexShrink: 1 },
+  line: { flex: 1, flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  title: { fontSize: 18, fontWeight: 'bold', flexShrink: 1 },
+});

@@ -1,0 +1,303 @@
+// The Home tab over the real announcement service and a real Socket.IO server on loopback; only
+// the platform's speech, volume, notifications and background host are recorders.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { createFakePlatform } from '../../test/fake_platform';
+import { setUpHomeWorld } from '../../test/home_world';
+import { eventually, sleep } from '../../test/poll';
+import { announcer } from '../service/announcer';
+import { HomePage } from './home_page';
+import { SnackBarView, snackBars } from '../ui/snack_bar';
+import { GREEN, RED } from '../ui/theme';
+
+// What Home draws, in the order drawn: its cards, buttons and app bar by test ID, its icons by
+// name.
+const mockDrawn: string[] = [];
+jest.mock('react-native-paper', () => {
+  const actual = jest.requireActual('react-native-paper');
+  const { createElement } = jest.requireActual('react');
+  const counted = (Inner: React.ComponentType<{ testID?: string }>, name: string) =>
+    Object.assign(
+      function Counted(props: { testID?: string }) {
+        mockDrawn.push(props.testID ?? name);
+        return createElement(Inner, props);
+      },
+      {
+        Content: (Inner as { Content?: unknown }).Content,
+        Actions: (Inner as { Actions?: unknown }).Actions,
+      },
+    );
+  return {
+    ...actual,
+    Card: counted(actual.Card, 'card'),
+    Button: counted(actual.Button, 'button'),
+    Appbar: { ...actual.Appbar, Header: counted(actual.Appbar.Header, 'app-bar') },
+  };
+});
+jest.mock('../ui/icons', () => {
+  const actual = jest.requireActual('../ui/icons');
+  const { createElement } = jest.requireActual('react');
+  const counted = (Icon: React.ComponentType<{ name: string }>) => (props: { name: string }) => {
+    mockDrawn.push(`icon ${props.name}`);
+    return createElement(Icon, props);
+  };
+  return {
+    ...actual,
+    MaterialIcons: counted(actual.MaterialIcons),
+    MaterialCommunityIcons: counted(actual.MaterialCommunityIcons),
+  };
+});
+
+const world = setUpHomeWorld();
+
+/** Lets the 500 ms fade run its course. */
+function fadeDone(): Promise<void> {
+  return sleep(650);
+}
+
+function opacity(): number {
+  return StyleSheet.flatten(screen.getByTestId('service-status-fade').props.style).opacity;
+}
+
+function buttonColor(): string | undefined {
+  const flat = (node: { props: { style?: unknown } }) =>
+    StyleSheet.flatten(node.props.style) as { backgroundColor?: string } | undefined;
+  let node = screen.getByTestId('service-toggle-button');
+  // Paper puts the fill on the surface around the pressable; find the first one that has it.
+  while (node && !flat(node)?.backgroundColor) node = node.parent!;
+  return flat(node)?.backgroundColor;
+}
+
+/** The look of the tab: status line (or none), count line, button label. */
+function look() {
+  return {
+    status: screen.queryByText(/^当前服务状态: /)?.props.children as string | undefined,
+    count: screen.getByText(/^总接收计数: /).props.children as string,
+    button: screen.queryByText('停止服务')
+      ? '停止服务'
+      : screen.getByText('启动服务') && '启动服务',
+  };
+}
+
+it('opens stopped: no status shown, a count of 0, and a green start button', async () => {
+  render(<HomePage />);
+  expect(screen.getByText('软件主页')).toBeTruthy();
+  expect(look()).toEqual({
+    status: '当前服务状态: 已停止',
+    count: '总接收计数: 0',
+    button: '启动服务',
+  });
+  expect(opacity()).toBe(0);
+  expect(buttonColor()).toBe(GREEN);
+  // Without a collector ID a press changes nothing.
+  fireEvent.press(screen.getByText('启动服务'));
+  await waitFor(() => expect(world.lines).toContain('收集器ID为空，无法连接'));
+  expect(look().button).toBe('启动服务');
+  expect(world.platform.sockets).toHaveLength(0);
+});
+
+it('shows running at once on start, counts payments, and after a loss shows stopped with the count kept', async () => {
+  // The service's 5 s retry runs in 1.5 s here.
+  world.usePlatform(createFakePlatform(0.3));
+  await world.storeCollectorId('shop-home');
+  render(<HomePage />);
+  fireEvent.press(screen.getByText('启动服务'));
+  await waitFor(() => expect(look().button).toBe('停止服务'));
+  expect(look().status).toBe('当前服务状态: 运行中');
+  expect(buttonColor()).toBe(RED);
+  // The 500 ms fade runs on the JS clock, which a loaded machine slows.
+  await eventually(() => expect(opacity()).toBe(1), 3000);
+
+  await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+  world.server.emit('paymentNotification', '{"transaction_id":"h1","amount":"8"}');
+  world.server.emit('paymentNotification', '{"transaction_id":"h2","amount":"9"}');
+  await waitFor(() => expect(look().count).toBe('总接收计数: 2'));
+
+  // Refused until the fade-out has been seen to end: a retry that got through sooner would fade
+  // the card in again before a loaded machine had drawn it out.
+  world.server.refuse();
+  world.server.dropAll();
+  await waitFor(() => expect(look().button).toBe('启动服务'));
+  expect(look()).toEqual({
+    status: '当前服务状态: 已停止',
+    count: '总接收计数: 2',
+    button: '启动服务',
+  });
+  expect(buttonColor()).toBe(GREEN);
+  // The 500 ms fade runs on the JS clock, which a loaded machine slows.
+  await eventually(() => expect(opacity()).toBe(0), 3000);
+  world.server.accept();
+
+  // The service's own retry starts it again, and the screen follows without a press.
+  await waitFor(() => expect(look().button).toBe('停止服务'), { timeout: 5000 });
+  await fadeDone();
+  fireEvent.press(screen.getByText('停止服务'));
+  await waitFor(() => expect(look()).toMatchObject({ count: '总接收计数: 0', button: '启动服务' }));
+  await fadeDone();
+});
+
+it('keeps one service across a rebuilt screen: one socket, its state and count carried over', async () => {
+  await world.storeCollectorId('shop-remount');
+  const first = render(<HomePage />);
+  fireEvent.press(screen.getByText('启动服务'));
+  await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+  world.server.emit('paymentNotification', '{"transaction_id":"r1","amount":"3"}');
+  await waitFor(() => expect(look().count).toBe('总接收计数: 1'));
+
+  // Android tears the screen down and builds it again while the process lives on.
+  first.unmount();
+  world.server.emit('paymentNotification', '{"transaction_id":"r2","amount":"4"}');
+  await waitFor(() => expect(world.platform.speech.spoken).toHaveLength(2));
+  render(<HomePage />);
+  // The screens see the service's changes a frame later: the second count may still be on its way.
+  await waitFor(() =>
+    expect(look()).toEqual({
+      status: '当前服务状态: 运行中',
+      count: '总接收计数: 2',
+      button: '停止服务',
+    }),
+  );
+  expect(world.platform.sockets).toHaveLength(1);
+
+  fireEvent.press(screen.getByText('停止服务'));
+  await waitFor(() => expect(look()).toMatchObject({ count: '总接收计数: 0', button: '启动服务' }));
+  await waitFor(() => expect(world.server.sockets()).toHaveLength(0));
+  expect(world.platform.sockets).toHaveLength(1);
+  expect(world.platform.sockets[0].connected).toBe(false);
+});
+
+describe('the screen tells the truth', () => {
+  it('takes a double tap on start as one start: one connection, running', async () => {
+    await world.storeCollectorId('shop-double');
+    render(<HomePage />);
+    fireEvent.press(screen.getByText('启动服务'));
+    fireEvent.press(screen.getByTestId('service-toggle-button'));
+    await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+    await sleep(100);
+    expect(look().button).toBe('停止服务');
+    expect(world.platform.sockets).toHaveLength(1);
+    expect(world.platform.background.sent).toEqual([]);
+  });
+
+  it('shows the amber card while reconnecting after a loss, and running again once back', async () => {
+    await world.storeCollectorId('shop-amber');
+    render(<HomePage />);
+    fireEvent.press(screen.getByText('启动服务'));
+    await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+    expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull();
+    world.server.refuse();
+    world.server.dropAll();
+    await waitFor(() => expect(screen.getByText('连接中断，正在重新连接…')).toBeTruthy());
+    expect(screen.getByText(/^已中断 \d+ 秒$/)).toBeTruthy();
+    expect(look().button).toBe('启动服务');
+    world.server.accept();
+    await eventually(() => expect(look().status).toBe('当前服务状态: 运行中'), 10_000);
+    expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull();
+    expect(look().button).toBe('停止服务');
+  });
+
+  it('stops from the amber card while reconnecting: stopped, and no reconnect once the server is back', async () => {
+    await world.storeCollectorId('shop-amber-stop');
+    render(<HomePage />);
+    fireEvent.press(screen.getByText('启动服务'));
+    await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+    world.server.refuse();
+    world.server.dropAll();
+    await waitFor(() => expect(screen.getByTestId('reconnecting-stop')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('reconnecting-stop'));
+    // The service stops at the press; the screen follows at its next redraw.
+    const service = announcer();
+    // Watched by the world already: the press on start is its one call so far.
+    const starts = jest.mocked(service.connect);
+    const startsAtStop = starts.mock.calls.length;
+    expect({ lostAt: service.connectionLostAt, wanted: service.shouldBeRunning }).toEqual({
+      lostAt: undefined,
+      wanted: false,
+    });
+    expect(world.platform.background.sent.map((m) => m.name)).toContain('stopService');
+    // Nothing may start it again meanwhile: a new start would bring the card back. The screen's
+    // redraw waits for React's scheduler, which a machine busy with a build held back for up to
+    // 16 s in runs of the whole suite (the status store had published the stop); `eventually`
+    // checks once more after its deadline.
+    await eventually(() => {
+      expect(starts).toHaveBeenCalledTimes(startsAtStop);
+      expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull();
+    }, 30_000);
+    expect(look().status).toBe('当前服务状态: 已停止');
+    world.server.accept();
+    await sleep(1000);
+    expect(world.server.named('frontendConnected')).toHaveLength(1);
+    expect(look().button).toBe('启动服务');
+    expect(starts).toHaveBeenCalledTimes(startsAtStop);
+  }, 60_000);
+
+  it('says why in a snack bar when the host refuses to start, and shows stopped', async () => {
+    await world.storeCollectorId('shop-refused');
+    world.platform.background.start = () => Promise.reject(new Error('not allowed now'));
+    render(
+      <>
+        <HomePage />
+        <SnackBarView queue={snackBars} />
+      </>,
+    );
+    fireEvent.press(screen.getByText('启动服务'));
+    await waitFor(() =>
+      expect(screen.getByText('后台服务无法启动，服务已停止: Error: not allowed now')).toBeTruthy(),
+    );
+    expect(look().button).toBe('启动服务');
+    act(() => snackBars.dismissCurrent());
+  });
+
+  it('warns on Home when no installed voice speaks the language', async () => {
+    await world.storeCollectorId('shop-voice');
+    world.platform.speech.support = 'missing';
+    render(<HomePage />);
+    fireEvent.press(screen.getByText('启动服务'));
+    await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+    world.server.emit('paymentNotification', '{"transaction_id":"v1","amount":"5"}');
+    await waitFor(() =>
+      expect(screen.getByText('未找到中文语音，请在系统设置中安装语音数据')).toBeTruthy(),
+    );
+    expect(world.lines.filter((l) => l === '未找到该语言的语音: zh-CN')).toHaveLength(1);
+  });
+});
+
+it('redraws for a payment only what shows it: its lines and its row, not the cards around them', async () => {
+  await world.storeCollectorId('shop-redraw');
+  render(<HomePage />);
+  fireEvent.press(screen.getByText('启动服务'));
+  await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+  world.server.emit('paymentNotification', '{"transaction_id":"d1","amount":"1.50"}');
+  await waitFor(() => expect(look().count).toBe('总接收计数: 1'));
+  await sleep(100);
+
+  mockDrawn.length = 0;
+  world.server.emit('paymentNotification', '{"transaction_id":"d2","amount":"2.50"}');
+  await waitFor(() => expect(look().count).toBe('总接收计数: 2'));
+  await sleep(100);
+  expect(within(screen.getByTestId('last-payment-card')).getByText('$2.50')).toBeTruthy();
+  expect(screen.getAllByTestId('recent-payment-row')).toHaveLength(2);
+  // Today's takings are read again after each payment, and may redraw their card.
+  const takings = ['takings-card', 'icon cash-multiple'];
+  expect(mockDrawn.filter((drawn) => !takings.includes(drawn))).toEqual(['icon volume-up']);
+
+  fireEvent.press(screen.getByText('停止服务'));
+  await waitFor(() => expect(look()).toMatchObject({ count: '总接收计数: 0', button: '启动服务' }));
+});
+
+it("shows that the phone cannot speak after a failed test, with the way to the system's speech settings", async () => {
+  const { Linking } = jest.requireActual('react-native');
+  const sendIntent = jest.spyOn(Linking, 'sendIntent').mockResolvedValue(undefined);
+  render(<HomePage />);
+  world.platform.speech.failNext(new Error('no engine'));
+  fireEvent.press(screen.getByTestId('test-announcement-button'));
+  await screen.findByText('本设备无法语音播报');
+  expect(screen.getByText(/请在系统设置中安装或启用语音引擎/)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('speech-settings'));
+  expect(sendIntent).toHaveBeenCalledWith('com.android.settings.TTS_SETTINGS');
+
+  fireEvent.press(screen.getByTestId('test-announcement-button'));
+  await waitFor(() => expect(screen.queryByText('本设备无法语音播报')).toBeNull());
+});

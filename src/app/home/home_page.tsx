@@ -1,0 +1,165 @@
+// The Home tab: starts and stops the payment announcements, and shows whether they run, how many
+// payments they have announced since the last start, today's takings and this run's payments.
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useMemo } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import { announcer, useAnnouncerValue, type AnnouncerStatus } from '../service/announcer';
+import {
+  Gap,
+  isRunning,
+  LiveLastPayment,
+  LiveLedgerCard,
+  LiveRecentPayments,
+  LiveServiceStatus,
+  LiveSpeechButtons,
+  LiveSpeechWarning,
+  LiveTakings,
+  LiveToggleButton,
+  recentPayments,
+  ResumeOffer,
+  TotalCountCard,
+} from './home_parts';
+import type { HeardPayment } from '../service/payment_history';
+import { showPaymentDetails } from './recent_payments';
+import { wasRunningAtClose } from '../service/run_flag';
+import type { SpeechOutcome, WebSocketAndTTS } from '../service/services';
+import { TakingsTracker } from './todays_takings';
+import { useBatteryPrompt } from './battery_prompt';
+import { useResumeAfterProcessDeath } from '../service/service_resume';
+import { TabAppBar } from '../ui/app_bar';
+import { ContentColumn } from '../ui/column';
+import { rootDialogHost } from '../ui/dialogs';
+import { ScreenState, useScreenState } from '../ui/screen_state';
+import { snackBars } from '../ui/snack_bar';
+import { BLUE, WHITE } from '../ui/theme';
+
+const TITLE = '软件主页';
+
+const TEXT_START_REFUSED = '后台服务无法启动，服务已停止: ';
+const TEXT_REPLAY_FAILED = '再播一次失败: ';
+const TEXT_TEST_FAILED = '测试播报失败: ';
+
+class _HomePageState extends ScreenState {
+  // The process's service: it outlives this screen, which only shows it and starts or stops it.
+  readonly webSocketAndTTS: WebSocketAndTTS = announcer();
+  readonly _takings = new TakingsTracker();
+  // A reopened page whose service was running when it closed offers to resume with one tap.
+  _offerResume = false;
+  // Handlers made once, so the parts they are handed to are not redrawn for a new one.
+  readonly _openDetails = (payment: HeardPayment) => showPaymentDetails(rootDialogHost, payment);
+  readonly _onToggle = (shownRunning: boolean) => this._toggleService(shownRunning);
+  readonly _onResume = () => this._resume();
+  readonly _onStop = () => void this.webSocketAndTTS.disconnect();
+  readonly _onReplay = () =>
+    void this._speak(this.webSocketAndTTS.replayLast(), TEXT_REPLAY_FAILED);
+  readonly _onTest = () =>
+    void this._speak(this.webSocketAndTTS.testAnnouncement(), TEXT_TEST_FAILED);
+
+  initState(): void {
+    void wasRunningAtClose().then((was) => this.setState(() => (this._offerResume = was)));
+  }
+
+  dispose(): void {
+    this._takings.dispose();
+  }
+
+  // Decided on the screen's copy: what the user saw is what the press means. A press while a
+  // start is under way is the second tap of a double tap, not a stop.
+  _toggleService(shownRunning: boolean): void {
+    if (this.webSocketAndTTS.isBusy) return;
+    if (shownRunning) void this.webSocketAndTTS.disconnect();
+    else void this.webSocketAndTTS.connect();
+  }
+
+  _resume(): void {
+    this.setState(() => (this._offerResume = false));
+    if (!this.webSocketAndTTS.isBusy) void this.webSocketAndTTS.connect();
+  }
+
+  async _speak(work: Promise<SpeechOutcome>, failedText: string): Promise<void> {
+    const outcome = await work;
+    if (!outcome.ok) snackBars.show(failedText + outcome.failure);
+  }
+}
+
+/** Says once, in a snack bar, why the host refused a start. */
+function useStartFailureSnack(failure: string | undefined): void {
+  useEffect(() => {
+    if (failure !== undefined) snackBars.show(TEXT_START_REFUSED + failure);
+  }, [failure]);
+}
+
+/** Today's takings, read when the service starts and again after each announcement. */
+function useTakingsRefresh(
+  tracker: TakingsTracker,
+  running: boolean,
+  payments: AnnouncerStatus['recentPayments'],
+): void {
+  useEffect(() => {
+    if (running) tracker.refresh();
+  }, [tracker, running]);
+  useEffect(() => {
+    if (payments.length > 0) tracker.refresh();
+  }, [tracker, payments]);
+}
+
+export function HomePage() {
+  const state = useScreenState(() => new _HomePageState());
+  const offerResume = state._offerResume;
+  // Made again only when the offer to resume comes or goes: each change of the service redraws
+  // the part that shows it, not the whole tab.
+  const header = useMemo(
+    () => <HomeHeader state={state} offerResume={offerResume} />,
+    [state, offerResume],
+  );
+  return (
+    <View style={styles.fill}>
+      <HomeWatchers tracker={state._takings} />
+      <TabAppBar icon="home" title={TITLE} />
+      <LinearGradient colors={GRADIENT} style={styles.body}>
+        <ContentColumn>
+          <LiveRecentPayments header={header} onOpen={state._openDetails} />
+        </ContentColumn>
+      </LinearGradient>
+    </View>
+  );
+}
+
+/** What Home does as the service changes, beside what it draws. */
+function HomeWatchers({ tracker }: { tracker: TakingsTracker }) {
+  const running = useAnnouncerValue(isRunning);
+  const payments = useAnnouncerValue(recentPayments);
+  useStartFailureSnack(useAnnouncerValue((s) => s.startFailure));
+  useResumeAfterProcessDeath();
+  useBatteryPrompt(running);
+  useTakingsRefresh(tracker, running, payments);
+  return null;
+}
+
+function HomeHeader({ state, offerResume }: { state: _HomePageState; offerResume: boolean }) {
+  return (
+    <>
+      {Platform.OS === 'web' && offerResume && <ResumeOffer onResume={state._onResume} />}
+      <LiveTakings tracker={state._takings} />
+      <LiveServiceStatus onStop={state._onStop} />
+      <LiveLastPayment />
+      <Gap />
+      <TotalCountCard />
+      <Gap />
+      <LiveToggleButton onToggle={state._onToggle} />
+      <Gap />
+      <LiveSpeechButtons onReplay={state._onReplay} onTest={state._onTest} />
+      <LiveSpeechWarning />
+      <LiveLedgerCard />
+    </>
+  );
+}
+
+const GRADIENT = [BLUE, WHITE] as const;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // The list holds the 20-point margin, so its rows scroll to the edges of the gradient.
+  body: { flex: 1 },
+});

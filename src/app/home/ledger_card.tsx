@@ -1,0 +1,67 @@
+// What Home shows of the ledger: payments it lists that nobody announced (while their keys are
+// not proved to be the pushes'), and the payments announced late, one by one, latest first.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { MaterialIcons } from '../ui/icons';
+import { displayText } from '../net/display_text';
+import type { LatePayment } from '../service/ledger_reconciler';
+import { AMBER, BLUE, LIGHT_AMBER, LIGHT_BLUE } from '../ui/theme';
+
+const TEXT_UNANNOUNCED = (n: number) => `台账中有 ${n} 笔未播报`;
+const TEXT_LATE_TITLE = (n: number) => `补报 ${n} 笔`;
+const TEXT_LATE_ROW = (amount: string) => `${amount} 比索`;
+
+/** Rows shown; a merchant who wants more has the Query tab. */
+const LATE_ROWS_SHOWN = 10;
+const GAP = 20;
+
+export function LedgerCard({
+  unannounced,
+  late,
+}: {
+  unannounced: number;
+  late: readonly LatePayment[];
+}) {
+  if (unannounced === 0 && late.length === 0) return null;
+  const latest = late.slice(-LATE_ROWS_SHOWN).reverse();
+  return (
+    <View style={{ marginTop: GAP }}>
+      {unannounced > 0 && (
+        <Card mode="outlined" style={{ backgroundColor: LIGHT_AMBER }} testID="ledger-unannounced">
+          <Card.Content style={styles.row}>
+            <MaterialIcons name="receipt-long" size={24} color={AMBER} />
+            <Text style={[styles.title, { color: AMBER }]}>{TEXT_UNANNOUNCED(unannounced)}</Text>
+          </Card.Content>
+        </Card>
+      )}
+      {late.length > 0 && (
+        <Card
+          mode="outlined"
+          style={[styles.late, { backgroundColor: LIGHT_BLUE }]}
+          testID="late-payments"
+        >
+          <Card.Content>
+            <View style={styles.row}>
+              <MaterialIcons name="history" size={24} color={BLUE} />
+              <Text style={[styles.title, { color: BLUE }]}>{TEXT_LATE_TITLE(late.length)}</Text>
+            </View>
+            {latest.map((p) => (
+              <Text key={p.key} style={styles.item}>
+                {TEXT_LATE_ROW(displayText(p.amount))}
+              </Text>
+            ))}
+          </Card.Content>
+        </Card>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  title: { marginLeft: 12, fontSize: 16, fontWeight: 'bold', flexShrink: 1 },
+  late: { marginTop: 12 },
+  item: { marginLeft: 36, marginTop: 4 },
+});

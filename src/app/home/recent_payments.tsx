@@ -1,0 +1,167 @@
+// This run's payments on Home, latest first, in a virtualised list: amount, time heard and whether
+// it was spoken; a tap shows the transaction ID.
+import React, { useCallback, useMemo, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { MaterialIcons } from '../ui/icons';
+import { ItemCell } from '../ui/item_cell';
+import { RowHeight } from '../ui/row_height';
+import { renderScrollComponent } from '../ui/scroll_content_size';
+import { clockTime } from './home_dashboard';
+import type { HeardPayment } from '../service/payment_history';
+import { type DialogHost } from '../ui/dialogs';
+import { showMessageDialog } from '../ui/message_dialog';
+import { appTheme, DARK_GREY, GREEN, GREY, RED, WHITE, space } from '../ui/theme';
+
+const TEXT_TITLE = '本次收款记录';
+const TEXT_SPOKEN = '已播报';
+const TEXT_FAILED = '播报失败';
+const DIALOG_TITLE = '收款详情';
+const TEXT_ID = '交易ID: ';
+const TEXT_AMOUNT = '金额: $';
+const TEXT_TIME = '时间: ';
+const TEXT_STATE = '播报: ';
+const BUTTON_OK = 'OK';
+
+export function showPaymentDetails(host: DialogHost, p: HeardPayment): void {
+  const lines = [
+    TEXT_ID + p.transactionId,
+    TEXT_AMOUNT + p.amount,
+    TEXT_TIME + clockTime(p.heardAt),
+    TEXT_STATE + (p.spoken ? TEXT_SPOKEN : TEXT_FAILED),
+  ];
+  showMessageDialog(host, DIALOG_TITLE, lines.join('\n'), BUTTON_OK);
+}
+
+// Each entry keeps its key for as long as it is listed, wherever it moves: a key that changes
+// makes its row drawn anew, and a key counted from the end of the list changed for every row once
+// the list was full. The history makes an entry of its own for each announcement, so the entry
+// stands for its row; two entries may share a transaction ID (one queued without any is "null").
+const keys = new WeakMap<HeardPayment, string>();
+let lastKey = 0;
+
+function keyOf(p: HeardPayment): string {
+  let key = keys.get(p);
+  if (key === undefined) {
+    key = `${p.transactionId}#${++lastKey}`;
+    keys.set(p, key);
+  }
+  return key;
+}
+
+const PaymentRow = React.memo(function PaymentRow(props: {
+  payment: HeardPayment;
+  onOpen: (p: HeardPayment) => void;
+}) {
+  const { payment } = props;
+  return (
+    <Pressable onPress={() => props.onOpen(payment)} testID="recent-payment-row">
+      {/* Drawn as Paper's contained card is, in a plain view: a row is made for every payment,
+          and the card (a surface of animated views, each reading the theme) cost more than all
+          the rest of the row. */}
+      <View style={styles.row}>
+        <View style={styles.rowContent}>
+          <MaterialIcons
+            name={payment.spoken ? 'volume-up' : 'volume-off'}
+            size={20}
+            color={payment.spoken ? GREEN : RED}
+          />
+          <Text style={styles.time}>{clockTime(payment.heardAt)}</Text>
+          {!payment.spoken && <Text style={styles.failed}>{TEXT_FAILED}</Text>}
+          <Text style={styles.amount}>{'$' + payment.amount}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+/**
+ * The whole Home body: `header` (the cards and buttons) on top, the payments below it, scrolling
+ * together; a short body stays centred as the tab has always been.
+ */
+export function RecentPaymentsList(props: {
+  payments: readonly HeardPayment[];
+  header: React.ReactElement;
+  onOpen: (p: HeardPayment) => void;
+}) {
+  const { payments, onOpen } = props;
+  const titled = payments.length > 0;
+  const [headerHeight, setHeaderHeight] = useState<number>();
+  const [rowHeight, setRowHeight] = useState<number>();
+  // A new payment redraws the rows, not the header above them.
+  const header = useMemo(
+    () => (
+      <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
+        {props.header}
+        {titled && <Text style={styles.title}>{TEXT_TITLE}</Text>}
+      </View>
+    ),
+    [props.header, titled],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: HeardPayment }) => <PaymentRow payment={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+  // The rows are one line each, all as high as the first one drawn, so the list places them by
+  // number once it knows that height. Measuring each row instead cost more than drawing it: each
+  // new payment moves every row down, and every moved row had to be measured again.
+  const getItemLayout = useMemo(
+    () =>
+      headerHeight === undefined || rowHeight === undefined
+        ? undefined
+        : (_: unknown, index: number) => ({
+            length: rowHeight,
+            offset: CONTENT_PADDING + headerHeight + rowHeight * index,
+            index,
+          }),
+    [headerHeight, rowHeight],
+  );
+  return (
+    <RowHeight.Provider value={setRowHeight}>
+      <FlatList
+        data={payments}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        CellRendererComponent={ItemCell}
+        renderScrollComponent={renderScrollComponent}
+        ListHeaderComponent={header}
+        style={webScroll}
+        contentContainerStyle={[styles.content, webContent]}
+        initialNumToRender={12}
+        // Every payment moves each row one place down, and each cell the list holds is drawn
+        // again for it: a screen beyond the visible rows each way (22 cells at a phone's
+        // size, against 40 with two screens each way) is what a scroll needs to find them drawn.
+        windowSize={3}
+        testID="recent-payments"
+      />
+    </RowHeight.Provider>
+  );
+}
+
+// In a browser a scroll view is a column flexbox, and its one child, the list's content, is then
+// laid out twice at every change (once for its own height, once stretched to it), each time with
+// every row in it: the count's line changing cost 5 to 7 ms of layout with 40 rows on a phone's
+// page. In a plain block the content is laid out once and the rows that did not change are kept;
+// its least height, the scroll view's, keeps a short body centred as before.
+const webScroll =
+  Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
+const webContent: ViewStyle | undefined = Platform.OS === 'web' ? { minHeight: '100%' } : undefined;
+
+const CONTENT_PADDING = 20;
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'center', padding: CONTENT_PADDING },
+  title: { marginTop: 20, marginBottom: space.small, fontWeight: 'bold', color: DARK_GREY },
+  row: { backgroundColor: WHITE, borderRadius: 3 * appTheme.roundness, marginBottom: space.tiny },
+  rowContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.medium,
+    paddingVertical: space.gap,
+  },
+  time: { marginLeft: space.small, color: GREY, flex: 1 },
+  failed: { color: RED, marginRight: space.small },
+  amount: { fontWeight: 'bold', fontSize: 16, color: DARK_GREY },
+});

@@ -1,0 +1,143 @@
+// Today's takings against a "/total.php" stand-in on loopback: what is asked, what is shown, how a
+// burst of asks is merged, and what a failure keeps.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { _resetPreferencesForTests } from '../../platform/preferences';
+import { eventually, sleep } from '../../test/poll';
+import { serveQueriesForFile, startQueryServer, type QueryServer } from '../../test/query_server';
+import { _setOriginsForTests, apiOrigin, socketServerUrl } from '../net/api_client';
+import { KEY_COLLECTOR_ID, openPreferences } from '../stored_settings';
+import { dayText, TakingsTracker } from './todays_takings';
+
+const origins = { api: apiOrigin, socket: socketServerUrl };
+let server: QueryServer;
+const trackers: TakingsTracker[] = [];
+
+const LEDGER = JSON.stringify({
+  total_income: 112.5,
+  transactions: [
+    {
+      transaction_time: 't1',
+      transaction_amount: '12.50',
+      payment_id: 'a',
+      payment_status: 'approved',
+    },
+    {
+      transaction_time: 't2',
+      transaction_amount: '7.25',
+      payment_id: 'b',
+      payment_status: 'pending',
+    },
+    {
+      transaction_time: 't3',
+      transaction_amount: '100',
+      payment_id: 'c',
+      payment_status: 'APPROVED',
+    },
+  ],
+});
+
+const currentServer = serveQueriesForFile();
+beforeEach(async () => {
+  server = currentServer();
+  await AsyncStorage.clear();
+  _resetPreferencesForTests();
+  await (await openPreferences()).setString(KEY_COLLECTOR_ID, 'shop 1');
+  server.urls.length = 0;
+  server.reply = { body: LEDGER };
+});
+afterEach(() => {
+  for (const t of trackers.splice(0)) t.dispose();
+});
+
+function tracker(minIntervalMs = 300): TakingsTracker {
+  const t = new TakingsTracker({ minIntervalMs });
+  trackers.push(t);
+  return t;
+}
+
+describe("today's takings", () => {
+  it("reads today's ledger for the stored collector ID: the approved total and count", async () => {
+    const t = tracker();
+    const before = Date.now();
+    t.refresh();
+    await eventually(() => expect(t.view.takings).toBeDefined());
+    const today = dayText(new Date());
+    expect(server.urls).toEqual([
+      `/total.php?collector_id=shop%201&start_date=${today}&end_date=${today}`,
+    ]);
+    expect(t.view).toEqual({
+      takings: { day: today, total: '112.50', count: 2, readAt: expect.any(Number) },
+      failure: undefined,
+    });
+    expect(t.view.takings!.readAt).toBeGreaterThanOrEqual(before);
+  });
+
+  it('makes one read at a time in a burst, then one more, not sooner than the interval', async () => {
+    const t = tracker(400);
+    let changes = 0;
+    t.subscribe(() => changes++);
+    const release = server.hold();
+    t.refresh();
+    await eventually(() => expect(server.urls).toHaveLength(1));
+    for (let i = 0; i < 5; i++) t.refresh();
+    const firstAt = Date.now();
+    await sleep(100);
+    expect(server.urls).toHaveLength(1);
+    release();
+    await eventually(() => expect(server.urls).toHaveLength(2), 2000);
+    const secondAt = Date.now();
+    expect(secondAt - firstAt).toBeGreaterThanOrEqual(300);
+    await eventually(() => expect(changes).toBe(2));
+    await sleep(600);
+    expect(server.urls).toHaveLength(2);
+  });
+
+  it.each([
+    ['a status other than 200', { status: 500, body: 'down' }, '请求失败: 500'],
+    [
+      'an answer that is not the ledger',
+      { body: '[1,2]' },
+      '服务器的回复无法读取: 回复不是 JSON 对象',
+    ],
+  ])('keeps the last figure after %s, and says why', async (_case, reply, failure) => {
+    const t = tracker(0);
+    t.refresh();
+    await eventually(() => expect(t.view.takings).toBeDefined());
+    const kept = t.view.takings;
+    server.reply = reply;
+    t.refresh();
+    await eventually(() => expect(t.view.failure).toBe(failure));
+    expect(t.view.takings).toBe(kept);
+
+    server.reply = { body: '{"total_income":"120.00","transactions":[]}' };
+    t.refresh();
+    await eventually(() => expect(t.view.failure).toBeUndefined());
+    expect(t.view.takings).toMatchObject({ total: '120.00', count: 0 });
+  });
+
+  it('says the server cannot be reached when nothing listens, keeping the figure', async () => {
+    const t = tracker(0);
+    t.refresh();
+    await eventually(() => expect(t.view.takings).toBeDefined());
+    const closed = await startQueryServer();
+    await closed.close();
+    _setOriginsForTests(closed.origin, origins.socket);
+    try {
+      t.refresh();
+      await eventually(() => expect(t.view.failure).toBe('无法连接服务器，请检查网络连接'));
+      expect(t.view.takings).toMatchObject({ total: '112.50', count: 2 });
+    } finally {
+      _setOriginsForTests(server.origin, origins.socket);
+    }
+  });
+
+  it('asks nothing without a stored collector ID, and says so', async () => {
+    await AsyncStorage.clear();
+    _resetPreferencesForTests();
+    const t = tracker();
+    t.refresh();
+    await eventually(() => expect(t.view.failure).toBe('请先在设置中填写用户ID'));
+    expect(server.urls).toEqual([]);
+  });
+});

@@ -1,0 +1,191 @@
+// The speaking side of the service: a payment pushed or found late in the ledger passes
+// de-duplication, waits here and is spoken after the ones before it, counted and noticed once it
+// has been heard. The connection side (services.ts) hands payments in and empties the queue on a
+// stop.
+import { debugLog } from '../../platform/console';
+import type { LocalNotifications } from '../../platform/notifications';
+import type { SpeechEngine, VoiceSupport } from '../../platform/tts/types';
+import type { MediaVolume } from '../../platform/volume';
+import { type Announcement, missingVoiceWarning, paymentsIn, textsOf } from './announcement_texts';
+import { PaymentHistory } from './payment_history';
+import type { LatePayment } from './ledger_reconciler';
+import { describe, eventData, readPaymentEvent } from './payment_event';
+import { CHANNEL_ID } from './service_config';
+import * as line from './service_lines';
+import { SpeechHealth } from './speech_health';
+import { createSpeechLane } from './speech_lane';
+import { speakAnnouncement } from './speech_steps';
+import type { SpeechTools } from './spoken_extras';
+
+/** What the queue asks of the service it speaks for. */
+export interface QueueOwner {
+  language(): string;
+  notificationsEnabled(): boolean;
+  /** `count` more payments were heard; the notice that follows takes the new count as its ID. */
+  heard(count: number): number;
+  /** Something the screen shows changed (a failure, a warning). */
+  changed(): void;
+  /** A pushed payment passed de-duplication. */
+  pushed(key: string, amount: string): void;
+}
+
+/** What speaking needs of the platform. */
+export interface QueuePlatform {
+  tts: SpeechEngine;
+  volume: MediaVolume;
+  notifications: LocalNotifications;
+}
+
+export class AnnouncementQueue {
+  readonly waiting: Announcement[] = [];
+  isSpeaking = false;
+  /** The Home tab's warning when no voice speaks the chosen language. */
+  speechWarning: string | undefined = undefined;
+  /** What this run has announced, latest first. */
+  readonly history = new PaymentHistory();
+  /** Whether announcements are heard at all; Home warns when they are not. */
+  readonly health: SpeechHealth;
+
+  /** The engine, the volume and the one lane that every utterance of the service goes through. */
+  readonly tools: SpeechTools;
+
+  // Rises with every clear, so a loop that was speaking meanwhile leaves the new queue's head be.
+  private _clears = 0;
+  private readonly _warnedLanguages = new Set<string>();
+  private readonly _notifications: LocalNotifications;
+
+  constructor(
+    platform: QueuePlatform,
+    /** Keys of every payment that passed de-duplication, kept for the whole process. */
+    private readonly _processed: Set<string>,
+    private readonly _owner: QueueOwner,
+  ) {
+    this._notifications = platform.notifications;
+    this.health = new SpeechHealth(() => this._owner.changed());
+    this.tools = {
+      tts: platform.tts,
+      volume: platform.volume,
+      lane: createSpeechLane(),
+      onVoiceSupport: (language, v) => this.warnOnMissingVoice(language, v),
+    };
+  }
+
+  /** A "paymentNotification" event's arguments, as the socket hands them over. */
+  async fromPush(args: unknown[]): Promise<void> {
+    const data = eventData(args);
+    debugLog(line.LOG_PAYMENT + describe(data));
+    const event = readPaymentEvent(data);
+    if (!event.ok) {
+      debugLog(line.LOG_BAD_PAYMENT + event.reason);
+      return;
+    }
+    if (this._processed.has(event.key)) {
+      debugLog(line.LOG_SKIP_PREFIX + event.key + line.LOG_SKIP_SUFFIX);
+      return;
+    }
+    // Recorded before it is spoken: a repeat of a payment whose announcement failed stays silent.
+    this._processed.add(event.key);
+    this._owner.pushed(event.key, event.amount);
+    await this._handlePaymentNotification(event.amount, event.key);
+  }
+
+  // Recorded first, as pushes are, so that their push arriving after all is a repeat.
+  fromLedger(groups: readonly (readonly LatePayment[])[]): void {
+    for (const late of groups) {
+      for (const p of late) this._processed.add(p.key);
+      void this._handlePaymentNotification({ late });
+    }
+  }
+
+  async _handlePaymentNotification(amount: Announcement, key = 'null'): Promise<void> {
+    this.waiting.push(amount);
+    for (const [each, sum] of paymentsOf(amount, key)) this.history.queued(each, sum);
+    if (!this.isSpeaking) await this._speakNotifications();
+  }
+
+  async _speakNotifications(): Promise<void> {
+    this.isSpeaking = true;
+    try {
+      while (this.waiting.length > 0) {
+        const amount = this.waiting[0];
+        const clears = this._clears;
+        await this._speakNotification(amount, () => {
+          // A stop emptied the queue meanwhile, and a new start may have filled it again: what
+          // stands at its head now has not been spoken yet.
+          if (clears === this._clears && this.waiting.length > 0) this.waiting.shift();
+        });
+      }
+    } finally {
+      this.isSpeaking = false;
+    }
+  }
+
+  async _speakNotification(amount: Announcement, onComplete: () => void): Promise<void> {
+    const language = this._owner.language();
+    const texts = textsOf(language, amount);
+    const heard = paymentsOf(amount).map(([, each]) => this.history.begin(each));
+    let spoken = false;
+    try {
+      await this.tools.lane.run(() =>
+        speakAnnouncement(this.tools.tts, this.tools.volume, language, texts.spoken, (v) =>
+          this.warnOnMissingVoice(language, v),
+        ),
+      );
+      spoken = true;
+      debugLog(line.LOG_SPOKEN);
+    } catch (e) {
+      // One amount that cannot be announced must not silence every payment after it.
+      debugLog(line.LOG_ANNOUNCE_FAILED + describe(amount) + ': ' + String(e));
+    }
+    for (const h of heard) this.history.finish(h, spoken);
+    if (spoken) this.health.spoke();
+    else this.health.failed();
+    // Heard or not, the payment came in: it is counted, and its notice is the one trace a
+    // merchant next to a silent phone still gets.
+    const noticeId = this._owner.heard(paymentsIn(amount));
+    if (this._owner.notificationsEnabled()) await this._notify(noticeId, texts.title, texts.body);
+    onComplete();
+  }
+
+  /** A stop: nothing waiting is spoken. The loop ends by itself once it finds the queue empty;
+   *  resetting its flag here would let a quick start run a second loop beside it. */
+  clear(): void {
+    this._clears++;
+    this.waiting.splice(0);
+    this.history.clearWaiting();
+  }
+
+  warnOnMissingVoice(language: string, support: VoiceSupport): void {
+    if (support !== 'missing') return;
+    const warning = missingVoiceWarning(language);
+    if (this.speechWarning !== warning) {
+      this.speechWarning = warning;
+      this._owner.changed();
+    }
+    if (this._warnedLanguages.has(language)) return;
+    this._warnedLanguages.add(language);
+    debugLog(line.LOG_NO_VOICE + language);
+  }
+
+  private async _notify(id: number, title: string, body: string): Promise<void> {
+    try {
+      await this._notifications.show({
+        id,
+        title,
+        body,
+        channelId: CHANNEL_ID,
+        priority: 'high',
+        autoCancel: true,
+      });
+    } catch (e) {
+      // Spoken and counted already: only the status-bar notice is missing.
+      debugLog(line.LOG_NOTICE_FAILED + String(e));
+    }
+  }
+}
+
+/** The payments an announcement tells of, as [key, amount]. */
+function paymentsOf(announcement: Announcement, key = 'null'): [string, string][] {
+  if (typeof announcement === 'string') return [[key, announcement]];
+  return announcement.late.map((p) => [p.key, p.amount]);
+}
