@@ -14,6 +14,20 @@ const SPEECH_MODULE = path.join(
   'expo-speech/android/src/main/java/expo/modules/speech/SpeechModule.kt',
 );
 
+const NOTIFY_KIT = path.join(
+  NODE_MODULES,
+  'react-native-notify-kit/android/src/main/java/app/notifee/core',
+);
+const FOREGROUND_SERVICE = path.join(NOTIFY_KIT, 'ForegroundService.java');
+const notifyKit = (service = FOREGROUND_SERVICE): CompileInput => ({
+  javaStubs: [path.join(STUBS, 'framework'), path.join(STUBS, 'notify-kit')],
+  java: [
+    service,
+    path.join(NOTIFY_KIT, 'ForegroundServiceRecord.java'),
+    path.join(NOTIFY_KIT, 'ForegroundServiceBootReceiver.java'),
+  ],
+});
+
 const speech = (file: string): CompileInput => ({
   javaStubs: [path.join(STUBS, 'framework')],
   kotlinStubs: [path.join(STUBS, 'expo'), path.join(STUBS, 'expo-speech')],
@@ -36,6 +50,19 @@ describe('the patched Android sources', () => {
     [
       "expo-speech's SpeechModule.kt with a string for the queue mode does not",
       speech(brokenCopy(scratch, SPEECH_MODULE, 'TextToSpeech.QUEUE_ADD,', '"add",')),
+      false,
+    ],
+    ["react-native-notify-kit's foreground service and boot receiver compile", notifyKit(), true],
+    [
+      "react-native-notify-kit's ForegroundService.java saving a hash code for the notice does not",
+      notifyKit(
+        brokenCopy(
+          scratch,
+          FOREGROUND_SERVICE,
+          'ForegroundServiceRecord.save(this, bundle)',
+          'ForegroundServiceRecord.save(this, hashCode)',
+        ),
+      ),
       false,
     ],
   ];

@@ -9,4 +9,18 @@ public abstract class Context {
   public abstract SharedPreferences getSharedPreferences(String name, int mode);
 
   public abstract Object getSystemService(String name);
+
+  public abstract android.content.pm.PackageManager getPackageManager();
+
+  public ComponentName startService(Intent service) {
+    return null;
+  }
+
+  public ComponentName startForegroundService(Intent service) {
+    return null;
+  }
+
+  public boolean stopService(Intent service) {
+    return true;
+  }
 }
