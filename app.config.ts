@@ -28,11 +28,20 @@ const FOREGROUND_SERVICE_SUBTYPE =
   'Payment voice announcer: after the merchant taps Start, the app keeps its connection to the ' +
   "merchant's payment notification server open and speaks each incoming payment aloud, so a " +
   'phone left at the shop counter announces payments while the app is in the background or the ' +
-  'screen is off. The service runs only between Start and Stop and never starts at boot.';
+  'screen is off. The service runs only between Start and Stop; when the system ends the app or ' +
+  'the phone restarts while it runs, it comes back by itself.';
 
-// Notifee's receiver re-arms scheduled notifications after a reboot. The app schedules none, and
-// nothing of it may wake at boot: the service starts from the Start button only.
+// Notifee's receiver re-arms scheduled notifications after a reboot. The app schedules none: of
+// the app, only the foreground service's own boot receiver (app.notifee.core.
+// ForegroundServiceBootReceiver, patches/) wakes at boot, and only when the service was running
+// as the phone went down.
 const NOTIFEE_REBOOT_RECEIVER = 'app.notifee.core.RebootBroadcastReceiver';
+
+// expo-notifications' receiver handles the library's own notification events, found by their
+// action, and also listens for boot to re-arm scheduled notifications. The app keeps the first
+// and drops the second: its declaration replaces the library's, with the events' filter alone.
+const EXPO_NOTIFICATIONS_RECEIVER = 'expo.modules.notifications.service.NotificationsService';
+const EXPO_NOTIFICATIONS_EVENT = 'expo.modules.notifications.NOTIFICATION_EVENT';
 
 // The app's colour, behind the launcher glyph and as the accent of its notices.
 const APP_BLUE = '#1565C0';
@@ -70,11 +79,25 @@ const withAppManifestRules: ConfigPlugin = (appConfig) =>
     manifest.manifest.queries = withBrowserQueries(manifest.manifest.queries);
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     application.$['android:usesCleartextTraffic'] = 'false';
+    const replaced = new Set([NOTIFEE_REBOOT_RECEIVER, EXPO_NOTIFICATIONS_RECEIVER]);
     application.receiver = [
       ...(application.receiver ?? []).filter(
-        (receiver) => receiver.$['android:name'] !== NOTIFEE_REBOOT_RECEIVER,
+        (receiver) => !replaced.has(receiver.$['android:name']),
       ),
       { $: { 'android:name': NOTIFEE_REBOOT_RECEIVER, 'tools:node': 'remove' } },
+      {
+        $: {
+          'android:name': EXPO_NOTIFICATIONS_RECEIVER,
+          'android:enabled': 'true',
+          'android:exported': 'false',
+          'tools:node': 'replace',
+        },
+        'intent-filter': [
+          // The library's filter has priority -1, which only matters beside an app's own
+          // subclass of the receiver; the app has none.
+          { action: [{ $: { 'android:name': EXPO_NOTIFICATIONS_EVENT } }] },
+        ],
+      },
     ];
     mod.modResults = manifest;
     return mod;
@@ -109,6 +132,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
         // the notification channel vibrates
         'android.permission.VIBRATE',
+        // a service that was running when the phone went down starts again after the boot
+        'android.permission.RECEIVE_BOOT_COMPLETED',
       ],
       // Added by the template or by libraries for features the app does not use. Blocking them
       // here removes them from the merged manifest whichever library brings them in.
@@ -116,8 +141,6 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
-        // nothing starts at boot
-        'android.permission.RECEIVE_BOOT_COMPLETED',
         // no scheduled notifications
         'android.permission.SCHEDULE_EXACT_ALARM',
         // no push messages: payments arrive over the app's own socket

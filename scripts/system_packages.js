@@ -45,6 +45,8 @@ const SYSTEM_PACKAGES = [
   { name: 'fonts-noto-cjk', present: () => fontInstalled('Noto Sans CJK') },
   { name: 'redis-server', present: () => onPath('redis-server') },
   { name: 'postgresql', present: () => postgresBinDir() !== undefined },
+  // compiles the patched Android sources against stubs (tests/android_native_compile.test.ts)
+  { name: 'kotlin', present: () => onPath('kotlinc') },
 ];
 
 function missingPackages(packages = SYSTEM_PACKAGES) {

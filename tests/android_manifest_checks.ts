@@ -1,5 +1,5 @@
 // What the generated Android manifests must say and must not: the permissions, the foreground
-// service, nothing woken at boot, no cleartext in a release build, the package and its version.
+// service, one receiver woken at boot (the service's own), no cleartext in a release build, the package and its version.
 import {
   applicationOf,
   attr,
@@ -22,6 +22,8 @@ const APP_PERMISSIONS: Record<string, string> = {
   'android.permission.FOREGROUND_SERVICE': 'the service that keeps the process alive',
   'android.permission.FOREGROUND_SERVICE_SPECIAL_USE': 'that service is of type specialUse',
   'android.permission.VIBRATE': 'the notification channel vibrates',
+  'android.permission.RECEIVE_BOOT_COMPLETED':
+    'a service that was running when the phone went down starts again after the boot',
 };
 
 // Brought in by the libraries' manifests and kept: install-time permissions, no prompt.
@@ -37,7 +39,8 @@ const LIBRARY_PERMISSIONS: Record<string, string> = {
 // see: firebase-messaging (under expo-notifications) with INTERNET, WAKE_LOCK,
 // ACCESS_NETWORK_STATE and com.google.android.c2dm.permission.RECEIVE (blocked below), WorkManager
 // (under react-native-notify-kit) with WAKE_LOCK, ACCESS_NETWORK_STATE, FOREGROUND_SERVICE and
-// RECEIVE_BOOT_COMPLETED (blocked below), and androidx.core with the app's own signature-level
+// RECEIVE_BOOT_COMPLETED (its boot receiver, RescheduleReceiver, ships disabled and is only
+// turned on for the alarm scheduler of Android 5, below the app's minimum), and androidx.core with the app's own signature-level
 // com.merivo.voice.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION. A block removes a permission from
 // the merged manifest whichever manifest brings it.
 
@@ -46,8 +49,6 @@ const BLOCKED_PERMISSIONS: Record<string, string> = {
   'android.permission.SYSTEM_ALERT_WINDOW': 'template: draws over other apps',
   'android.permission.READ_EXTERNAL_STORAGE': 'template, expo-file-system: the app keeps no files',
   'android.permission.WRITE_EXTERNAL_STORAGE': 'template, expo-file-system: the app keeps no files',
-  'android.permission.RECEIVE_BOOT_COMPLETED':
-    'expo-notifications, react-native-notify-kit, WorkManager: nothing of the app runs at boot',
   'android.permission.SCHEDULE_EXACT_ALARM':
     'react-native-notify-kit: for scheduled notifications, and the app schedules none',
   'com.google.android.c2dm.permission.RECEIVE':
@@ -62,15 +63,12 @@ const BOOT_ACTIONS = new Set([
   'android.intent.action.REBOOT',
 ]);
 
-// Library receivers that listen for boot and stay, by "package receiver". Any other one, above
-// all react-native-notify-kit's, which could re-post a notification as the foreground service,
-// must be removed from the merged manifest.
-const KEPT_BOOT_RECEIVERS: Record<string, string> = {
-  'expo-notifications .service.NotificationsService':
-    "it also delivers expo-notifications' own notification events; at boot it only re-arms " +
-    'scheduled notifications (the app has none), and without RECEIVE_BOOT_COMPLETED it gets no ' +
-    'boot broadcast at all',
-};
+// The one receiver that may wake at boot: react-native-notify-kit's, as the app patches it
+// (patches/), which starts the foreground service again when it was running as the phone went
+// down. Every other one (notify-kit's RebootBroadcastReceiver, expo-notifications'
+// NotificationsService) must be removed or replaced without its boot actions.
+export const BOOT_RECEIVER = 'app.notifee.core.ForegroundServiceBootReceiver';
+const BOOT_RECEIVER_LIBRARY = 'react-native-notify-kit';
 
 // Source sets that only development builds use: the template lets them load the JavaScript
 // bundle from the Metro dev server over plain HTTP.
@@ -159,22 +157,44 @@ function bootReceivers(manifest: ManifestXml): string[] {
     .map((receiver) => attr(receiver, 'android:name') ?? '');
 }
 
-export const checkNothingAtBoot: Check = ({ manifest, libraryManifests }) => {
-  const problems = bootReceivers(manifest).map((name) => `the app listens for boot in ${name}`);
-  const removed = new Set(
-    children(applicationOf(manifest), 'receiver')
-      .filter(isRemoved)
-      .map((receiver) => attr(receiver, 'android:name')),
+/** The receivers that wake at boot in the merged manifest: "library name", or "the app name". */
+function mergedBootReceivers(manifest: ManifestXml, libraryManifests: Record<string, ManifestXml>) {
+  const own = children(applicationOf(manifest), 'receiver');
+  // A removed or replaced receiver of a library is not merged; a replacement counts as the app's.
+  const overridden = new Set(
+    own
+      .filter((r) => isRemoved(r) || attr(r, 'tools:node') === 'replace')
+      .map((r) => attr(r, 'android:name')),
   );
+  // A library may name a receiver relative to its namespace (".service.X"), which only its
+  // build.gradle states: such a name matches an app's full name that ends with it.
+  const isOverridden = (name: string) =>
+    [...overridden].some((full) => full === name || (name.startsWith('.') && full?.endsWith(name)));
+  const found = bootReceivers(manifest).map((name) => `the app ${name}`);
   for (const [library, libraryManifest] of Object.entries(libraryManifests)) {
     for (const name of bootReceivers(libraryManifest)) {
-      if (!removed.has(name) && !(`${library} ${name}` in KEPT_BOOT_RECEIVERS)) {
-        problems.push(`${library} listens for boot in ${name}, and the app keeps it`);
-      }
+      if (!isOverridden(name)) found.push(`${library} ${name}`);
     }
   }
-  if (!permissionsOf(manifest).removed.has('android.permission.RECEIVE_BOOT_COMPLETED')) {
-    problems.push('boot broadcasts reach the app: RECEIVE_BOOT_COMPLETED is not blocked');
+  return found;
+}
+
+export const checkOnlyServiceAtBoot: Check = ({ manifest, libraryManifests }) => {
+  const wanted = `${BOOT_RECEIVER_LIBRARY} ${BOOT_RECEIVER}`;
+  const found = mergedBootReceivers(manifest, libraryManifests);
+  const problems = found
+    .filter((entry) => entry !== wanted)
+    .map((entry) => {
+      const [library, name] = [entry.slice(0, entry.lastIndexOf(' ')), entry.split(' ').pop()];
+      return library === 'the app'
+        ? `the app listens for boot in ${name}`
+        : `${library} listens for boot in ${name}, and the app keeps it`;
+    });
+  if (!found.includes(wanted)) {
+    problems.push(`nothing starts the foreground service at boot: ${BOOT_RECEIVER} is not merged`);
+  }
+  if (permissionsOf(manifest).removed.has('android.permission.RECEIVE_BOOT_COMPLETED')) {
+    problems.push('boot broadcasts never reach the app: RECEIVE_BOOT_COMPLETED is blocked');
   }
   return problems;
 };

@@ -1,5 +1,5 @@
 // The Android app as `expo prebuild` generates it from app.config.ts: its permissions, the
-// foreground service, nothing woken at boot, no cleartext in a release build, the package, the
+// foreground service, only its boot receiver woken at boot, no cleartext in a release build, the package, the
 // icons and the links it may open. Variants of the config prove that each check notices what it
 // guards.
 import fs from 'node:fs';
@@ -7,9 +7,10 @@ import path from 'node:path';
 
 import { checkOrigin } from '../src/app/net/origins.js';
 import {
+  BOOT_RECEIVER,
   checkForegroundService,
   checkNoCleartextInRelease,
-  checkNothingAtBoot,
+  checkOnlyServiceAtBoot,
   checkPackage,
   checkPermissions,
   FOREGROUND_SERVICE,
@@ -21,6 +22,7 @@ import {
   attr,
   type Check,
   children,
+  type XmlNode,
   copyProject,
   editedConfig,
   prebuild,
@@ -38,7 +40,7 @@ import {
 const CHECKS: Record<string, Check> = {
   'asks for exactly the permissions the app and its libraries need': checkPermissions,
   'declares the foreground service as special use, with its subtype': checkForegroundService,
-  'wakes nothing at boot': checkNothingAtBoot,
+  'wakes only the foreground service at boot': checkOnlyServiceAtBoot,
   'allows no cleartext traffic in a release build': checkNoCleartextInRelease,
   'names the package, version 1.0.0 and a version code': checkPackage,
   'shows the launcher icon': checkLauncherIcon,
@@ -77,6 +79,39 @@ describe('the Android project generated from app.config.ts', () => {
       `${FOREGROUND_SERVICE} has no ${SUBTYPE_PROPERTY} text`,
     ]);
   });
+
+  // The merged manifest as the app's rules shape it, with one of them changed.
+  const BOOT_EDITS: [string, (receivers: XmlNode[]) => XmlNode[], string][] = [
+    [
+      "the service's boot receiver removed",
+      (receivers) => [
+        ...receivers,
+        { $: { 'android:name': BOOT_RECEIVER, 'tools:node': 'remove' } },
+      ],
+      `nothing starts the foreground service at boot: ${BOOT_RECEIVER} is not merged`,
+    ],
+    [
+      "expo-notifications' receiver kept as the library declares it",
+      (receivers) =>
+        receivers.filter((r) => !/NotificationsService$/.test(attr(r, 'android:name') ?? '')),
+      'expo-notifications listens for boot in .service.NotificationsService, and the app keeps it',
+    ],
+    [
+      "notify-kit's reboot receiver kept",
+      (receivers) =>
+        receivers.filter(
+          (r) => attr(r, 'android:name') !== 'app.notifee.core.RebootBroadcastReceiver',
+        ),
+      'react-native-notify-kit listens for boot in app.notifee.core.RebootBroadcastReceiver, and the app keeps it',
+    ],
+  ];
+
+  it.each(BOOT_EDITS)('notices %s', (_name, edit, problem) => {
+    const manifest = structuredClone(project.manifest);
+    const application = applicationOf(manifest);
+    application.receiver = edit(children(application, 'receiver'));
+    expect(checkOnlyServiceAtBoot({ ...project, manifest })).toEqual([problem]);
+  });
 });
 
 const NOTIFICATIONS_PLUGIN = "Array.isArray(p) && p[0] === 'expo-notifications'";
@@ -97,9 +132,12 @@ describe('a configuration that drops', () => {
       [/does not declare android\.permission\.POST_NOTIFICATIONS/],
     ],
     [
-      'the block on RECEIVE_BOOT_COMPLETED',
-      "config.android.blockedPermissions = config.android.blockedPermissions.filter((p) => !p.endsWith('.RECEIVE_BOOT_COMPLETED'))",
-      [/unexpected permission android\.permission\.RECEIVE_BOOT_COMPLETED/],
+      'RECEIVE_BOOT_COMPLETED, blocking it instead',
+      "config.android.permissions = config.android.permissions.filter((p) => !p.endsWith('.RECEIVE_BOOT_COMPLETED')); config.android.blockedPermissions.push('android.permission.RECEIVE_BOOT_COMPLETED')",
+      [
+        /does not declare android\.permission\.RECEIVE_BOOT_COMPLETED/,
+        /RECEIVE_BOOT_COMPLETED is blocked/,
+      ],
     ],
     [
       'the special-use service type',

@@ -1,0 +1,5 @@
+package expo.modules.kotlin.types
+
+interface Enumerable
+
+annotation class OptimizedRecord
