@@ -19,8 +19,9 @@ export interface BackgroundServiceConfig {
   /** Started by the app's explicit `start`; configuring alone starts nothing. */
   isForegroundMode: true;
   /**
-   * No start at device boot: nothing would be connected then, so payments would go unannounced
-   * under a notice saying the app runs (and Android 15 forbids it for most service types).
+   * The service never starts at boot on its own. It comes back after a boot, or after Android
+   * ended the process, only when it was running at that moment: the host then runs the entry
+   * headless with the stored notice, and the app's start hook brings the announcements back.
    */
   autoStartOnBoot: false;
   /** The service notice's own channel, quiet and of low importance. */
