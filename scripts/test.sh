@@ -11,6 +11,12 @@ echo "== tsc (native file set)"
 npx tsc --noEmit -p tsconfig.json
 echo "== tsc (web file set)"
 npx tsc --noEmit -p tsconfig.web.json
+# The browser flows' web build, made before the tests rather than beside them; skipped when the
+# arguments pick only other tests.
+if [ $# -eq 0 ] || [[ "$*" == *e2e* ]]; then
+  echo "== web build"
+  npx tsx e2e/build_web.ts
+fi
 echo "== jest"
 results=$(mktemp)
 trap 'rm -f "$results"' EXIT

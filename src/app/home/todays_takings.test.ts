@@ -7,7 +7,8 @@ import { eventually, sleep } from '../../test/poll';
 import { serveQueriesForFile, startQueryServer, type QueryServer } from '../../test/query_server';
 import { _setOriginsForTests, apiOrigin, socketServerUrl } from '../net/api_client';
 import { KEY_COLLECTOR_ID, openPreferences } from '../stored_settings';
-import { dayText, TakingsTracker } from './todays_takings';
+import { dayText } from '../net/ledger_client';
+import { TakingsTracker } from './todays_takings';
 
 const origins = { api: apiOrigin, socket: socketServerUrl };
 let server: QueryServer;

@@ -2,26 +2,18 @@
 // "/total.php" gives them for the stored collector ID. Home keeps one tracker that reads it when
 // the service starts and after announcements; anything else that needs today's ledger reads it
 // through `readTodaysLedger`.
-import { requestEndpoint, type RequestResult } from '../net/api_client';
+import type { RequestResult } from '../net/api_client';
 import { failureText } from '../net/errors';
-import { textForm } from '../net/json_text';
+import { dayText, isApproved, requestLedger } from '../net/ledger_client';
 import { realTimers, type Timers } from '../service/service_platform';
 import { KEY_COLLECTOR_ID, openPreferences } from '../stored_settings';
 import { readAnswer, twoDecimals, type QueryAnswer } from '../net/transactions';
 
-const ENDPOINT = '/total.php';
 const TEXT_REQUEST_FAILED = '请求失败: ';
 const TEXT_NO_COLLECTOR_ID = '请先在设置中填写用户ID';
 
 /** A burst of payments makes one read at the start and one after it, no more often than this. */
 export const TAKINGS_MIN_INTERVAL_MS = 3000;
-
-/** A local date as the ledger names days: 2024-03-07. */
-export function dayText(date: Date): string {
-  const month = String(date.getMonth() + 1).padStart(2, '0');
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${date.getFullYear()}-${month}-${day}`;
-}
 
 /** The ledger of the local day of `now`, checked whole, latest first. Never rejects. */
 export function readTodaysLedger(
@@ -29,17 +21,7 @@ export function readTodaysLedger(
   now: Date = new Date(),
 ): Promise<RequestResult<QueryAnswer>> {
   const day = dayText(now);
-  return requestEndpoint(
-    {
-      path: ENDPOINT,
-      params: [
-        ['collector_id', collectorId],
-        ['start_date', day],
-        ['end_date', day],
-      ],
-    },
-    readAnswer,
-  );
+  return requestLedger(collectorId, day, day, readAnswer);
 }
 
 export interface TodaysTakings {
@@ -54,9 +36,7 @@ export interface TodaysTakings {
 }
 
 export function takingsOf(answer: QueryAnswer, day: string, readAt: number): TodaysTakings {
-  const approved = answer.transactions.filter(
-    (t) => textForm(t.payment_status).toLowerCase() === 'approved',
-  );
+  const approved = answer.transactions.filter(isApproved);
   return { day, total: twoDecimals(answer.totalIncome), count: approved.length, readAt };
 }
 

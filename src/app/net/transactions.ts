@@ -9,6 +9,7 @@ import {
   type JsonValue,
 } from './json_text';
 import { AppException } from './errors';
+import { isApproved } from './ledger_client';
 
 // A total is a JSON number or a text written as one. Anything else (an empty text, letters,
 // "Infinity", hex) is an error rather than a silent 0.
@@ -117,5 +118,5 @@ export function readAnswer(body: string): QueryAnswer {
 
 /** Whether the list holds a payment that is not approved, which the backend's total leaves out. */
 export function hasUnapproved(transactions: readonly JsonObject[]): boolean {
-  return transactions.some((t) => textForm(t.payment_status).toLowerCase() !== 'approved');
+  return transactions.some((t) => !isApproved(t));
 }

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { requestEndpoint } from '../net/api_client';
+import { dayText, requestLedger } from '../net/ledger_client';
 import { failureText } from '../net/errors';
 import { displayText, shownAmount, shownText } from '../net/display_text';
 import { textForm, type JsonObject, type JsonValue } from '../net/json_text';
@@ -60,7 +60,6 @@ const STATUS_TEXTS: Readonly<Record<string, string>> = {
   declined: '已拒绝',
 };
 
-const ENDPOINT = '/total.php';
 const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
 const LAST_PICKABLE_DAY = new Date(2100, 0, 1);
 
@@ -115,9 +114,7 @@ class _QueryPageState extends ScreenState {
   }
 
   _formatDate(date: Date): string {
-    const month = String(date.getMonth() + 1).padStart(2, '0');
-    const day = String(date.getDate()).padStart(2, '0');
-    return `${date.getFullYear()}-${month}-${day}`;
+    return dayText(date);
   }
 
   _formatDateRange(range: DateRange): string {
@@ -128,15 +125,10 @@ class _QueryPageState extends ScreenState {
     this.setState(() => {
       this._isLoading = true;
     });
-    const result = await requestEndpoint(
-      {
-        path: ENDPOINT,
-        params: [
-          ['collector_id', this._collectorId ?? ''],
-          ['start_date', this._formatDate(this._selectedRange.start)],
-          ['end_date', this._formatDate(this._selectedRange.end)],
-        ],
-      },
+    const result = await requestLedger(
+      this._collectorId ?? '',
+      this._formatDate(this._selectedRange.start),
+      this._formatDate(this._selectedRange.end),
       // Checked whole first: a faulty answer leaves the previous total and list together.
       readAnswer,
     );

@@ -9,10 +9,11 @@
 // before a read lists a payment under the key its push brought, and nothing again once a read
 // shows a pushed payment listed under another key.
 import { debugLog } from '../../platform/console';
-import { type RequestResult, requestEndpoint } from '../net/api_client';
+import type { RequestResult } from '../net/api_client';
 import { decimalTotal, sameAmount } from '../net/decimal_total';
 import { MAX_AMOUNT_LENGTH } from '../net/display_text';
 import { textForm } from '../net/json_text';
+import { dayText, isApproved, requestLedger } from '../net/ledger_client';
 import { realTimers, type Timers } from './service_platform';
 import { readAnswer } from '../net/transactions';
 
@@ -85,16 +86,14 @@ interface Session {
 }
 
 function today(): string {
-  const d = clock();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return dayText(clock());
 }
 
 function readRows(body: string): LedgerRow[] {
   return readAnswer(body).transactions.map((t) => ({
     key: textForm(t.payment_id),
     amount: textForm(t.transaction_amount),
-    approved: textForm(t.payment_status).toLowerCase() === 'approved',
+    approved: isApproved(t),
   }));
 }
 
@@ -211,17 +210,7 @@ export class LedgerReconciler {
     // A clock set back must not ask for a range the server refuses.
     const from = session.lastDay !== undefined && session.lastDay < day ? session.lastDay : day;
     const sentAt = Date.now();
-    const result = await requestEndpoint(
-      {
-        path: '/total.php',
-        params: [
-          ['collector_id', session.collectorId],
-          ['start_date', from],
-          ['end_date', day],
-        ],
-      },
-      readRows,
-    );
+    const result = await requestLedger(session.collectorId, from, day, readRows);
     // Stopped (or started again) meanwhile: this answer belongs to nobody.
     if (session !== this._session) return;
     if (!result.ok) {
