@@ -41,11 +41,34 @@ function noteArrival(text: string): void {
   }
 }
 
+/**
+ * Speech held: an utterance waits for the hold to be let go and is then not noted, so a batch of
+ * payments queues behind the first as behind a long announcement, and drains unheard.
+ */
+let speechHold: Promise<void> | undefined;
+
+function holdSpeech(): () => Promise<void> {
+  let release!: () => void;
+  speechHold = new Promise<void>((r) => (release = r));
+  return async () => {
+    speechHold = undefined;
+    release();
+    // Let the queue drain, as a stop would empty it.
+    while (service && service.inspect().queue.length > 0) {
+      await new Promise((r) => setImmediate(r));
+    }
+  };
+}
+
 /** Speech that "ends at once": the call is what is timed. */
 class InstantSpeech implements SpeechEngine {
   async setLanguage(): Promise<void> {}
   async awaitSpeakCompletion(): Promise<void> {}
   async speak(text: string): Promise<void> {
+    if (speechHold) {
+      await speechHold;
+      return;
+    }
     noteArrival(text);
   }
   async voiceSupport(): Promise<'voice'> {
@@ -73,6 +96,7 @@ function instantPlatform(): ServicePlatform {
 }
 
 let service: WebSocketAndTTS | undefined;
+let keys = new Set<string>();
 /** What a Home tab would show, redrawn on each change it is told of, and how often it was. */
 let shown: string[] = [];
 let redraws = 0;
@@ -105,7 +129,9 @@ async function startService(
   _setOriginsForTests(ledger?.origin ?? socketUrl.replace(/^ws/, 'http'), socketUrl);
   const prefs = await openPreferences();
   await prefs.setString(KEY_COLLECTOR_ID, collectorId);
-  service = new WebSocketAndTTS(instantPlatform());
+  // The de-duplication set is the bench's own, handed in as the app's announcer hands in its own.
+  keys = new Set<string>();
+  service = new WebSocketAndTTS(instantPlatform(), keys);
   // Watched as the Home tab watches it, so the figures include what the screen costs the service.
   _setAnnouncerForTests(service);
   subscribeToAnnouncer(() => {
@@ -117,7 +143,7 @@ async function startService(
     ];
   });
   await service.connect();
-  await whenConnected(() => service?._socket);
+  await whenConnected(() => service?.inspect().socket);
   // The first read is the baseline: payments listed before it are not this run's.
   if (ledger) await ledgerListed([]);
 }
@@ -130,8 +156,8 @@ async function ledgerListed(payments: readonly (readonly [string, string])[]): P
   const until = Date.now() + 30_000;
   // Two read intervals at least: a read sent before the listing changed does not count.
   await new Promise((r) => setTimeout(r, 2 * PHONE_LEDGER_READ_MS + 20));
-  while (s._ledgerPushesKept > 0) {
-    if (Date.now() > until) throw new Error(`${s._ledgerPushesKept} pushes still kept`);
+  while (s.inspect().ledgerPushesKept > 0) {
+    if (Date.now() > until) throw new Error(`${s.inspect().ledgerPushesKept} pushes still kept`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }
@@ -160,23 +186,24 @@ function settledHeap(): Promise<number> {
 
 /**
  * Hands `count` payloads with distinct 20-digit IDs to the service's own "paymentNotification"
- * handler, as the socket would, with the speaking loop held busy so nothing is spoken; the queue
- * is emptied between batches, so only what de-duplication keeps stays behind.
+ * handler, as the socket would, with the speech held so the batch queues behind its first payment;
+ * between batches the hold is let go and the queue drains through the service's own loop.
  */
 async function fillDedup(
   count: number,
   numeric: boolean,
 ): Promise<{ size: number; handlerMs: number }> {
   const s = service;
-  if (!s?._socket) throw new Error('no service');
-  const [handler] = s._socket.listeners('paymentNotification');
+  const socket = s?.inspect().socket;
+  if (!s || !socket) throw new Error('no service');
+  const [handler] = socket.listeners('paymentNotification');
   if (!handler) throw new Error('the service registered no payment handler');
-  s._isSpeaking = true;
   const base = 10n ** 19n + BigInt(Math.floor(Math.random() * 1e9)) * 10n ** 9n;
   const BATCH = 10_000;
   let handlerNs = 0n;
   for (let i = 0; i < count; i += BATCH) {
     const batch: [string, string][] = [];
+    const release = holdSpeech();
     const t0 = process.hrtime.bigint();
     for (let j = i; j < Math.min(count, i + BATCH); j++) {
       const id = String(base + BigInt(j));
@@ -189,18 +216,17 @@ async function fillDedup(
     }
     await new Promise((r) => setImmediate(r));
     handlerNs += process.hrtime.bigint() - t0;
-    // As if spoken: the queue emptied as a stop empties it, with Home's entries waiting beside it.
-    (s as unknown as { _queue: { clear(): void } })._queue.clear();
+    // Drained unheard, so that only what de-duplication keeps stays behind.
+    await release();
     // As if the backend's intake had recorded them: a read lists them, and the service lets go.
     if (ledger) await ledgerListed(batch);
   }
-  s._isSpeaking = false;
-  return { size: s._processedTransactions.size, handlerMs: Number(handlerNs) / 1e6 };
+  return { size: s.inspect().processedKeys.size, handlerMs: Number(handlerNs) / 1e6 };
 }
 
 /** The service's de-duplication set; empty before the service has started. */
 function seenKeys(): Set<string> {
-  return service?._processedTransactions ?? new Set();
+  return keys;
 }
 
 async function handle(req: PhoneRequest): Promise<PhoneReply> {

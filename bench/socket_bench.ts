@@ -344,8 +344,9 @@ export async function dedupHeapPerId(bundle: string): Promise<Result> {
     rows,
     notes: [
       'Each payload goes through the service\'s own "paymentNotification" handler (taken from ' +
-        "its socket's listeners), with the speaking loop held busy; after every 10,000 the " +
-        "queue is emptied (with the entries of Home's list that wait beside it) and a read of " +
+        "its socket's listeners), with the bench's speech held, so the batch queues behind its " +
+        'first payment; after every 10,000 the hold is let go and the queue drains through the ' +
+        "service's own speaking loop (each payment counted and listed, nothing noted as heard), and a read of " +
         'the ledger lists them, as the backend would once its intake recorded them, so the ' +
         'service lets go of the pushes and what remains is what de-duplication keeps; the ' +
         '"through the handler" time leaves the reads out; heap after two forced ' +

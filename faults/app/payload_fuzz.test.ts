@@ -95,14 +95,14 @@ it(`announces each of ${VALID} valid payments once among ${FUZZ} hostile events,
       `  dropped by the app         ${dropped} (expected ${drops})`,
       `  skipped as repeats         ${skipped} (expected ${repeats + Math.max(0, nullKeys - 1)})`,
       `  announced                  ${platform.speech.spoken.length} (expected ${expectedSpoken.length})`,
-      `  keys recorded              ${service._processedTransactions.size} (expected ${expectedKeys.size})`,
+      `  keys recorded              ${service.inspect().processedKeys.size} (expected ${expectedKeys.size})`,
       `  connections                ${server.handshakes.length}`,
       '',
     ].join('\n'),
   );
 
   expect(platform.speech.spoken).toEqual(expectedSpoken);
-  expect([...service._processedTransactions].sort()).toEqual([...expectedKeys].sort());
+  expect([...service.inspect().processedKeys].sort()).toEqual([...expectedKeys].sort());
   expect(dropped).toBe(drops);
   expect(skipped).toBe(repeats + Math.max(0, nullKeys - 1));
   expect(other).toEqual([]);
@@ -114,8 +114,8 @@ it(`announces each of ${VALID} valid payments once among ${FUZZ} hostile events,
   // Still the one connection, still running, and still announcing.
   expect(server.handshakes).toHaveLength(1);
   expect(service.isServiceRunning).toBe(true);
-  expect(service._isSpeaking).toBe(false);
-  expect(service._notificationQueue).toEqual([]);
+  expect(service.inspect().isSpeaking).toBe(false);
+  expect(service.inspect().queue).toEqual([]);
   sender.emit('paymentNotification', '{"transaction_id":"after-the-storm","amount":"3.30"}');
   await eventually(() => expect(platform.speech.spoken.at(-1)).toBe('收到 3.30 比索'));
   expect(service.notificationCount).toBe(expectedSpoken.length + 1);

@@ -101,7 +101,7 @@ it('hears each approved payment whose push was lost once, late, and none of the 
     [2, '补报一笔支付：2.50 比索'],
     [3, '补报一笔支付：4.10 比索'],
   ]);
-  expect(service._processedTransactions).toEqual(new Set(['pushed-1', 'lost-1', 'lost-2']));
+  expect(service.inspect().processedKeys).toEqual(new Set(['pushed-1', 'lost-1', 'lost-2']));
   expect(service.ledgerUnannounced).toBe(0);
 });
 

@@ -118,13 +118,13 @@ describe('what is kept of each push', () => {
     world.server.emit('paymentNotification', payment('"t1"', '"1.00"'));
     world.server.emit('paymentNotification', payment('"t2"', '"2.00"'));
     await eventually(() => expect(spoken()).toHaveLength(2));
-    expect(service._ledgerPushesKept).toBe(2);
+    expect(service.inspect().ledgerPushesKept).toBe(2);
     listing(['t1', '1.00']);
-    await eventually(() => expect(service._ledgerPushesKept).toBe(1));
+    await eventually(() => expect(service.inspect().ledgerPushesKept).toBe(1));
     // t2 turns up under another key: the push kept is what tells the row is not a missed one.
     listing(['t1', '1.00'], ['X-2', '2.00']);
     await eventually(() => expect(world.lines).toContain(LOG_LEDGER_KEYS_DIFFER + 't2 / X-2'));
-    expect(service._ledgerPushesKept).toBe(0);
+    expect(service.inspect().ledgerPushesKept).toBe(0);
     await reads(2);
     expect(spoken()).toEqual(['收到 1.00 比索', '收到 2.00 比索']);
   });
@@ -157,7 +157,7 @@ describe('reads', () => {
     await sleep(READ_MS * 4);
     expect(ledger.urls.length).toBe(before + 1);
     expect(spoken()).toEqual(['收到 1.00 比索']);
-    expect(service._processedTransactions.has('t2')).toBe(false);
+    expect(service.inspect().processedKeys.has('t2')).toBe(false);
   });
 
   it('that fail change nothing', async () => {

@@ -190,8 +190,8 @@ describe('payments', () => {
       ]),
     );
     expect(w.lines.filter((l) => l === '播报完成')).toHaveLength(3);
-    expect(service._isSpeaking).toBe(false);
-    expect(service._notificationQueue).toEqual([]);
+    expect(service.inspect().isSpeaking).toBe(false);
+    expect(service.inspect().queue).toEqual([]);
   });
 
   it('announces a transaction once, whether its ID comes as text or number, also after a restart', async () => {
@@ -282,7 +282,7 @@ describe('payments', () => {
     // The failed one stays recorded: a repeat from the w.server is not announced either.
     w.server.emit('paymentNotification', payment('"bad"', '"1"'));
     await eventually(() => expect(w.lines).toContain('交易ID bad 已处理过,跳过处理。'));
-    expect(service._isSpeaking).toBe(false);
+    expect(service.inspect().isSpeaking).toBe(false);
   });
 
   it('says the device cannot speak after three failures in a row, until one is heard', async () => {
@@ -341,12 +341,12 @@ describe('payments', () => {
       expect(w.lines.filter((l) => l.startsWith('支付通知无法处理,已丢弃: '))).toHaveLength(7),
     );
     expect(w.lines.filter((l) => l.startsWith('接收到支付通知: '))).toHaveLength(7);
-    expect(service._processedTransactions.size).toBe(0);
+    expect(service.inspect().processedKeys.size).toBe(0);
     expect(w.platform.speech.spoken).toEqual([]);
 
     sender.emit('paymentNotification', payment('"fine"', '"9"'));
     await eventually(() => expect(w.platform.speech.spoken).toEqual(['收到 9 比索']));
-    expect([...service._processedTransactions]).toEqual(['fine']);
+    expect([...service.inspect().processedKeys]).toEqual(['fine']);
   });
 
   it('finishes an utterance under way when stopped, and counts it', async () => {
@@ -362,7 +362,7 @@ describe('payments', () => {
     await sleep(50);
     // The waiting amount was emptied with the queue.
     expect(w.platform.speech.spoken).toEqual(['收到 1 比索']);
-    expect(service._isSpeaking).toBe(false);
+    expect(service.inspect().isSpeaking).toBe(false);
   });
 });
 

@@ -31,23 +31,36 @@ export {
 
 export const RECONNECT_DELAY_MS = 5000;
 
+/** What `inspect()` shows; nothing in it is the service's to be changed from outside. */
+export interface ServiceInspection {
+  /** Payments waiting to be spoken; the head is the one being spoken. */
+  readonly queue: readonly Announcement[];
+  readonly isSpeaking: boolean;
+  /** Keys of every payment that passed de-duplication in this process. */
+  readonly processedKeys: ReadonlySet<string>;
+  /** The one socket of the current start, if any. */
+  readonly socket: Socket | undefined;
+  /** Pushes the ledger session still keeps until a read lists them. */
+  readonly ledgerPushesKept: number;
+}
+
 export class WebSocketAndTTS {
   /** Keys of every payment that passed de-duplication: handed in, kept for the whole process. */
-  readonly _processedTransactions: Set<string>;
+  private readonly _processedTransactions: Set<string>;
 
-  _socket: Socket | undefined = undefined;
-  _language: string = LANGUAGE_ZH;
-  _collectorId = '';
-  _tts: SpeechEngine;
-  _notifications: LocalNotifications;
+  private _socket: Socket | undefined = undefined;
+  private _language: string = LANGUAGE_ZH;
+  private _collectorId = '';
+  private _tts: SpeechEngine;
+  private _notifications: LocalNotifications;
   isServiceRunning = false;
   // A count of announcements, 64-bit in the system's terms. A JS number counts exactly up to
   // 2^53, which no merchant's day (or decade) of payments comes near.
   notificationCount = 0;
-  _notificationsEnabled = true;
-  _manualDisconnect = false;
-  _reconnectTimer: unknown = undefined;
-  _statusListeners: StatusListener[] = [];
+  private _notificationsEnabled = true;
+  private _manualDisconnect = false;
+  private _reconnectTimer: unknown = undefined;
+  private _statusListeners: StatusListener[] = [];
   /** When the connection of a service meant to run was lost; undefined while connected or stopped. */
   connectionLostAt: number | undefined = undefined;
   /** A start or a stop is under way: the toggle waits for it. */
@@ -102,7 +115,7 @@ export class WebSocketAndTTS {
     this._tts.setLanguage(this._language).catch(initFailed);
   }
 
-  async _loadConfig(): Promise<void> {
+  private async _loadConfig(): Promise<void> {
     const read = await readServiceSettings();
     this._language = read.language;
     this._collectorId = read.collectorId;
@@ -111,7 +124,7 @@ export class WebSocketAndTTS {
     else debugLog(line.LOG_CONFIG_NO_ID);
   }
 
-  async _initNotifications(): Promise<void> {
+  private async _initNotifications(): Promise<void> {
     await this._notifications.ensureChannel(CHANNEL);
     await this._notifications.initialize();
   }
@@ -268,7 +281,7 @@ export class WebSocketAndTTS {
     tellListeners(this._statusListeners);
   }
 
-  _updateServiceRunning(flag: boolean): void {
+  private _updateServiceRunning(flag: boolean): void {
     this.isServiceRunning = flag;
     this.notifyStatusChange();
   }
@@ -278,30 +291,19 @@ export class WebSocketAndTTS {
     return this._ledger.unannounced;
   }
 
-  /** Pushes the ledger session still keeps, for tests and benchmarks. */
-  get _ledgerPushesKept(): number {
-    return this._ledger.pushesKept;
-  }
-
   get latePayments(): readonly LatePayment[] {
     return this._ledger.latePayments;
   }
 
-  async _handlePaymentNotification(amount: Announcement, key = 'null'): Promise<void> {
-    await this._queue._handlePaymentNotification(amount, key);
-  }
-
-  /** Payments waiting to be spoken; the head is the one being spoken. */
-  get _notificationQueue(): Announcement[] {
-    return this._queue.waiting;
-  }
-
-  get _isSpeaking(): boolean {
-    return this._queue.isSpeaking;
-  }
-
-  set _isSpeaking(speaking: boolean) {
-    this._queue.isSpeaking = speaking;
+  /** A read-only look inside, for tests and benchmarks: what the public surface does not show. */
+  inspect(): ServiceInspection {
+    return {
+      queue: this._queue.waiting,
+      isSpeaking: this._queue.isSpeaking,
+      processedKeys: this._processedTransactions,
+      socket: this._socket,
+      ledgerPushesKept: this._ledger.pushesKept,
+    };
   }
 
   /** The Home tab's warning when no voice speaks the chosen language. */
@@ -335,7 +337,7 @@ export class WebSocketAndTTS {
 
   // ---- Background service ----
 
-  async _startBackgroundService(byUser = true, stops = this._stops): Promise<void> {
+  private async _startBackgroundService(byUser = true, stops = this._stops): Promise<void> {
     debugLog(line.LOG_BG_TRY);
     if (this._collectorId === '') {
       debugLog(line.LOG_BG_NO_ID);

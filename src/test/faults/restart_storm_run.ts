@@ -119,7 +119,9 @@ export function restartStorm(store: StoreKind, restarts: number, droppingRestart
         const life = backend.life!;
         await sleep(Math.max(0, life.readyAt! + hold - Date.now()));
         const settled =
-          life.firstSubscribeAt !== undefined && timers.pending === 0 && service._socket?.connected;
+          life.firstSubscribeAt !== undefined &&
+          timers.pending === 0 &&
+          service.inspect().socket?.connected;
         if (settled) restSamples.push(life.open.size);
         await backend.kill();
         await backend.start();
@@ -131,7 +133,7 @@ export function restartStorm(store: StoreKind, restarts: number, droppingRestart
         () => {
           expect(last.firstSubscribeAt).toBeDefined();
           expect(timers.pending).toBe(0);
-          expect(service._socket?.connected).toBe(true);
+          expect(service.inspect().socket?.connected).toBe(true);
         },
         20_000,
         50,
