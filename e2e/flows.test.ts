@@ -82,8 +82,7 @@ describe('the merchant', () => {
     d = await startDemo();
     const { page } = d;
     await configure(d, { language: '中文', notifications: true });
-    await shows(page, `账户服务ID: `, 1).catch(() => {});
-    expect(await page.getByTestId('service-id-row').isVisible()).toBe(true);
+    await page.getByTestId('service-id-row').waitFor({ state: 'visible' });
     const sample = (await d.recorded()).spoken;
     expect(sample.map((s) => [s.text, s.lang])).toEqual([['这是中文', 'zh-CN']]);
     await d.screenshot('04-settings-saved');
@@ -234,7 +233,12 @@ describe('the merchant', () => {
     await shows(page, '当前服务状态: 运行中');
     await d.pay('1.00', '--id', 'TAB-1');
     await openTab(page, 'query');
-    await shows(page, '总接收计数: 1', 10_000).catch(() => {}); // counted while hidden
+    // Counted while Home is hidden: its tab stays mounted and keeps up.
+    await until(
+      'the count on the hidden Home',
+      () => page.getByText('总接收计数: 1', { exact: true }).count(),
+      (n) => n === 1,
+    );
     expect(await page.getByTestId('query-total').textContent()).toBe(total);
     await openTab(page, 'settings');
     expect(await page.getByTestId('field-collector-id').inputValue()).toBe('not-saved-yet');
