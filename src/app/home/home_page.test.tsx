@@ -297,7 +297,5 @@ it("shows that the phone cannot speak after a failed test, with the way to the s
   expect(screen.getByText(/请在系统设置中安装或启用语音引擎/)).toBeTruthy();
   fireEvent.press(screen.getByTestId('speech-settings'));
   expect(sendIntent).toHaveBeenCalledWith('com.android.settings.TTS_SETTINGS');
-
-  fireEvent.press(screen.getByTestId('test-announcement-button'));
-  await waitFor(() => expect(screen.queryByText('本设备无法语音播报')).toBeNull());
+  // That a heard announcement takes the card away is checked on the service and in Chromium.
 });
