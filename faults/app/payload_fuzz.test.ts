@@ -38,12 +38,14 @@ it(`announces each of ${VALID} valid payments once among ${FUZZ} hostile events,
   let received = 0;
   let dropped = 0;
   let skipped = 0;
+  let notInHand = 0;
   const other: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
     for (const text of linesOf(line)) {
       if (text.startsWith('接收到支付通知: ')) received++;
       else if (text.startsWith('支付通知无法处理,已丢弃: ')) dropped++;
       else if (text.startsWith('交易ID ')) skipped++;
+      else if (text.startsWith('支付未到账,不播报: ')) notInHand++;
       else if (text.startsWith('播报失败') || text.startsWith('状态监听出错')) other.push(text);
     }
   });
@@ -67,17 +69,10 @@ it(`announces each of ${VALID} valid payments once among ${FUZZ} hostile events,
 
   const expectedSpoken: string[] = [];
   const expectedKeys = new Set<string>();
-  let nullKeys = 0;
   for (const e of events) {
     if (e.fate.kind === 'payment') {
       expectedKeys.add(e.fate.key);
       expectedSpoken.push(`收到 ${e.fate.amount} 比索`);
-    } else if (e.fate.kind === 'nullKey') {
-      // The first object without "transaction_id" is announced under the key "null".
-      if (nullKeys++ === 0) {
-        expectedKeys.add('null');
-        expectedSpoken.push(`收到 ${e.fate.amount} 比索`);
-      }
     }
   }
   await eventually(() => expect(platform.speech.spoken.length).toBe(expectedSpoken.length), 20_000);
@@ -87,13 +82,15 @@ it(`announces each of ${VALID} valid payments once among ${FUZZ} hostile events,
   for (const e of events) tally.set(e.label, (tally.get(e.label) ?? 0) + 1);
   const drops = events.filter((e) => e.fate.kind === 'drop').length;
   const repeats = events.filter((e) => e.fate.kind === 'repeat').length;
+  const declined = events.filter((e) => e.fate.kind === 'notInHand').length;
   process.stdout.write(
     [
       '',
       `payload fuzz (seed ${SEED}): ${events.length} events in ${(took / 1000).toFixed(2)} s`,
       ...[...tally].sort().map(([label, n]) => `  ${label.padEnd(28)} ${n}`),
       `  dropped by the app         ${dropped} (expected ${drops})`,
-      `  skipped as repeats         ${skipped} (expected ${repeats + Math.max(0, nullKeys - 1)})`,
+      `  skipped as repeats         ${skipped} (expected ${repeats})`,
+      `  not money in hand          ${notInHand} (expected ${declined})`,
       `  announced                  ${platform.speech.spoken.length} (expected ${expectedSpoken.length})`,
       `  keys recorded              ${service.inspect().processedKeys.size} (expected ${expectedKeys.size})`,
       `  connections                ${server.handshakes.length}`,
@@ -104,7 +101,8 @@ it(`announces each of ${VALID} valid payments once among ${FUZZ} hostile events,
   expect(platform.speech.spoken).toEqual(expectedSpoken);
   expect([...service.inspect().processedKeys].sort()).toEqual([...expectedKeys].sort());
   expect(dropped).toBe(drops);
-  expect(skipped).toBe(repeats + Math.max(0, nullKeys - 1));
+  expect(skipped).toBe(repeats);
+  expect(notInHand).toBe(declined);
   expect(other).toEqual([]);
   expect(errors).not.toHaveBeenCalled();
   expect(platform.notifications.shown.map((n) => n.id)).toEqual(

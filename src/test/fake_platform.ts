@@ -1,8 +1,8 @@
 // Fakes of the announcement service's platform pieces that record what the service asks of them,
 // in one shared log so the order across pieces shows. The socket factory is the real client.
-import { io } from 'socket.io-client';
 
 import type { ServicePlatform, SocketFactory, Timers } from '../app/service/services';
+import { realIo } from '../app/service/service_platform';
 import { MessageBox } from '../platform/background/message_box';
 import type {
   BackgroundHost,
@@ -220,7 +220,8 @@ export function createFakePlatform(scale = 0.02): FakePlatform {
     socketOptions,
     io: (url, options) => {
       socketOptions.push({ ...options });
-      const socket = io(url, options as unknown as Parameters<typeof io>[1]);
+      // The app's own client, as a phone opens it.
+      const socket = realIo(url, options);
       sockets.push(socket);
       return socket;
     },

@@ -45,18 +45,16 @@ export interface TestSocketServer {
 
 export async function startSocketServer(): Promise<TestSocketServer> {
   const httpServer = http.createServer();
-  const io = new Server(httpServer, { transports: ['websocket'] });
   const handshakes: Handshake[] = [];
   const events: ReceivedEvent[] = [];
   let refusing = false;
-
-  io.use((socket, next) => {
-    if (refusing) {
-      next(new Error('refused'));
-      return;
-    }
-    next();
+  // A refusing server turns the connection away at the door, before any Socket.IO handshake:
+  // to the client that is a failed attempt, like a network that is down.
+  const io = new Server(httpServer, {
+    transports: ['websocket'],
+    allowRequest: (_req, callback) => callback(refusing ? 'refused' : null, !refusing),
   });
+
   io.on('connection', (socket) => {
     handshakes.push({
       socketId: socket.id,

@@ -71,12 +71,20 @@ export class AnnouncementQueue {
   }
 
   /** A "paymentNotification" event's arguments, as the socket hands them over. */
-  async fromPush(args: unknown[]): Promise<void> {
-    const data = eventData(args);
+  async fromPush(args: unknown[], offersRecovery = false): Promise<void> {
+    const data = eventData(args, offersRecovery);
     debugLog(line.LOG_PAYMENT + describe(data));
     const event = readPaymentEvent(data);
     if (!event.ok) {
       debugLog(line.LOG_BAD_PAYMENT + event.reason);
+      return;
+    }
+    if (event.asObject) debugLog(line.LOG_PAYMENT_AS_OBJECT);
+    if (event.notInHand !== undefined) {
+      // Not recorded as processed: the same payment pushed again once approved is announced then.
+      debugLog(line.LOG_NOT_IN_HAND(event.transactionId, event.notInHand));
+      this.history.notInHand(event.transactionId, event.amount, event.notInHand);
+      this._owner.changed();
       return;
     }
     if (this._processed.has(event.key)) {
@@ -86,7 +94,7 @@ export class AnnouncementQueue {
     // Recorded before it is spoken: a repeat of a payment whose announcement failed stays silent.
     this._processed.add(event.key);
     this._owner.pushed(event.key, event.amount);
-    await this._handlePaymentNotification(event.amount, event.key);
+    await this._handlePaymentNotification(event.amount, event.transactionId);
   }
 
   // Recorded first, as pushes are, so that their push arriving after all is a repeat.

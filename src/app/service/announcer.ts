@@ -16,6 +16,7 @@ export interface AnnouncerStatus {
   readonly notificationCount: number;
   readonly isBusy: boolean;
   readonly connectionLostAt: number | undefined;
+  readonly connectionProblem: string | undefined;
   readonly startFailure: string | undefined;
   readonly speechWarning: string | undefined;
   readonly cannotSpeak: boolean;
@@ -30,6 +31,7 @@ const STOPPED: AnnouncerStatus = {
   notificationCount: 0,
   isBusy: false,
   connectionLostAt: undefined,
+  connectionProblem: undefined,
   startFailure: undefined,
   speechWarning: undefined,
   cannotSpeak: false,

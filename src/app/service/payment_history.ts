@@ -8,8 +8,10 @@ export interface HeardPayment {
   readonly amount: string;
   /** When its announcement ended (or failed), in ms since the epoch. */
   readonly heardAt: number;
-  /** False when its announcement failed. */
+  /** False when its announcement failed, or when it was not announced at all. */
   readonly spoken: boolean;
+  /** The status of a payment pushed while not money in hand (pending, rejected…): never spoken. */
+  readonly status?: string;
 }
 
 interface Waiting {
@@ -28,8 +30,9 @@ export class PaymentHistory {
 
   constructor(private readonly _now: () => number = Date.now) {}
 
+  /** The latest payment announced (a declined one is not): what "再播一次" speaks. */
   get last(): HeardPayment | undefined {
-    return this.entries[0];
+    return this.entries.find((e) => e.status === undefined);
   }
 
   /** A payment joined the queue. */
@@ -51,7 +54,18 @@ export class PaymentHistory {
   }
 
   finish(payment: Waiting, spoken: boolean): void {
-    const entry: HeardPayment = { ...payment, heardAt: this._now(), spoken };
+    this._add({ ...payment, heardAt: this._now(), spoken });
+  }
+
+  /** A push of a payment that is not money in hand, listed once however often it is pushed. */
+  notInHand(transactionId: string, amount: string, status: string): void {
+    const listed = this.entries.some(
+      (e) => e.transactionId === transactionId && e.amount === amount && e.status === status,
+    );
+    if (!listed) this._add({ transactionId, amount, heardAt: this._now(), spoken: false, status });
+  }
+
+  private _add(entry: HeardPayment): void {
     this.entries = [entry, ...this.entries.slice(0, HISTORY_LIMIT - 1)];
   }
 }

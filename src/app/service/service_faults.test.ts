@@ -7,7 +7,7 @@ import { payment, storeSettings, setUpServiceWorld } from '../../test/service_ha
 const w = setUpServiceWorld();
 
 describe('a connection that fails', () => {
-  it('treats a handshake the server refuses as an error: stopped, 5 s retry, running once accepted', async () => {
+  it('treats a connection turned away at the door as an outage: stopped, 5 s retry, running once let in', async () => {
     await storeSettings({ id: 'shop-refused' });
     w.server.refuse();
     const { service, seen } = w.newService();
@@ -17,7 +17,7 @@ describe('a connection that fails', () => {
     );
     await eventually(() => expect(service.isServiceRunning).toBe(false));
     const refusedAt = seen.length;
-    expect(w.lines.find((l) => l.startsWith('WebSocket连接错误: '))).toContain('refused');
+    expect(w.lines.find((l) => l.startsWith('WebSocket连接错误: '))).toContain('websocket error');
     expect(service.isServiceRunning).toBe(false);
     expect(w.platform.timers.requested).toEqual([5000]);
     await eventually(() => expect(w.lines).toContain('尝试重新连接...'));
@@ -104,7 +104,8 @@ describe('the background host', () => {
     expect(service.isBusy).toBe(true);
     await starting;
     expect(service.isBusy).toBe(false);
-    expect(service.isServiceRunning).toBe(true);
+    // Shown as running once connected, which may come a moment after the host's answer.
+    await eventually(() => expect(service.isServiceRunning).toBe(true));
   });
 });
 

@@ -32,6 +32,10 @@ export const LOG_BG_CONFIGURED = '后台服务配置完成，准备启动服务.
 export const LOG_BG_STARTED = '后台服务启动成功！';
 // Lines of our own, for failures that the steps above do not name.
 export const LOG_BAD_PAYMENT = '支付通知无法处理,已丢弃: ';
+export const LOG_PAYMENT_AS_OBJECT = '支付通知为对象而非JSON文本,按对象字段读取';
+export const LOG_NOT_IN_HAND_PREFIX = '支付未到账,不播报: ';
+export const LOG_NOT_IN_HAND = (id: string, status: string) =>
+  `${LOG_NOT_IN_HAND_PREFIX}交易ID ${id} 状态为 ${status}`;
 export const LOG_ANNOUNCE_FAILED = '播报失败,已跳过该笔金额: ';
 export const LOG_NOTICE_FAILED = '支付通知发送失败: ';
 export const LOG_LISTENERS_CHANGED = '状态监听列表在通知期间被修改,本轮通知中止';

@@ -8,6 +8,7 @@ import { type ClientOptions, openClientSocket } from '../../platform/socket';
 import { createSpeechEngine } from '../../platform/tts';
 import type { SpeechEngine } from '../../platform/tts/types';
 import { mediaVolume, type MediaVolume } from '../../platform/volume';
+import { parseJson } from '../net/json_text';
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -35,9 +36,10 @@ export interface ServicePlatform {
 }
 
 // engine.io-client takes a ready query text as well as a map (it decodes the text and encodes it
-// again, so a percent-encoded value arrives as it was); the typings only name the map.
-const realIo: SocketFactory = (url, options) =>
-  openClientSocket(url, options as unknown as ClientOptions);
+// again, so a percent-encoded value arrives as it was); the typings only name the map. Events are
+// read with the app's JSON reader, so a payment sent as an object keeps its numbers as written.
+export const realIo: SocketFactory = (url, options) =>
+  openClientSocket(url, { ...(options as unknown as ClientOptions), parseEvent: parseJson });
 
 export const realTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),

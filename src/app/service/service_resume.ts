@@ -36,7 +36,8 @@ export async function resumeAfterProcessDeath(
     if (service.isServiceRunning || service.isBusy) return;
     debugLog(LOG_RESUMING);
     await service.connect();
-    if (service.isServiceRunning) snackBars.show(TEXT_RESUMED);
+    // Started, whether or not the network is there yet: running is shown once it connects.
+    if (service.shouldBeRunning) snackBars.show(TEXT_RESUMED);
     // No collector ID any more: a wish left standing would start the service, unasked, the
     // day an ID is saved again. A refused start has cleared it already, and shows why.
     else if (!service.isBusy) await writeServiceWasRunning(false);

@@ -11,10 +11,19 @@ import { listen } from './socket_listeners';
 /** What the service does on each event of its socket. */
 export interface SocketEvents {
   connect(): void;
-  payment(args: unknown[]): void;
+  /** `offersRecovery`: the server gave this connection a session to recover. */
+  payment(args: unknown[], offersRecovery: boolean): void;
   disconnect(): void;
+  /** A failed attempt to connect, or a transport error: the network, as far as the app can tell. */
   error(error: unknown): void;
+  /** The server refused the handshake, with its reason; the client does not try again. */
+  refused(reason: string, error: unknown): void;
+  /** The server speaks another version of the protocol; the client keeps trying by itself. */
+  incompatible(error: unknown): void;
 }
+
+// What socket.io-client says when a Socket.IO 2 server answers its handshake.
+const OTHER_VERSION = /server in v2\.x/;
 
 /** A socket with the service's handlers on it. */
 export interface OpenSocket {
@@ -30,16 +39,27 @@ export function openSocket(io: SocketFactory, collectorId: string, on: SocketEve
   });
   const detach = listen([
     [socket, 'connect', () => on.connect()],
-    [socket, line.EVENT_PAYMENT, (...args: unknown[]) => on.payment(args)],
+    [socket, line.EVENT_PAYMENT, (...args: unknown[]) => on.payment(args, offersRecovery(socket))],
     [socket, 'disconnect', () => on.disconnect()],
     // On the connection underneath, which also reports failed attempts to connect.
     [socket.io, 'error', (error: unknown) => on.error(error)],
     // A handshake the server refuses is reported on the socket alone, and the client gives up
     // on it; a failure of the connection underneath is reported there as well, and is retried.
-    [socket, 'connect_error', (error: unknown) => !socket.active && on.error(error)],
+    [socket, 'connect_error', (error: unknown) => connectFailed(socket, error, on)],
     [socket, line.EVENT_HEARTBEAT, () => answerHeartbeat(socket)],
   ]);
   return { socket, detach };
+}
+
+function connectFailed(socket: Socket, error: unknown, on: SocketEvents): void {
+  if (!socket.active) on.refused(error instanceof Error ? error.message : String(error), error);
+  else if (OTHER_VERSION.test(String(error))) on.incompatible(error);
+}
+
+/** Whether the server offered this connection a session to recover: the client then keeps the
+ *  session's ID, and every event from the server carries its offset as a last argument. */
+function offersRecovery(socket: Socket): boolean {
+  return typeof (socket as unknown as { _pid?: unknown })._pid === 'string';
 }
 
 function answerHeartbeat(socket: Socket): void {

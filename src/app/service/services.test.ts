@@ -234,10 +234,10 @@ describe('payments', () => {
     ],
     [
       'zh-cn',
-      'null',
-      'You have received a new payment: null pesos',
+      '"8"',
+      'You have received a new payment: 8 pesos',
       'Payment Notification',
-      'You have received a new payment: null pesos',
+      'You have received a new payment: 8 pesos',
     ],
   ])('in %s, amount %s is spoken as %j', async (language, amount, spoken, title, body) => {
     await store({ language });
@@ -327,20 +327,19 @@ describe('payments', () => {
     expect(w.lines).toContain('支付通知发送失败: Error: no permission');
   });
 
-  it('drops payloads that are not one text holding a JSON object, and carries on', async () => {
+  it('drops payloads that are neither a JSON object nor one argument, and carries on', async () => {
     const { service } = await started();
     const sender = w.server.sockets()[0];
     sender.emit('paymentNotification', 42);
-    sender.emit('paymentNotification', { transaction_id: 'o', amount: '1' });
     sender.emit('paymentNotification', payment('"two"', '"1"'), 'extra');
     sender.emit('paymentNotification', '{not json');
     sender.emit('paymentNotification', '[{"transaction_id":"arr","amount":"1"}]');
     sender.emit('paymentNotification', '"just text"');
     sender.timeout(200).emit('paymentNotification', payment('"acked"', '"1"'), () => {});
     await eventually(() =>
-      expect(w.lines.filter((l) => l.startsWith('支付通知无法处理,已丢弃: '))).toHaveLength(7),
+      expect(w.lines.filter((l) => l.startsWith('支付通知无法处理,已丢弃: '))).toHaveLength(6),
     );
-    expect(w.lines.filter((l) => l.startsWith('接收到支付通知: '))).toHaveLength(7);
+    expect(w.lines.filter((l) => l.startsWith('接收到支付通知: '))).toHaveLength(6);
     expect(service.inspect().processedKeys.size).toBe(0);
     expect(w.platform.speech.spoken).toEqual([]);
 

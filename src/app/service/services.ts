@@ -7,6 +7,7 @@ import { debugLog } from '../../platform/console';
 import type { LocalNotifications } from '../../platform/notifications';
 import type { SpeechEngine } from '../../platform/tts/types';
 import { AnnouncementQueue } from './announcement_queue';
+import { ConnectionWatch, TEXT_SERVER_INCOMPATIBLE, TEXT_SERVER_REFUSED } from './connection_watch';
 import type { Announcement } from './announcement_texts';
 import { NetworkAlert } from './network_alert';
 import type { HeardPayment } from './payment_history';
@@ -61,8 +62,6 @@ export class WebSocketAndTTS {
   private _manualDisconnect = false;
   private _reconnectTimer: unknown = undefined;
   private _statusListeners: StatusListener[] = [];
-  /** When the connection of a service meant to run was lost; undefined while connected or stopped. */
-  connectionLostAt: number | undefined = undefined;
   /** A start or a stop is under way: the toggle waits for it. */
   isBusy = false;
   /** Why the last start was refused by the background host, until the next start. */
@@ -75,7 +74,7 @@ export class WebSocketAndTTS {
   private _hostStarted = false;
   private readonly _queue: AnnouncementQueue;
   private readonly _extras: SpokenExtras;
-  private readonly _alert: NetworkAlert;
+  private readonly _link: ConnectionWatch;
   private readonly _ledger: LedgerReconciler;
 
   constructor(platform?: ServicePlatform, processedTransactions: Set<string> = new Set()) {
@@ -101,7 +100,8 @@ export class WebSocketAndTTS {
     });
     this._extras = new SpokenExtras(this._queue.tools, () => this._language, this._queue.health);
     const alertTimers = this._platform.alertTimers ?? realTimers;
-    this._alert = new NetworkAlert(alertTimers, (back) => void this._extras.sayNetworkAlert(back));
+    const alert = new NetworkAlert(alertTimers, (back) => void this._extras.sayNetworkAlert(back));
+    this._link = new ConnectionWatch(alert);
     this._ledger = new LedgerReconciler({
       collectorId: () => this._collectorId,
       isKnown: (key) => this._processedTransactions.has(key),
@@ -169,6 +169,7 @@ export class WebSocketAndTTS {
     if (byUser) {
       this._manualDisconnect = false;
       this.startFailure = undefined;
+      this._link.reset();
       this._ledger.start();
       this.notifyStatusChange();
     }
@@ -178,9 +179,11 @@ export class WebSocketAndTTS {
     this._retireSocket();
     this._handlers = openSocket(this._platform.io, this._collectorId, {
       connect: () => this._onConnect(),
-      payment: (args) => void this._queue.fromPush(args),
+      payment: (args, offersRecovery) => void this._queue.fromPush(args, offersRecovery),
       disconnect: () => this._onDisconnect(),
       error: (error) => this._onError(error),
+      refused: (reason, error) => this._onTurnedAway(TEXT_SERVER_REFUSED + reason, error, true),
+      incompatible: (error) => this._onTurnedAway(TEXT_SERVER_INCOMPATIBLE, error, false),
     });
     const socket = this._handlers.socket;
     this._socket = socket;
@@ -198,8 +201,7 @@ export class WebSocketAndTTS {
     debugLog(line.LOG_CONNECTED);
     this._socket?.emit(line.EVENT_SUBSCRIBE, this._collectorId);
     this._socket?.emit(line.EVENT_FRONTEND_CONNECTED, this._collectorId);
-    this.connectionLostAt = undefined;
-    this._alert.restored();
+    this._link.connected();
     this._ledger.connected();
     // The screen follows the connection: announcing under "已停止" would be a lie.
     if (this._hostStarted && !this._manualDisconnect) this.isServiceRunning = true;
@@ -212,25 +214,43 @@ export class WebSocketAndTTS {
   }
 
   private _onError(error: unknown): void {
-    debugLog(line.LOG_ERROR + String(error));
+    this._link.error(error);
     this._connectionLost();
   }
 
   private _connectionLost(): void {
     this.isServiceRunning = false;
-    if (!this._manualDisconnect) this.connectionLostAt ??= Date.now();
-    if (!this._manualDisconnect) this._alert.lost();
+    if (!this._manualDisconnect) this._link.lost();
     this.notifyStatusChange();
     if (!this._manualDisconnect) this.attemptReconnect();
+  }
+
+  /**
+   * A server that refused the handshake (the client gives up, so the service tries again) or
+   * that speaks another protocol (the client keeps trying by itself).
+   */
+  private _onTurnedAway(problem: string, error: unknown, retry: boolean): void {
+    this.isServiceRunning = false;
+    if (!this._manualDisconnect) this._link.turnedAway(problem, error);
+    this.notifyStatusChange();
+    if (retry && !this._manualDisconnect) this.attemptReconnect();
   }
 
   attemptReconnect(): void {
     if (this._reconnectTimer !== undefined) return;
     this._reconnectTimer = this._platform.timers.setTimeout(() => {
       this._reconnectTimer = undefined;
+      // The client came back by itself meanwhile: a new socket would only tear that one down.
+      if (this._socket?.connected) return;
       debugLog(line.LOG_RECONNECTING);
       void this._connectSafely(false);
     }, RECONNECT_DELAY_MS);
+  }
+
+  private _cancelReconnect(): void {
+    if (this._reconnectTimer === undefined) return;
+    this._platform.timers.clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = undefined;
   }
 
   async disconnect(): Promise<void> {
@@ -244,21 +264,17 @@ export class WebSocketAndTTS {
   private _stop(): void {
     this._stops++;
     this._manualDisconnect = true;
-    if (this._reconnectTimer !== undefined) {
-      this._platform.timers.clearTimeout(this._reconnectTimer);
-      this._reconnectTimer = undefined;
-    }
+    this._cancelReconnect();
     const socket = this._socket;
     // Raises the disconnect event at once when connected; its handler does not reconnect now.
     socket?.disconnect();
     closeSocket(socket, this._handlers);
     this._handlers = undefined;
     this._queue.clear();
-    this._alert.stopped();
+    this._link.reset();
     this._ledger.stop();
     this._platform.background.invoke(MESSAGE_STOP_SERVICE);
     this._hostStarted = false;
-    this.connectionLostAt = undefined;
     this.isBusy = false;
     this.isServiceRunning = false;
     this.notificationCount = 0;
@@ -284,6 +300,16 @@ export class WebSocketAndTTS {
   private _updateServiceRunning(flag: boolean): void {
     this.isServiceRunning = flag;
     this.notifyStatusChange();
+  }
+
+  /** When the connection of a service meant to run was lost; undefined while connected or stopped. */
+  get connectionLostAt(): number | undefined {
+    return this._link.lostAt;
+  }
+
+  /** A server that will not have the app (refused, or of another version), in Home's words. */
+  get connectionProblem(): string | undefined {
+    return this._link.problem;
   }
 
   /** Approved payments after the baseline that the ledger lists and nobody announced. */
@@ -362,7 +388,7 @@ export class WebSocketAndTTS {
     this._hostStarted = true;
     if (byUser) this._rememberRunning(true);
     debugLog(line.LOG_BG_STARTED);
-    // A start by the user shows running now; an automatic retry only once it is connected.
-    if (byUser || this._socket?.connected) this._updateServiceRunning(true);
+    // Running is shown only over a connection: the connect event shows it if it comes later.
+    if (this._socket?.connected) this._updateServiceRunning(true);
   }
 }

@@ -1,5 +1,5 @@
 // The Socket.IO client on a phone: in the one bundle, so every socket is the client's own at once.
-import { io } from 'socket.io-client';
+import { io } from './client';
 
 import type { OpenClientSocket } from './pending_socket';
 

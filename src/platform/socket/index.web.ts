@@ -5,7 +5,7 @@ import { socketOpener } from './pending_socket';
 
 export type { ClientOptions } from './pending_socket';
 
-const opener = socketOpener(() => import('socket.io-client'));
+const opener = socketOpener(() => import('./client'));
 
 export const openClientSocket = opener.open;
 

@@ -3,7 +3,10 @@
 // disconnected before then never reaches the network.
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 
-export type ClientOptions = Partial<ManagerOptions & SocketOptions>;
+export type ClientOptions = Partial<ManagerOptions & SocketOptions> & {
+  /** Reads the JSON of event packets; the client's own JSON.parse when absent. */
+  parseEvent?: (text: string) => unknown;
+};
 export type OpenClientSocket = (url: string, options: ClientOptions) => Socket;
 
 type Handler = (...args: never[]) => void;
@@ -103,6 +106,11 @@ class PendingSocket {
 
   get connected(): boolean {
     return this.real?.connected ?? false;
+  }
+
+  /** The session the server offered to recover, as the client keeps it (none before a connect). */
+  get _pid(): string | undefined {
+    return (this.real as unknown as { _pid?: string } | undefined)?._pid;
   }
 
   /** As the client's: set from a connect until a disconnect, whether or not it is connected. */

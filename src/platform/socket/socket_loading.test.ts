@@ -38,11 +38,12 @@ async function startedWhileLoading(id: string) {
 describe('the Socket.IO client loading after the start', () => {
   it('connects once the client is in, subscribes, and announces', async () => {
     const { service, loads } = await startedWhileLoading('shop-l1');
-    // A start by the user shows running at once, as with the client in the bundle.
-    expect(service.isServiceRunning).toBe(true);
     await eventually(() => expect(service.isBusy).toBe(false));
+    // Running is shown over a connection, which waits for the client.
+    expect(service.isServiceRunning).toBe(false);
     loads[0].arrive();
     await eventually(() => expect(w.server.named('frontendConnected')).toHaveLength(1));
+    await eventually(() => expect(service.isServiceRunning).toBe(true));
     expect(w.server.events.map((e) => [e.name, e.args])).toEqual([
       ['subscribe', ['shop-l1']],
       ['frontendConnected', ['shop-l1']],

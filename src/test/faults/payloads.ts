@@ -10,8 +10,8 @@ export type Fate =
   | { kind: 'drop' }
   /** A repeat of a payment already recorded (or, for texts too deep to read, dropped): no trace. */
   | { kind: 'repeat' }
-  /** A JSON object without "transaction_id": its key is "null", announced the first time only. */
-  | { kind: 'nullKey'; amount: string };
+  /** A push whose status says the money is not in hand: listed, neither recorded nor spoken. */
+  | { kind: 'notInHand' };
 
 export interface FuzzEvent {
   /** The event's arguments as the server emits them. */
@@ -52,7 +52,7 @@ export function generateEvents(rng: Rng, fuzzCount: number, validCount: number):
 
   const keys = new Set<string>();
   const validPayment = (n: number): FuzzEvent => {
-    const form = rng.weighted({ text: 5, integer: 2, long: 1, odd: 1 });
+    const form = rng.weighted({ text: 5, integer: 2, long: 1, odd: 1, object: 1 });
     let key: string;
     let idJson: string;
     switch (form) {
@@ -100,6 +100,17 @@ export function generateEvents(rng: Rng, fuzzCount: number, validCount: number):
       ? `,"note":${json(rng.text(8, 'xyz "\\/中'))},"n":[1,{"m":null}]`
       : '';
     keys.add(key);
+    if (form === 'object' && amountForm !== 'huge') {
+      // Emitted as an object: the server's JSON writes the amount as a string, the app reads it so.
+      valid.push({ key, idJson });
+      const amountText = amountForm === 'text' ? amount : amountJson;
+      return {
+        args: [{ transaction_id: key, amount: amountText, ...(extra ? { note: 'x' } : {}) }],
+        ack: false,
+        fate: { kind: 'payment', key, amount: amountText },
+        label: 'valid object',
+      };
+    }
     // An amount too long to be a payment's is dropped like any bad payment, and leaves no key.
     if (amountForm === 'huge') {
       return drop('amount over 64 characters', [paymentText(idJson, amountJson, extra)]);
@@ -132,22 +143,15 @@ export function generateEvents(rng: Rng, fuzzCount: number, validCount: number):
       megabyte: 0.4,
       bigNumber: 6,
       missingId: 8,
+      notInHand: 6,
+      noAmount: 4,
       repeat: 16,
     });
     const someText = paymentText(strayId(), json('1.00'));
     switch (kind) {
       case 'notText':
         return drop('not a text', [
-          rng.pick<unknown>([
-            42,
-            -0.5,
-            true,
-            false,
-            null,
-            { transaction_id: `stray-${fresh++}`, amount: '1' },
-            [someText],
-            Buffer.from(someText),
-          ]),
+          rng.pick<unknown>([42, -0.5, true, false, null, [someText], Buffer.from(someText)]),
         ]);
       case 'severalArgs': {
         const more = rng.int(1, 3);
@@ -209,29 +213,48 @@ export function generateEvents(rng: Rng, fuzzCount: number, validCount: number):
         return drop('400-digit number', [paymentText(rng.pick(valid).idJson, n)]);
       }
       case 'missingId': {
-        const amount = `${rng.int(1, 999)}.${rng.int(10, 99)}`;
+        // Keyed by its whole text: only an exact repeat of it is dropped.
+        const amount = `${rng.int(1, 99)}.${rng.int(10, 99)}`;
         const text = rng.chance(0.5)
           ? `{"amount":${json(amount)}}`
           : `{"amount":${json(amount)},"id":1}`;
+        const seen = keys.has(text);
+        keys.add(text);
         return {
           args: [text],
           ack: false,
-          fate: { kind: 'nullKey', amount },
-          label: 'missing keys',
+          fate: seen ? { kind: 'repeat' } : { kind: 'payment', key: text, amount },
+          label: 'no transaction_id',
         };
+      }
+      case 'notInHand': {
+        const status = rng.pick(['pending', 'REJECTED', 'Declined', 'in_process', 'refunded']);
+        const field = rng.pick(['status', 'payment_status']);
+        return {
+          args: [paymentText(strayId(), json('4.00'), `,${json(field)}:${json(status)}`)],
+          ack: false,
+          fate: { kind: 'notInHand' },
+          label: 'not money in hand',
+        };
+      }
+      case 'noAmount': {
+        const idJson = valid.length > 0 && rng.chance(0.5) ? rng.pick(valid).idJson : strayId();
+        return drop('no amount', [
+          rng.pick([`{"transaction_id":${idJson}}`, paymentText(idJson, 'null')]),
+        ]);
       }
       default: {
         if (valid.length === 0) return drop('invalid JSON', ['{']);
         const earlier = rng.pick(valid);
-        // The same key as text or as number, with deep but readable nesting beside it, or no amount.
+        // The same key as text or as number, with deep but readable nesting beside it.
         const idJson =
           /^\d+$/.test(earlier.key) && rng.chance(0.5) ? json(earlier.key) : earlier.idJson;
         const depth = rng.int(1, 400);
-        const text = rng.pick([
-          `{"transaction_id":${idJson}}`,
-          paymentText(idJson, json('77.70'), `,"deep":${'['.repeat(depth)}${']'.repeat(depth)}`),
-          paymentText(idJson, 'null'),
-        ]);
+        const text = paymentText(
+          idJson,
+          json('77.70'),
+          `,"deep":${'['.repeat(depth)}${']'.repeat(depth)}`,
+        );
         return { args: [text], ack: false, fate: { kind: 'repeat' }, label: 'repeat' };
       }
     }
