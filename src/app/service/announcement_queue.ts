@@ -10,6 +10,8 @@ import { type Announcement, missingVoiceWarning, paymentsIn, textsOf } from './a
 import { PaymentHistory } from './payment_history';
 import type { LatePayment } from './ledger_reconciler';
 import { describe, eventData, readPaymentEvent } from './payment_event';
+import { displayText, MAX_AMOUNT_LENGTH } from '../net/display_text';
+import { isJsonObject } from '../net/json_text';
 import { CHANNEL_ID } from './service_config';
 import * as line from './service_lines';
 import { SpeechHealth } from './speech_health';
@@ -74,12 +76,19 @@ export class AnnouncementQueue {
   async fromPush(args: unknown[], offersRecovery = false): Promise<void> {
     const data = eventData(args, offersRecovery);
     debugLog(line.LOG_PAYMENT + describe(data));
+    if (isJsonObject(data)) debugLog(line.LOG_PAYMENT_AS_OBJECT);
     const event = readPaymentEvent(data);
     if (!event.ok) {
       debugLog(line.LOG_BAD_PAYMENT + event.reason);
+      const bad = event.unreadable;
+      if (bad) {
+        // Shown as it came, made visible, so the merchant can tell it from a payment heard.
+        const shown = displayText(describe(bad.amount ?? null)).slice(0, MAX_AMOUNT_LENGTH);
+        this.history.unreadable(bad.transactionId, shown, event.reason);
+        this._owner.changed();
+      }
       return;
     }
-    if (event.asObject) debugLog(line.LOG_PAYMENT_AS_OBJECT);
     if (event.notInHand !== undefined) {
       // Not recorded as processed: the same payment pushed again once approved is announced then.
       debugLog(line.LOG_NOT_IN_HAND(event.transactionId, event.notInHand));

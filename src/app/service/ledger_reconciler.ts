@@ -11,7 +11,7 @@
 import { debugLog } from '../../platform/console';
 import type { RequestResult } from '../net/api_client';
 import { decimalTotal, sameAmount } from '../net/decimal_total';
-import { MAX_AMOUNT_LENGTH } from '../net/display_text';
+import { amountProblem } from '../net/display_text';
 import { textForm } from '../net/json_text';
 import { dayText, isApproved, requestLedger } from '../net/ledger_client';
 import { realTimers, type Timers } from './service_platform';
@@ -62,6 +62,8 @@ export interface LedgerHost {
 
 interface LedgerRow extends LatePayment {
   approved: boolean;
+  /** Its amount can be announced (a number, or a text with digits and nothing invisible). */
+  readable: boolean;
 }
 
 interface Push {
@@ -94,6 +96,7 @@ function readRows(body: string): LedgerRow[] {
     key: textForm(t.payment_id),
     amount: textForm(t.transaction_amount),
     approved: isApproved(t),
+    readable: amountProblem(t.transaction_amount) === undefined,
   }));
 }
 
@@ -242,7 +245,7 @@ export class LedgerReconciler {
     const fresh = rows.filter((r) => {
       if (baseline.has(r.key) || seen.has(r.key)) return false;
       seen.add(r.key);
-      return r.amount.length <= MAX_AMOUNT_LENGTH;
+      return r.readable;
     });
     if (!session.enabled && !session.keysDiffer && fresh.some((r) => session.pushes.has(r.key))) {
       session.enabled = true;

@@ -2,7 +2,7 @@
 // server emitted as one), its key, its amount and whether it is money in hand.
 import { stringify as stringifyLossless } from 'lossless-json';
 
-import { MAX_AMOUNT_LENGTH } from '../net/display_text';
+import { amountProblem } from '../net/display_text';
 import {
   isJsonObject,
   parseJson,
@@ -21,10 +21,13 @@ export type PaymentEvent =
       amount: string;
       /** The status it names when that says the money is not, or not yet, in hand. */
       notInHand: string | undefined;
-      /** It came as an object rather than a JSON text. */
-      asObject: boolean;
     }
-  | { ok: false; reason: string };
+  | {
+      ok: false;
+      reason: string;
+      /** A payment whose amount cannot be announced: listed as unreadable. */
+      unreadable?: { transactionId: string; amount: JsonValue | undefined };
+    };
 
 /**
  * Statuses of a payment that is not (or not yet) money in hand, as payment services name them.
@@ -69,7 +72,6 @@ export function eventData(args: unknown[], offersRecovery = false): unknown {
 
 export function readPaymentEvent(data: unknown): PaymentEvent {
   let payment: JsonObject;
-  let asObject = false;
   if (typeof data === 'string') {
     let parsed: JsonValue;
     try {
@@ -81,25 +83,19 @@ export function readPaymentEvent(data: unknown): PaymentEvent {
     payment = parsed;
   } else if (isJsonObject(data)) {
     payment = data;
-    asObject = true;
   } else {
     return { ok: false, reason: 'neither a JSON text nor an object' };
   }
-  // "null" would be spoken as an amount.
-  if (payment['amount'] === undefined || payment['amount'] === null) {
-    return { ok: false, reason: 'no "amount"' };
-  }
-  const amount = textForm(payment['amount']);
-  // Android's engine refuses long texts without saying so, and each would hold the queue behind
-  // it for the whole time limit.
-  if (amount.length > MAX_AMOUNT_LENGTH) {
-    return { ok: false, reason: `amount longer than ${MAX_AMOUNT_LENGTH} characters` };
-  }
   const id = payment['transaction_id'];
   const transactionId = textForm(id);
+  const problem = amountProblem(payment['amount']);
+  if (problem !== undefined) {
+    return { ok: false, reason: problem, unreadable: { transactionId, amount: payment['amount'] } };
+  }
+  const amount = textForm(payment['amount']);
   // Without an ID every such payment would be a repeat of the first: only an exact repeat is.
   const key = id === undefined || id === null ? describe(data) : transactionId;
-  return { ok: true, key, transactionId, amount, notInHand: notInHandStatus(payment), asObject };
+  return { ok: true, key, transactionId, amount, notInHand: notInHandStatus(payment) };
 }
 
 function notInHandStatus(payment: JsonObject): string | undefined {

@@ -12,6 +12,8 @@ export interface HeardPayment {
   readonly spoken: boolean;
   /** The status of a payment pushed while not money in hand (pending, rejected…): never spoken. */
   readonly status?: string;
+  /** Why its amount could not be announced: a payment that came in unreadable. */
+  readonly unreadable?: string;
 }
 
 interface Waiting {
@@ -32,7 +34,7 @@ export class PaymentHistory {
 
   /** The latest payment announced (a declined one is not): what "再播一次" speaks. */
   get last(): HeardPayment | undefined {
-    return this.entries.find((e) => e.status === undefined);
+    return this.entries.find((e) => e.status === undefined && e.unreadable === undefined);
   }
 
   /** A payment joined the queue. */
@@ -63,6 +65,16 @@ export class PaymentHistory {
       (e) => e.transactionId === transactionId && e.amount === amount && e.status === status,
     );
     if (!listed) this._add({ transactionId, amount, heardAt: this._now(), spoken: false, status });
+  }
+
+  /** A push whose amount cannot be announced, listed once however often it is pushed. */
+  unreadable(transactionId: string, amount: string, reason: string): void {
+    const listed = this.entries.some(
+      (e) => e.transactionId === transactionId && e.amount === amount && e.unreadable === reason,
+    );
+    if (!listed) {
+      this._add({ transactionId, amount, heardAt: this._now(), spoken: false, unreadable: reason });
+    }
   }
 
   private _add(entry: HeardPayment): void {

@@ -144,11 +144,16 @@ describe('hostile payments', () => {
     expect(w.lines).toContain('支付通知无法处理,已丢弃: amount longer than 64 characters');
   });
 
-  it('speaks and notifies an amount without its invisible characters', async () => {
-    await w.started('shop-bidi');
+  it('neither speaks nor counts an amount with invisible characters, and lists it as unreadable', async () => {
+    const { service } = await w.started('shop-bidi');
+    // Shown, this would read 12.50; spoken with its override and zero-width space removed, 05.21.
     w.server.emit('paymentNotification', payment('"b1"', '"\\u202e05.21\\u200b"'));
-    await eventually(() => expect(w.platform.notifications.shown).toHaveLength(1));
-    expect(w.platform.speech.spoken).toEqual(['收到 05.21 比索']);
-    expect(w.platform.notifications.shown[0].body).toBe('您收到一笔新的支付：05.21 比索');
+    w.server.emit('paymentNotification', payment('"b2"', '"1.00"'));
+    await eventually(() => expect(w.platform.speech.spoken).toEqual(['收到 1.00 比索']));
+    expect(service.notificationCount).toBe(1);
+    expect(service.recentPayments.map((p) => [p.transactionId, p.amount, p.unreadable])).toEqual([
+      ['b2', '1.00', undefined],
+      ['b1', '05.21', 'amount holds control or format characters'],
+    ]);
   });
 });

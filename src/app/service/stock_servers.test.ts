@@ -115,6 +115,10 @@ const PUSHES: { send: (s: StockServer) => void; heard?: string }[] = [
   { send: (s) => s.emit('paymentNotification', { amount: '2.00' }), heard: '2.00' },
   { send: (s) => s.emit('paymentNotification', '{"amount":"1.00"}') },
   { send: (s) => s.emit('paymentNotification', '{"transaction_id":"T-1","amount":"12.50"}') },
+  // Amounts no speech engine can say as money: listed as unreadable, never spoken or counted.
+  { send: (s) => s.emit('paymentNotification', '{"transaction_id":"U-1","amount":"12\\n50"}') },
+  { send: (s) => s.sendRaw('["paymentNotification",{"transaction_id":"U-2","amount":1e400}]') },
+  { send: (s) => s.emit('paymentNotification', { transaction_id: 'U-3', amount: true }) },
   {
     send: (s) =>
       s.emit('paymentNotification', { transaction_id: 'T-4', amount: '5.00', status: 'APPROVED' }),
@@ -132,16 +136,22 @@ describe.each<StockVersion>(['v3', 'v4', 'v4 with recovery'])('a stock %s server
     expect(service.notificationCount).toBe(heard.length);
     expect(platform.notifications.shown.map((n) => n.id)).toEqual(heard.map((_, i) => i + 1));
     // Declined and pending pushes are listed with their status, and spoken of nowhere.
-    const listed = service.recentPayments.map((p) => [p.transactionId, p.status ?? 'heard']);
+    const listed = service.recentPayments.map((p) => [
+      p.transactionId,
+      p.status ?? (p.unreadable ? 'unreadable' : 'heard'),
+    ]);
     expect(listed).toEqual(
       expect.arrayContaining([
         ['T-4', 'rejected'],
         ['T-5', 'Pending'],
         ['T-4', 'heard'],
+        ['U-1', 'unreadable'],
+        ['U-2', 'unreadable'],
+        ['U-3', 'unreadable'],
       ]),
     );
     expect(lines).toContain(line.LOG_BAD_PAYMENT + 'no "amount"');
-    expect(lines.filter((l) => l === line.LOG_PAYMENT_AS_OBJECT)).toHaveLength(5);
+    expect(lines.filter((l) => l === line.LOG_PAYMENT_AS_OBJECT)).toHaveLength(7);
   });
 });
 
