@@ -110,12 +110,8 @@ export class PostgresStore implements Store {
     return accountOf(collectorId, rows[0]);
   }
 
-  async addAccount(
-    collectorId: string,
-    serviceId: string,
-    token: TokenHash,
-    createdAt: string,
-  ): Promise<boolean> {
+  async addAccount(account: Account, createdAt: string): Promise<boolean> {
+    const { collectorId, serviceId, token } = account;
     const r = await this.pool.query(
       `INSERT INTO accounts (collector_id, service_id, token_salt, token_hash, created_at)
        VALUES ($1, $2, $3, $4, $5) ON CONFLICT (collector_id) DO NOTHING`,

@@ -129,12 +129,8 @@ export class SqliteStore implements Store {
     return accountOf(collectorId, this.q.account.get(collectorId));
   }
 
-  async addAccount(
-    collectorId: string,
-    serviceId: string,
-    token: TokenHash,
-    createdAt: string,
-  ): Promise<boolean> {
+  async addAccount(account: Account, createdAt: string): Promise<boolean> {
+    const { collectorId, serviceId, token } = account;
     const r = this.q.addAccount.run(collectorId, serviceId, token.salt, token.hash, createdAt);
     return r.changes > 0;
   }

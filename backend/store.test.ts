@@ -5,6 +5,11 @@ import { STORE_KINDS, storePlaces } from '../src/test/stores';
 import { openStore, type Store, type Transaction } from './store';
 
 const token = (n: number) => ({ salt: Buffer.from([n, 1]), hash: Buffer.from([n, 2, 0, 255]) });
+const account = (serviceId: string, n: number) => ({
+  collectorId: 'shop',
+  serviceId,
+  token: token(n),
+});
 const tx = (paymentId: string, over: Partial<Transaction> = {}): Transaction => ({
   collectorId: 'shop',
   paymentId,
@@ -28,8 +33,8 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
 
   it('keeps the first account of a collector, its token replaceable, its service ID taken', async () => {
     const store = await openHere();
-    expect(await store.addAccount('shop', 'svc-1', token(1), '2024-03-01 09:00:00')).toBe(true);
-    expect(await store.addAccount('shop', 'svc-2', token(2), '2024-03-01 09:00:01')).toBe(false);
+    expect(await store.addAccount(account('svc-1', 1), '2024-03-01 09:00:00')).toBe(true);
+    expect(await store.addAccount(account('svc-2', 2), '2024-03-01 09:00:01')).toBe(false);
     expect(await store.account('shop')).toEqual({
       collectorId: 'shop',
       serviceId: 'svc-1',
@@ -114,7 +119,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
 
   it('has everything again when opened anew', async () => {
     const first = await openHere();
-    await first.addAccount('shop', 'svc-1', token(1), '2024-03-01 09:00:00');
+    await first.addAccount(account('svc-1', 1), '2024-03-01 09:00:00');
     const kept = await first.addTransactionWithPending(tx('K-1'), 'p-K-1', 1000, 10);
     await first.close();
     open.splice(open.indexOf(first), 1);

@@ -33,12 +33,7 @@ export interface Store {
   readonly shared: boolean;
   account(collectorId: string): Promise<Account | undefined>;
   /** False when the collector already has an account (the first registration wins). */
-  addAccount(
-    collectorId: string,
-    serviceId: string,
-    token: TokenHash,
-    createdAt: string,
-  ): Promise<boolean>;
+  addAccount(account: Account, createdAt: string): Promise<boolean>;
   setToken(collectorId: string, token: TokenHash): Promise<void>;
   serviceIdTaken(serviceId: string): Promise<boolean>;
   /** False when the collector already has a transaction with this payment ID. */
