@@ -101,6 +101,39 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect(await store.pendingFor('other', 0)).toHaveLength(1);
   });
 
+  it('moves a status only from the one it has, with its push queued in the same commit', async () => {
+    const store = await openHere();
+    const keep = (payload: string) => ({ payload, takenAtMs: 1000, maxCount: 10 });
+    await store.addTransaction(tx('P-1', { status: 'pending' }));
+    expect(
+      await store.changeStatus('shop', 'P-1', 'Pending', 'approved', keep('x')),
+    ).toBeUndefined();
+    expect(
+      await store.changeStatus('shop', 'P-2', 'pending', 'approved', keep('x')),
+    ).toBeUndefined();
+    expect(await store.pendingFor('shop', 0)).toEqual([]);
+
+    // Two intakes moving it at once: one moves it and queues its push, the other finds it moved.
+    const both = await Promise.all([
+      store.changeStatus('shop', 'P-1', 'pending', 'approved', keep('first')),
+      store.changeStatus('shop', 'P-1', 'pending', 'APPROVED', keep('second')),
+    ]);
+    const moved = both.filter((m) => m !== undefined);
+    expect(moved).toEqual([{ keptId: expect.any(Number) }]);
+    const winner = both[0]
+      ? { status: 'approved', payload: 'first' }
+      : { status: 'APPROVED', payload: 'second' };
+    expect(await store.pendingFor('shop', 0)).toEqual([
+      { id: moved[0]!.keptId, payload: winner.payload },
+    ]);
+    expect((await store.transaction('shop', 'P-1'))?.status).toBe(winner.status);
+    // Without a push to keep, only the status moves.
+    expect(await store.changeStatus('shop', 'P-1', winner.status, 'refunded')).toEqual({
+      keptId: undefined,
+    });
+    expect(await store.pendingFor('shop', 0)).toHaveLength(1);
+  });
+
   it('reads kept pushes from their age on, and drops older ones in batches', async () => {
     const store = await openHere();
     for (let i = 0; i < 5; i++) {
