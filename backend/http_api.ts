@@ -67,7 +67,8 @@ async function register(store: Store, collectorId: string, token: string): Promi
     // Between the read and this write another request may have registered the collector:
     // then the loop checks the token against that account instead.
     const createdAt = formatLocalDateTime(new Date());
-    if (await whenFree(() => store.addAccount(collectorId, serviceId, hash, createdAt))) {
+    const claim = { collectorId, serviceId, token: hash };
+    if (await whenFree(() => store.addAccount(claim, createdAt))) {
       return serviceId;
     }
   }

@@ -1,14 +1,14 @@
-// Taking in a payment: check it, record it as a transaction of its collector, then push it to the
-// collector's subscribed apps, or keep it until one subscribes when none is listening.
+// Taking in a payment: check it, record it as a transaction of its collector, then, once it is
+// approved, push it to the collector's subscribed apps, or keep it until one subscribes when none
+// is listening. A payment with any other status is recorded and listed, never pushed.
 import { randomInt } from 'node:crypto';
 
 import { whenFree } from './busy_retry';
 import { InputError } from './errors';
 import { formatLocalDateTime } from './local_time';
+import { DEFAULT_STATUS, isApproved, statusStep } from './payment_status';
 import type { PaymentInput } from './schemas';
-import type { Store } from './store';
-
-export const DEFAULT_STATUS = 'approved';
+import type { PushToKeep, Store, Transaction } from './store';
 
 /** Where pushes go: the Socket.IO rooms of the collectors, on every instance. */
 export interface Delivery {
@@ -40,21 +40,29 @@ export interface IntakeResult {
   transaction_id: string;
   collector_id: string;
   amount: string;
+  /** The status recorded now. */
   status: string;
   transaction_time: string;
-  /** The text pushed as the one argument of "paymentNotification". */
+  /** The text pushed as the one argument of "paymentNotification", once it is approved. */
   payload: string;
-  /** False for a repeat of a transaction already recorded (nothing is pushed again). */
+  /** False when the transaction was recorded before: a repeat, or a move of its status. */
   recorded: boolean;
+  /** The status this intake replaced on a transaction recorded before; null when none changed. */
+  updated_from: string | null;
+  /** Its status is not approved: recorded, but neither pushed nor kept for a push. */
+  withheld: boolean;
   /** Subscribed sockets when it was pushed; null when unknown. */
   pushed_to: number | null;
   /** Kept until an app of the collector subscribes. */
   queued: boolean;
 }
 
+type Answer = Omit<IntakeResult, 'pushed_to' | 'queued'>;
+
 /** The one argument of "paymentNotification": the ID and the amount as JSON strings. The amount
  * goes as a string because the app speaks a string exactly as written ("12.50"), while a JSON
- * number would be spoken in its shortest form ("12.5"). */
+ * number would be spoken in its shortest form ("12.5"). Only approved payments are pushed, so
+ * the push says nothing of a status. */
 export function paymentPayload(transactionId: string, amount: string): string {
   return `{"transaction_id":${JSON.stringify(transactionId)},"amount":${JSON.stringify(amount)}}`;
 }
@@ -73,34 +81,52 @@ export class PaymentIntake {
     const time = input.time ?? formatLocalDateTime(new Date(this.opts.now()));
     const transactionId = input.transaction_id ?? (await this.newTransactionId(collectorId));
     const payload = paymentPayload(transactionId, amount);
-    const answer = (recorded: boolean, pushedTo: number | null, queued: boolean) => ({
+    const answer: Answer = {
       transaction_id: transactionId,
       collector_id: collectorId,
       amount,
       status,
       transaction_time: time,
       payload,
-      recorded,
-      pushed_to: pushedTo,
-      queued,
-    });
+      recorded: true,
+      updated_from: null,
+      withheld: !isApproved(status),
+    };
 
     const record = { collectorId, paymentId: transactionId, amount, status, time };
-    const keeping = this.opts.pendingMaxCount > 0;
-    const now = this.opts.now();
+    const keep = this.keepFor(status, payload);
     // Kept from the moment it is recorded, in the same commit. A backend that dies before the push
     // goes out (while it asks who listens, say) then delivers it at the next subscribe: the
     // processor's retry of it is a repeat, which is not pushed, so nothing else would.
-    const keptId = keeping
+    const keptId = keep
       ? await whenFree(() =>
-          this.store.addTransactionWithPending(record, payload, now, this.opts.pendingMaxCount),
+          this.store.addTransactionWithPending(record, payload, keep.takenAtMs, keep.maxCount),
         )
       : undefined;
-    const recorded = keeping
+    const recorded = keep
       ? keptId !== undefined
       : await whenFree(() => this.store.addTransaction(record));
-    if (!recorded) {
+    if (recorded) return this.pushOrWithhold(answer, keptId);
+    return this.takeAgain({ ...answer, recorded: false });
+  }
+
+  /** A kept push for an approved payment, when pushes are kept at all. */
+  private keepFor(status: string, payload: string): PushToKeep | undefined {
+    if (!isApproved(status) || this.opts.pendingMaxCount <= 0) return undefined;
+    return { payload, takenAtMs: this.opts.now(), maxCount: this.opts.pendingMaxCount };
+  }
+
+  /**
+   * A payment recorded before: a repeat (a retried request, say) is neither recorded nor pushed
+   * again, since recording it twice would count the money twice; a payment not yet approved moves
+   * to the status taken in now, and is pushed once that is approved, with its push kept in the
+   * same commit as the move, as a new payment's is.
+   */
+  private async takeAgain(answer: Answer): Promise<IntakeResult> {
+    const { collector_id: collectorId, transaction_id: transactionId, amount, status } = answer;
+    for (;;) {
       const earlier = (await this.store.transaction(collectorId, transactionId))!;
+      const seen = { ...answer, status: earlier.status, transaction_time: earlier.time };
       if (earlier.amount !== amount) {
         throw new InputError(
           `transaction_id ${JSON.stringify(transactionId)} is already recorded with amount ` +
@@ -108,27 +134,68 @@ export class PaymentIntake {
           409,
         );
       }
-      // A repeat (a retried request, say) of what was taken in already: the app drops repeats
-      // anyway, and recording it twice would count the money twice.
-      const again = keeping && (await this.pushAgain(collectorId, payload));
-      this.opts.log(
-        `payment ${JSON.stringify(transactionId)} repeated: recorded before, ` +
-          (again ? 'its kept push sent again' : 'not pushed'),
-      );
-      return { ...answer(false, 0, false), status: earlier.status, transaction_time: earlier.time };
-    }
+      const step = statusStep(earlier.status, status);
+      if (step === 'refuse') {
+        throw new InputError(
+          `transaction_id ${JSON.stringify(transactionId)} is already recorded as ` +
+            `${JSON.stringify(earlier.status)}, announced and counted: it cannot become ` +
+            `${JSON.stringify(status)} (record a refund as a payment of its own)`,
+          409,
+        );
+      }
+      if (step === 'repeat') return this.repeat(seen, earlier);
 
+      const keep = this.keepFor(status, answer.payload);
+      const moved = await whenFree(() =>
+        this.store.changeStatus(collectorId, transactionId, earlier.status, status, keep),
+      );
+      // Another intake moved it between the read and this write: decide again on what it wrote.
+      if (!moved) continue;
+      this.opts.log(
+        `payment ${JSON.stringify(transactionId)} moved from ${JSON.stringify(earlier.status)} ` +
+          `to ${JSON.stringify(status)}`,
+      );
+      return this.pushOrWithhold(
+        { ...seen, status, updated_from: earlier.status, withheld: !isApproved(status) },
+        moved.keptId,
+      );
+    }
+  }
+
+  private async repeat(answer: Answer, earlier: Transaction): Promise<IntakeResult> {
+    // The app drops repeats anyway; one whose push is still kept may go out once more.
+    const again =
+      isApproved(earlier.status) &&
+      this.opts.pendingMaxCount > 0 &&
+      (await this.pushAgain(earlier.collectorId, answer.payload));
+    this.opts.log(
+      `payment ${JSON.stringify(earlier.paymentId)} repeated: recorded before, ` +
+        (again ? 'its kept push sent again' : 'not pushed'),
+    );
+    return { ...answer, withheld: !isApproved(earlier.status), pushed_to: 0, queued: false };
+  }
+
+  /** Pushes a payment just recorded or just approved, unless its status holds it back. */
+  private async pushOrWithhold(answer: Answer, keptId?: number): Promise<IntakeResult> {
+    const { collector_id: collectorId, payload } = answer;
+    const what =
+      `payment ${JSON.stringify(answer.transaction_id)} of ${answer.amount} ` +
+      `for ${JSON.stringify(collectorId)}`;
+    if (answer.withheld) {
+      this.opts.log(`${what}: status ${JSON.stringify(answer.status)}, recorded and not pushed`);
+      return { ...answer, pushed_to: 0, queued: false };
+    }
+    const keeping = this.opts.pendingMaxCount > 0;
     const subscribers = await this.delivery.subscriberCount(collectorId);
-    const what = `payment ${JSON.stringify(transactionId)} of ${amount} for ${JSON.stringify(collectorId)}`;
     if (subscribers === 0 && keeping) {
       this.opts.log(`${what}: no app subscribed, kept until one subscribes`);
-      return answer(true, 0, true);
+      return { ...answer, pushed_to: 0, queued: true };
     }
     const holders = this.delivery.push(collectorId, payload, keptId);
     if (holders === 0 && subscribers !== null && keeping && !this.delivery.confirmsEverywhere) {
       // The app went between the count and the push: nobody here got it, so it waits as kept.
       this.opts.log(`${what}: its app went before the push, kept until one subscribes`);
-      return answer(true, 0, true);
+      return { ...answer, pushed_to: 0, queued: true };
     }
     // When nobody can tell whether an app heard it, it stays kept as well: the app drops the
     // repeat. Held by sockets of this instance, the row goes once they confirm; sockets elsewhere
@@ -138,7 +205,7 @@ export class PaymentIntake {
       await whenFree(() => this.store.dropPendingRows([keptId]));
     }
     this.opts.log(`${what}: pushed to ${subscribers ?? 'an unknown number of'} app(s)`);
-    return answer(true, subscribers, queued);
+    return { ...answer, pushed_to: subscribers, queued };
   }
 
   /** Pushes what was kept for the collector, oldest first, when one of its apps subscribes: to

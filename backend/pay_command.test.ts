@@ -74,7 +74,32 @@ describe('npm run pay', () => {
         transaction_amount: '7',
       }),
     ]);
-    expect(out.join('\n')).toContain('kept and pushed when one subscribes');
+    expect(out.join('\n')).toContain(
+      'recorded as transaction TX-77 with status "pending". Not pushed: only approved payments',
+    );
+  });
+
+  it('says when a payment is recorded but not pushed for its status, and when it is pushed', async () => {
+    const steps: [string[], number, string][] = [
+      [['3.30', '--id', 'S-1', '--status', 'pending'], 0, 'status "pending". Not pushed'],
+      [['3.30', '--id', 'S-1'], 0, 'before as "pending", now "approved", pushed to 1 subscribed'],
+      [['3.30', '--id', 'S-1'], 0, 'before as "approved"; nothing pushed again'],
+      [['3.30', '--id', 'S-1', '--status', 'rejected'], 1, 'refused the payment (409)'],
+      [['3.30', '--id', 'S-2', '--status', 'rejected'], 0, 'status "rejected". Not pushed'],
+    ];
+    for (const [argv, code, text] of steps) {
+      out = [];
+      err = [];
+      expect(await run(...argv)).toBe(code);
+      expect([...out, ...err].join('\n')).toContain(text);
+    }
+    expect(await run('0.01', '--id', 'S-3')).toBe(0);
+    await waitFor(() => app.payments.some((p) => String(p[0]).includes('"S-3"')), 'the last push');
+    const ours = app.payments.filter((p) => /"S-\d"/.test(String(p[0])));
+    expect(ours).toEqual([
+      ['{"transaction_id":"S-1","amount":"3.30"}'],
+      ['{"transaction_id":"S-3","amount":"0.01"}'],
+    ]);
   });
 
   it.each([

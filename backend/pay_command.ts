@@ -8,7 +8,9 @@ export const PAY_USAGE =
   'Usage: npm run pay -- AMOUNT [--collector ID] [--id TRANSACTION_ID] [--status STATUS] ' +
   '[--time "YYYY-MM-DD HH:MM:SS"] [--admin-file PATH]\n' +
   '  AMOUNT is a decimal such as 12.50; it is pushed with exactly these digits.\n' +
-  '  The collector defaults to the demo account, the status to approved, the time to now.';
+  '  The collector defaults to the demo account, the status to approved, the time to now.\n' +
+  '  Only approved payments are pushed: another status (pending, rejected, ...) is recorded and\n' +
+  '  listed only, and pushed once the same --id is taken in again as approved.';
 
 const FLAGS: Record<string, string> = {
   '--collector': 'collector_id',
@@ -106,21 +108,33 @@ export async function runPay(
     );
     return 1;
   }
+  io.out(resultText(answer));
+  return 0;
+}
+
+/** What the admin route's answer means for the merchant's app, in one line. */
+function resultText(answer: Record<string, unknown>): string {
+  const id = String(answer.transaction_id);
+  const status = JSON.stringify(answer.status);
   const what = `Payment ${String(answer.amount)} for ${JSON.stringify(answer.collector_id)}`;
-  if (!answer.recorded) {
-    io.out(
-      `${what}: transaction ${String(answer.transaction_id)} was recorded before; nothing pushed again.`,
-    );
-  } else if (answer.pushed_to === 0 && answer.queued) {
-    io.out(
-      `${what} recorded as transaction ${String(answer.transaction_id)}. No app of this collector ` +
-        'is subscribed: it is kept and pushed when one subscribes.',
-    );
-  } else {
-    io.out(
-      `${what} recorded as transaction ${String(answer.transaction_id)} and pushed to ` +
-        `${String(answer.pushed_to ?? 'the')} subscribed app(s): ${String(answer.payload)}`,
+  const from = typeof answer.updated_from === 'string' ? answer.updated_from : undefined;
+  if (!answer.recorded && from === undefined) {
+    return `${what}: transaction ${id} was recorded before as ${status}; nothing pushed again.`;
+  }
+  const taken = answer.recorded
+    ? `${what} recorded as transaction ${id} with status ${status}`
+    : `${what}: transaction ${id} was recorded before as ${JSON.stringify(from)}, now ${status}`;
+  if (answer.withheld) {
+    return (
+      `${taken}. Not pushed: only approved payments are pushed; take it in again with ` +
+      `--id ${id} --status approved once it is paid.`
     );
   }
-  return 0;
+  if (answer.pushed_to === 0 && answer.queued) {
+    return `${taken}. No app of this collector is subscribed: it is kept and pushed when one subscribes.`;
+  }
+  return (
+    `${taken}, pushed to ${String(answer.pushed_to ?? 'the')} subscribed app(s): ` +
+    String(answer.payload)
+  );
 }

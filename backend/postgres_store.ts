@@ -7,7 +7,7 @@ import { type AccountRow, accountOf } from './account_row';
 import { type TransactionRow, transactionOf } from './transaction_row';
 
 import type { TokenHash } from './secrets';
-import type { Account, KeptPush, Store, Transaction } from './store';
+import type { Account, KeptPush, PushToKeep, Store, Transaction } from './store';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -110,12 +110,8 @@ export class PostgresStore implements Store {
     return accountOf(collectorId, rows[0]);
   }
 
-  async addAccount(
-    collectorId: string,
-    serviceId: string,
-    token: TokenHash,
-    createdAt: string,
-  ): Promise<boolean> {
+  async addAccount(account: Account, createdAt: string): Promise<boolean> {
+    const { collectorId, serviceId, token } = account;
     const r = await this.pool.query(
       `INSERT INTO accounts (collector_id, service_id, token_salt, token_hash, created_at)
        VALUES ($1, $2, $3, $4, $5) ON CONFLICT (collector_id) DO NOTHING`,
@@ -179,18 +175,46 @@ export class PostgresStore implements Store {
   ): Promise<number | undefined> {
     return this.inTransaction(async (c) => {
       if (!(await this.insertTransaction(c, t))) return undefined;
-      const collector = bytes(t.collectorId);
-      const { rows } = await c.query<{ id: string }>(
-        'INSERT INTO pending_pushes (collector_id, payload, taken_at_ms) VALUES ($1, $2, $3) RETURNING id',
-        [collector, payload, takenAtMs],
-      );
-      await c.query(
-        `DELETE FROM pending_pushes WHERE collector_id = $1 AND id <= (
-           SELECT id FROM pending_pushes WHERE collector_id = $1 ORDER BY id DESC LIMIT 1 OFFSET $2)`,
-        [collector, maxCount],
-      );
-      return Number(rows[0].id);
+      return this.keep(c, t.collectorId, { payload, takenAtMs, maxCount });
     });
+  }
+
+  async changeStatus(
+    collectorId: string,
+    paymentId: string,
+    from: string,
+    to: string,
+    keep?: PushToKeep,
+  ): Promise<{ keptId?: number } | undefined> {
+    return this.inTransaction(async (c) => {
+      // Row-locked: of two intakes moving it at once, the second finds it moved and changes nothing.
+      const r = await c.query(
+        `UPDATE transactions SET status = $1
+         WHERE collector_id = $2 AND payment_id = $3 AND status = $4`,
+        [bytes(to), bytes(collectorId), bytes(paymentId), bytes(from)],
+      );
+      if ((r.rowCount ?? 0) === 0) return undefined;
+      return { keptId: keep && (await this.keep(c, collectorId, keep)) };
+    });
+  }
+
+  /** Queues a push inside the caller's transaction; returns its ID. */
+  private async keep(
+    c: pg.PoolClient,
+    collectorId: string,
+    { payload, takenAtMs, maxCount }: PushToKeep,
+  ): Promise<number> {
+    const collector = bytes(collectorId);
+    const { rows } = await c.query<{ id: string }>(
+      'INSERT INTO pending_pushes (collector_id, payload, taken_at_ms) VALUES ($1, $2, $3) RETURNING id',
+      [collector, payload, takenAtMs],
+    );
+    await c.query(
+      `DELETE FROM pending_pushes WHERE collector_id = $1 AND id <= (
+         SELECT id FROM pending_pushes WHERE collector_id = $1 ORDER BY id DESC LIMIT 1 OFFSET $2)`,
+      [collector, maxCount],
+    );
+    return Number(rows[0].id);
   }
 
   async dropPendingRows(ids: readonly number[]): Promise<void> {

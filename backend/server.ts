@@ -118,7 +118,8 @@ async function prepareDemo(store: Store, collectorId: string, token: string, now
   const nowDate = new Date(now);
   const midnight = new Date(nowDate.getFullYear(), nowDate.getMonth(), nowDate.getDate()).getTime();
   const serviceId = await newServiceId(store);
-  if (!(await store.addAccount(collectorId, serviceId, hash, formatLocalDateTime(nowDate)))) {
+  const account = { collectorId, serviceId, token: hash };
+  if (!(await store.addAccount(account, formatLocalDateTime(nowDate)))) {
     // Another instance on the same database created it a moment ago.
     await store.setToken(collectorId, hash);
     return;

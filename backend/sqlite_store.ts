@@ -11,7 +11,7 @@ import { type AccountRow, accountOf } from './account_row';
 import { type TransactionRow, transactionOf } from './transaction_row';
 import { isBusy } from './busy_retry';
 import type { TokenHash } from './secrets';
-import type { Account, KeptPush, Store, Transaction } from './store';
+import type { Account, KeptPush, PushToKeep, Store, Transaction } from './store';
 
 const BUSY_TIMEOUT_MS = 50;
 
@@ -59,6 +59,9 @@ function statements(db: Database.Database) {
     addTransaction: db.prepare(
       `INSERT INTO transactions (collector_id, payment_id, amount, status, transaction_time)
        VALUES (?, ?, ?, ?, ?) ON CONFLICT (collector_id, payment_id) DO NOTHING`,
+    ),
+    changeStatus: db.prepare(
+      'UPDATE transactions SET status = ? WHERE collector_id = ? AND payment_id = ? AND status = ?',
     ),
     transaction: db.prepare<[string, string], TransactionRow>(
       'SELECT * FROM transactions WHERE collector_id = ? AND payment_id = ?',
@@ -129,12 +132,8 @@ export class SqliteStore implements Store {
     return accountOf(collectorId, this.q.account.get(collectorId));
   }
 
-  async addAccount(
-    collectorId: string,
-    serviceId: string,
-    token: TokenHash,
-    createdAt: string,
-  ): Promise<boolean> {
+  async addAccount(account: Account, createdAt: string): Promise<boolean> {
+    const { collectorId, serviceId, token } = account;
     const r = this.q.addAccount.run(collectorId, serviceId, token.salt, token.hash, createdAt);
     return r.changes > 0;
   }
@@ -179,10 +178,28 @@ export class SqliteStore implements Store {
   ): Promise<number | undefined> {
     return this.db.transaction(() => {
       if (!this.insertTransaction(t)) return undefined;
-      const id = Number(this.q.addPending.run(t.collectorId, payload, takenAtMs).lastInsertRowid);
-      this.q.trimPending.run(t.collectorId, t.collectorId, maxCount);
-      return id;
+      return this.keep(t.collectorId, { payload, takenAtMs, maxCount });
     })();
+  }
+
+  async changeStatus(
+    collectorId: string,
+    paymentId: string,
+    from: string,
+    to: string,
+    keep?: PushToKeep,
+  ): Promise<{ keptId?: number } | undefined> {
+    return this.db.transaction(() => {
+      if (this.q.changeStatus.run(to, collectorId, paymentId, from).changes === 0) return undefined;
+      return { keptId: keep && this.keep(collectorId, keep) };
+    })();
+  }
+
+  /** Queues a push inside the caller's transaction; returns its ID. */
+  private keep(collectorId: string, { payload, takenAtMs, maxCount }: PushToKeep): number {
+    const id = Number(this.q.addPending.run(collectorId, payload, takenAtMs).lastInsertRowid);
+    this.q.trimPending.run(collectorId, collectorId, maxCount);
+    return id;
   }
 
   async dropPendingRows(ids: readonly number[]): Promise<void> {

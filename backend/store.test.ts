@@ -5,6 +5,11 @@ import { STORE_KINDS, storePlaces } from '../src/test/stores';
 import { openStore, type Store, type Transaction } from './store';
 
 const token = (n: number) => ({ salt: Buffer.from([n, 1]), hash: Buffer.from([n, 2, 0, 255]) });
+const account = (serviceId: string, n: number) => ({
+  collectorId: 'shop',
+  serviceId,
+  token: token(n),
+});
 const tx = (paymentId: string, over: Partial<Transaction> = {}): Transaction => ({
   collectorId: 'shop',
   paymentId,
@@ -28,8 +33,8 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
 
   it('keeps the first account of a collector, its token replaceable, its service ID taken', async () => {
     const store = await openHere();
-    expect(await store.addAccount('shop', 'svc-1', token(1), '2024-03-01 09:00:00')).toBe(true);
-    expect(await store.addAccount('shop', 'svc-2', token(2), '2024-03-01 09:00:01')).toBe(false);
+    expect(await store.addAccount(account('svc-1', 1), '2024-03-01 09:00:00')).toBe(true);
+    expect(await store.addAccount(account('svc-2', 2), '2024-03-01 09:00:01')).toBe(false);
     expect(await store.account('shop')).toEqual({
       collectorId: 'shop',
       serviceId: 'svc-1',
@@ -96,6 +101,39 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect(await store.pendingFor('other', 0)).toHaveLength(1);
   });
 
+  it('moves a status only from the one it has, with its push queued in the same commit', async () => {
+    const store = await openHere();
+    const keep = (payload: string) => ({ payload, takenAtMs: 1000, maxCount: 10 });
+    await store.addTransaction(tx('P-1', { status: 'pending' }));
+    expect(
+      await store.changeStatus('shop', 'P-1', 'Pending', 'approved', keep('x')),
+    ).toBeUndefined();
+    expect(
+      await store.changeStatus('shop', 'P-2', 'pending', 'approved', keep('x')),
+    ).toBeUndefined();
+    expect(await store.pendingFor('shop', 0)).toEqual([]);
+
+    // Two intakes moving it at once: one moves it and queues its push, the other finds it moved.
+    const both = await Promise.all([
+      store.changeStatus('shop', 'P-1', 'pending', 'approved', keep('first')),
+      store.changeStatus('shop', 'P-1', 'pending', 'APPROVED', keep('second')),
+    ]);
+    const moved = both.filter((m) => m !== undefined);
+    expect(moved).toEqual([{ keptId: expect.any(Number) }]);
+    const winner = both[0]
+      ? { status: 'approved', payload: 'first' }
+      : { status: 'APPROVED', payload: 'second' };
+    expect(await store.pendingFor('shop', 0)).toEqual([
+      { id: moved[0]!.keptId, payload: winner.payload },
+    ]);
+    expect((await store.transaction('shop', 'P-1'))?.status).toBe(winner.status);
+    // Without a push to keep, only the status moves.
+    expect(await store.changeStatus('shop', 'P-1', winner.status, 'refunded')).toEqual({
+      keptId: undefined,
+    });
+    expect(await store.pendingFor('shop', 0)).toHaveLength(1);
+  });
+
   it('reads kept pushes from their age on, and drops older ones in batches', async () => {
     const store = await openHere();
     for (let i = 0; i < 5; i++) {
@@ -114,7 +152,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
 
   it('has everything again when opened anew', async () => {
     const first = await openHere();
-    await first.addAccount('shop', 'svc-1', token(1), '2024-03-01 09:00:00');
+    await first.addAccount(account('svc-1', 1), '2024-03-01 09:00:00');
     const kept = await first.addTransactionWithPending(tx('K-1'), 'p-K-1', 1000, 10);
     await first.close();
     open.splice(open.indexOf(first), 1);

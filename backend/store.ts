@@ -21,6 +21,14 @@ export interface Transaction {
   time: string;
 }
 
+/** A push to queue beside a write, in the same commit; only the newest `maxCount` queued pushes
+ * of the collector are kept. */
+export interface PushToKeep {
+  payload: string;
+  takenAtMs: number;
+  maxCount: number;
+}
+
 /** A push kept in the table until an app confirms it. */
 export interface KeptPush {
   id: number;
@@ -33,12 +41,7 @@ export interface Store {
   readonly shared: boolean;
   account(collectorId: string): Promise<Account | undefined>;
   /** False when the collector already has an account (the first registration wins). */
-  addAccount(
-    collectorId: string,
-    serviceId: string,
-    token: TokenHash,
-    createdAt: string,
-  ): Promise<boolean>;
+  addAccount(account: Account, createdAt: string): Promise<boolean>;
   setToken(collectorId: string, token: TokenHash): Promise<void>;
   serviceIdTaken(serviceId: string): Promise<boolean>;
   /** False when the collector already has a transaction with this payment ID. */
@@ -63,6 +66,19 @@ export interface Store {
     takenAtMs: number,
     maxCount: number,
   ): Promise<number | undefined>;
+  /**
+   * Moves the status of the collector's transaction from `from` (compared byte for byte) to `to`,
+   * and queues `keep`'s push in the same commit, trimmed as above. Returns undefined when its
+   * status is no longer `from` (another intake moved it meanwhile): then nothing changes and
+   * nothing is queued. Otherwise the queued push's ID, when one was queued.
+   */
+  changeStatus(
+    collectorId: string,
+    paymentId: string,
+    from: string,
+    to: string,
+    keep?: PushToKeep,
+  ): Promise<{ keptId?: number } | undefined>;
   /** Drops queued pushes once their apps confirmed them, in one commit. */
   dropPendingRows(ids: readonly number[]): Promise<void>;
   /** The collector's queued pushes taken in at or after `notBeforeMs`, oldest first. They stay

@@ -4,6 +4,7 @@
 import { LosslessNumber, stringify } from 'lossless-json';
 
 import { sumAmounts } from './amount';
+import { isApproved } from './payment_status';
 import type { Transaction } from './store';
 
 export interface TotalQuery {
@@ -12,12 +13,8 @@ export interface TotalQuery {
   endDate: string;
 }
 
-/** Income is what was paid: pending, rejected or refunded payments are listed, not counted. */
-export function isApproved(status: string): boolean {
-  return status.toLowerCase() === 'approved';
-}
-
-/** The JSON text of the answer, transactions in the order given. */
+/** The JSON text of the answer, transactions in the order given. Income is what was paid:
+ * pending, rejected or refunded payments are listed, not counted. */
 export function totalAnswer(query: TotalQuery, rows: readonly Transaction[]): string {
   const total = sumAmounts(rows.filter((r) => isApproved(r.status)).map((r) => r.amount));
   return stringify({

@@ -43,8 +43,13 @@ function recording(subscribers: number): Delivery & { pushed: string[] } {
 const PAYMENT = { collector_id: 'shop', amount: '12.50', transaction_id: 'T-1' };
 const PAYLOAD = paymentPayload('T-1', '12.50');
 
-it('delivers a payment whose backend died between recording and pushing it, once', async () => {
+it.each([
+  ['recording', undefined],
+  ['approving', 'pending'],
+])('delivers a payment whose backend died between %s and pushing it, once', async (_w, before) => {
   const first = openStore();
+  if (before)
+    await new PaymentIntake(first, recording(1), OPTIONS).take({ ...PAYMENT, status: before });
   // The backend dies while it asks how many apps listen: the question is never answered.
   const dying: Delivery = {
     subscriberCount: () => new Promise(() => undefined),
@@ -53,14 +58,14 @@ it('delivers a payment whose backend died between recording and pushing it, once
   };
   void new PaymentIntake(first, dying, OPTIONS).take(PAYMENT);
   await new Promise((r) => setImmediate(r));
-  expect(await first.transaction('shop', 'T-1')).toBeDefined();
+  expect((await first.transaction('shop', 'T-1'))?.status).toBe('approved');
   await first.close();
 
   // Started again on the same file; the app is back and listening.
   const delivery = recording(1);
   const intake = new PaymentIntake(openStore(), delivery, OPTIONS);
   const again = await intake.take(PAYMENT);
-  expect(again).toMatchObject({ recorded: false });
+  expect(again).toMatchObject({ recorded: false, updated_from: null });
   await intake.deliverPending('shop');
   expect(delivery.pushed).toEqual([PAYLOAD]);
 });
