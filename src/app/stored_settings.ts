@@ -3,6 +3,7 @@
 // whether the merchant has asked to hear no more about battery optimisation.
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
+import { collectorProof } from './net/collector_proof';
 
 export const KEY_COLLECTOR_ID = 'collectorId';
 export const KEY_TOKEN = 'token';
@@ -46,6 +47,12 @@ export async function readServiceSettings(): Promise<ServiceSettings> {
 
 export async function readToken(): Promise<string | undefined> {
   return secureStore.getItem(KEY_TOKEN);
+}
+
+/** The proof of the stored token for `collectorId`, or undefined when no token is stored. */
+export async function readCollectorProof(collectorId: string): Promise<string | undefined> {
+  const token = await readToken();
+  return token ? collectorProof(collectorId, token) : undefined;
 }
 
 export async function writeToken(token: string): Promise<void> {

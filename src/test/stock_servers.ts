@@ -11,7 +11,7 @@ export type StockVersion = 'v2' | 'v3' | 'v4' | 'v4 with recovery';
 /** The little that each version's server and socket have in common, as used here. */
 interface AnySocket {
   id: string;
-  handshake: { query: Record<string, unknown> };
+  handshake: { query: Record<string, unknown>; auth?: Record<string, unknown> };
   conn: { close(): void; send?(data: string): void; write?(data: string): void };
   recovered?: boolean;
   join(room: string): unknown;
@@ -31,6 +31,8 @@ export interface StockServer {
   readonly url: string;
   /** Collector IDs as each "subscribe" named them, in order. */
   readonly subscribed: string[];
+  /** The handshake's auth object of each connection, in order (Socket.IO 3 and 4 only). */
+  readonly auths: Record<string, unknown>[];
   /** How many handshakes reached the server, and how many of them were recovered sessions. */
   readonly connections: { total: number; recovered: number };
   /** Emits to every client, as `io.emit` does. */
@@ -73,12 +75,14 @@ export async function startStockServer(version: StockVersion): Promise<StockServ
   const io = createIo(version, httpServer);
   const sockets = new Map<string, AnySocket>();
   const subscribed: string[] = [];
+  const auths: Record<string, unknown>[] = [];
   const connections = { total: 0, recovered: 0 };
   let refusal: string | undefined;
 
   io.use((socket, next) => (refusal === undefined ? next() : next(new Error(refusal))));
   io.on('connection', (socket) => {
     connections.total++;
+    auths.push(socket.handshake.auth ?? {});
     if (socket.recovered) connections.recovered++;
     sockets.set(socket.id, socket);
     socket.on('disconnect', () => sockets.delete(socket.id));
@@ -94,6 +98,7 @@ export async function startStockServer(version: StockVersion): Promise<StockServ
     version,
     url: `ws://127.0.0.1:${port}`,
     subscribed,
+    auths,
     connections,
     emit: (event, ...args) => void io.emit(event, ...args),
     sendRaw: (packetJson) => {

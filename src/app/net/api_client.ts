@@ -74,6 +74,8 @@ export interface EndpointRequest {
   params?: QueryParams;
   /** A JSON text makes the request a POST of it; without one it is a GET. */
   json?: string;
+  /** Headers of a GET. */
+  headers?: Record<string, string>;
 }
 
 const TIME_UP = Symbol('time up');
@@ -104,7 +106,7 @@ export async function requestEndpoint<T>(
     try {
       response = await within(
         request.json === undefined
-          ? http.get(url, abort.signal)
+          ? http.get(url, abort.signal, request.headers)
           : http.postJson(url, request.json, abort.signal),
       );
     } catch (error) {

@@ -2,6 +2,7 @@
 // today's takings and the service's reconciler for the days since its last read. One way to name a
 // day, one request and one test of "approved", so the three never disagree on what a day holds.
 import { requestEndpoint, type RequestResult } from './api_client';
+import { PROOF_HEADER } from './collector_proof';
 import { type JsonObject, textForm } from './json_text';
 
 export const LEDGER_ENDPOINT = '/total.php';
@@ -19,6 +20,8 @@ export function requestLedger<T>(
   startDay: string,
   endDay: string,
   read: (body: string) => T,
+  /** The collector's proof (collector_proof.ts), for a backend that asks for one. */
+  proof?: string,
 ): Promise<RequestResult<T>> {
   return requestEndpoint(
     {
@@ -28,6 +31,7 @@ export function requestLedger<T>(
         ['start_date', startDay],
         ['end_date', endDay],
       ],
+      headers: proof === undefined ? undefined : { [PROOF_HEADER]: proof },
     },
     read,
   );

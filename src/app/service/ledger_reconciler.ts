@@ -16,6 +16,7 @@ import { textForm } from '../net/json_text';
 import { dayText, isApproved, requestLedger } from '../net/ledger_client';
 import { realTimers, type Timers } from './service_platform';
 import { readAnswer } from '../net/transactions';
+import { readCollectorProof } from '../stored_settings';
 
 export const LEDGER_READ_INTERVAL_MS = 2 * 60_000;
 /** More late payments than this found by one read are said as one line with their total. */
@@ -213,7 +214,8 @@ export class LedgerReconciler {
     // A clock set back must not ask for a range the server refuses.
     const from = session.lastDay !== undefined && session.lastDay < day ? session.lastDay : day;
     const sentAt = Date.now();
-    const result = await requestLedger(session.collectorId, from, day, readRows);
+    const proof = await readCollectorProof(session.collectorId).catch(() => undefined);
+    const result = await requestLedger(session.collectorId, from, day, readRows, proof);
     // Stopped (or started again) meanwhile: this answer belongs to nobody.
     if (session !== this._session) return;
     if (!result.ok) {

@@ -19,6 +19,8 @@ export interface Timers {
 export interface ConnectOptions {
   transports: ['websocket'];
   query: string;
+  /** Only when a token is stored: the collector's proof of it. */
+  auth?: { proof: string };
 }
 
 export type SocketFactory = (url: string, options: ConnectOptions) => Socket;

@@ -32,10 +32,18 @@ export interface OpenSocket {
 }
 
 /** Creates the socket for `collectorId` and registers the handlers in their order; not connected. */
-export function openSocket(io: SocketFactory, collectorId: string, on: SocketEvents): OpenSocket {
+export function openSocket(
+  io: SocketFactory,
+  collectorId: string,
+  /** The collector's proof of its token, for a backend that asks for one; in the handshake's
+   *  auth, which no URL or access log shows. */
+  proof: string | undefined,
+  on: SocketEvents,
+): OpenSocket {
   const socket = io(socketServerUrl, {
     transports: ['websocket'],
     query: 'collectorId=' + encodeQueryValue(collectorId),
+    ...(proof === undefined ? {} : { auth: { proof } }),
   });
   const detach = listen([
     [socket, 'connect', () => on.connect()],

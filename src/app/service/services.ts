@@ -18,7 +18,12 @@ import { closeSocket, type OpenSocket, openSocket, retireSocket } from './servic
 import * as line from './service_lines';
 import { realTimers, servicePlatform, type ServicePlatform } from './service_platform';
 import { type StatusListener, tellListeners } from './status_listeners';
-import { LANGUAGE_ZH, readServiceSettings, writeServiceWasRunning } from '../stored_settings';
+import {
+  LANGUAGE_ZH,
+  readCollectorProof,
+  readServiceSettings,
+  writeServiceWasRunning,
+} from '../stored_settings';
 import { SpokenExtras, type SpeechOutcome } from './spoken_extras';
 
 export type { SpeechOutcome } from './spoken_extras';
@@ -177,7 +182,10 @@ export class WebSocketAndTTS {
     // One connection per app: a socket from an earlier connect would otherwise go on
     // reconnecting by itself, and the server would see the app twice.
     this._retireSocket();
-    this._handlers = openSocket(this._platform.io, this._collectorId, {
+    const proof = await readCollectorProof(this._collectorId).catch(() => undefined);
+    // The stop came while the token was read: this start is void.
+    if (stops !== this._stops) return;
+    this._handlers = openSocket(this._platform.io, this._collectorId, proof, {
       connect: () => this._onConnect(),
       payment: (args, offersRecovery) => void this._queue.fromPush(args, offersRecovery),
       disconnect: () => this._onDisconnect(),

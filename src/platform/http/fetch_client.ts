@@ -1,5 +1,6 @@
 // HTTP over the platform's fetch, which React Native and browsers both provide. The app adds no
-// credentials, cookies or headers of its own and makes no retry; the caller sets the time limit.
+// credentials or cookies, no headers but those the caller names, and makes no retry; the caller
+// sets the time limit.
 import { decodeBody } from './decode';
 import type { HttpClient, HttpResponse } from './types';
 
@@ -14,8 +15,8 @@ function wrap(res: Response): HttpResponse {
 }
 
 export const fetchClient: HttpClient = {
-  async get(url, signal) {
-    return wrap(await fetch(url, { method: 'GET', credentials: 'omit', signal }));
+  async get(url, signal, headers) {
+    return wrap(await fetch(url, { method: 'GET', credentials: 'omit', headers, signal }));
   },
   async postJson(url, body, signal) {
     return wrap(

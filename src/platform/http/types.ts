@@ -8,7 +8,7 @@ export interface HttpResponse {
 
 export interface HttpClient {
   /** `signal` ends the exchange early: the promise, or a body read under way, rejects. */
-  get(url: string, signal?: AbortSignal): Promise<HttpResponse>;
+  get(url: string, signal?: AbortSignal, headers?: Record<string, string>): Promise<HttpResponse>;
   /** POST of a JSON text, sent as UTF-8 with "Content-Type: application/json; charset=utf-8". */
   postJson(url: string, body: string, signal?: AbortSignal): Promise<HttpResponse>;
 }
