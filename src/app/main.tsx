@@ -1,5 +1,4 @@
 // From launch to the three tabs: the root app, start-up with its loading screen, and the tab shell.
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
@@ -13,9 +12,10 @@ import { QueryPage } from './query/query_page';
 import { KEY_COLLECTOR_ID, openPreferences, readToken } from './stored_settings';
 import { DialogHostView, rootDialogHost } from './ui/dialogs';
 import { prefetchDateRangePicker } from './ui/date_range_picker';
+import { BlueGradient } from './ui/page_frame';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { SnackBarView, snackBars } from './ui/snack_bar';
-import { appTheme, BLUE, BLUE_ACCENT, DARK_GREY, DARK_RED, space, WHITE } from './ui/theme';
+import { appTheme, BLUE_ACCENT, DARK_GREY, DARK_RED, space } from './ui/theme';
 import { MaterialIcons, PaperIcon } from './ui/icons';
 import { TabBar } from './ui/tab_bar';
 import type { TabRoute } from './ui/tab_route';
@@ -144,31 +144,50 @@ export function LoadingScreen() {
     outputRange: ['0rad', `${FULL_TURN_RAD}rad`],
   });
   return (
-    <LinearGradient colors={[BLUE, WHITE]} style={styles.loading} testID="loading-screen">
-      <Animated.View style={{ transform: [{ rotate }] }} testID="loading-icon">
-        <MaterialIcons name="refresh" size={50} color={BLUE_ACCENT} />
-      </Animated.View>
-      <View style={styles.iconGap} />
-      <Text style={styles.loadingTitle}>{TEXT_STARTING}</Text>
-      <View style={styles.lineGap} />
+    <StartScreen
+      icon={
+        <Animated.View style={{ transform: [{ rotate }] }} testID="loading-icon">
+          <MaterialIcons name="refresh" size={50} color={BLUE_ACCENT} />
+        </Animated.View>
+      }
+      title={TEXT_STARTING}
+      testID="loading-screen"
+    >
       <Text style={styles.loadingWait}>{TEXT_WAIT}</Text>
-    </LinearGradient>
+    </StartScreen>
   );
 }
 
 function StartFailedScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <LinearGradient colors={[BLUE, WHITE]} style={styles.loading}>
-      <MaterialIcons name="error-outline" size={50} color={DARK_RED} />
-      <View style={styles.iconGap} />
-      <Text style={styles.loadingTitle}>{TEXT_START_FAILED}</Text>
-      <View style={styles.lineGap} />
+    <StartScreen
+      icon={<MaterialIcons name="error-outline" size={50} color={DARK_RED} />}
+      title={TEXT_START_FAILED}
+    >
       <Text style={styles.failedDetail}>{message}</Text>
       <View style={styles.buttonGap} />
       <Button mode="contained" icon="refresh" onPress={onRetry} testID="start-retry">
         {BUTTON_RETRY}
       </Button>
-    </LinearGradient>
+    </StartScreen>
+  );
+}
+
+/** A start-up screen: its icon and title centred on the app's background, what it says below. */
+function StartScreen(props: {
+  icon: React.ReactNode;
+  title: string;
+  testID?: string;
+  children: React.ReactNode;
+}) {
+  return (
+    <BlueGradient style={styles.loading} testID={props.testID}>
+      {props.icon}
+      <View style={styles.iconGap} />
+      <Text style={styles.loadingTitle}>{props.title}</Text>
+      <View style={styles.lineGap} />
+      {props.children}
+    </BlueGradient>
   );
 }
 

@@ -1,8 +1,7 @@
 // The Home tab: starts and stops the payment announcements, and shows whether they run, how many
 // payments they have announced since the last start, today's takings and this run's payments.
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useMemo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { announcer, useAnnouncerValue, type AnnouncerStatus } from '../service/announcer';
 import {
@@ -27,12 +26,11 @@ import type { SpeechOutcome, WebSocketAndTTS } from '../service/services';
 import { TakingsTracker } from './todays_takings';
 import { useBatteryPrompt } from './battery_prompt';
 import { useResumeAfterProcessDeath } from '../service/service_resume';
-import { TabAppBar } from '../ui/app_bar';
 import { ContentColumn } from '../ui/column';
 import { rootDialogHost } from '../ui/dialogs';
+import { BlueGradient, TabPage } from '../ui/page_frame';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { snackBars } from '../ui/snack_bar';
-import { BLUE, WHITE } from '../ui/theme';
 
 const TITLE = '软件主页';
 
@@ -114,15 +112,14 @@ export function HomePage() {
     [state, offerResume],
   );
   return (
-    <View style={styles.fill}>
+    <TabPage icon="home" title={TITLE}>
       <HomeWatchers tracker={state._takings} />
-      <TabAppBar icon="home" title={TITLE} />
-      <LinearGradient colors={GRADIENT} style={styles.body}>
+      <BlueGradient style={styles.body}>
         <ContentColumn>
           <LiveRecentPayments header={header} onOpen={state._openDetails} />
         </ContentColumn>
-      </LinearGradient>
-    </View>
+      </BlueGradient>
+    </TabPage>
   );
 }
 
@@ -156,10 +153,7 @@ function HomeHeader({ state, offerResume }: { state: _HomePageState; offerResume
   );
 }
 
-const GRADIENT = [BLUE, WHITE] as const;
-
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   // The list holds the 20-point margin, so its rows scroll to the edges of the gradient.
   body: { flex: 1 },
 });

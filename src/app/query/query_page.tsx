@@ -19,11 +19,11 @@ import {
 } from './query_parts';
 import { KEY_COLLECTOR_ID, openPreferences } from '../stored_settings';
 import { hasUnapproved, readAnswer, twoDecimals } from '../net/transactions';
-import { TabAppBar } from '../ui/app_bar';
 import { ContentColumn, useColumnWidth } from '../ui/column';
 import { pickDateRange } from '../ui/date_range_picker';
 import { rootDialogHost, showDialog, type DialogHost } from '../ui/dialogs';
 import { showMessageDialog } from '../ui/message_dialog';
+import { TabPage } from '../ui/page_frame';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { space } from '../ui/theme';
 
@@ -262,8 +262,7 @@ export function QueryPage() {
   const state = useScreenState(() => new _QueryPageState());
   const width = useColumnWidth();
   return (
-    <View style={styles.fill}>
-      <TabAppBar icon="attach-money" title={TITLE} />
+    <TabPage icon="attach-money" title={TITLE}>
       {state._isLoading ? (
         <View style={styles.loading}>
           <ActivityIndicator size="large" testID="query-progress" />
@@ -277,12 +276,11 @@ export function QueryPage() {
           {state._buildQueryButton()}
         </ContentColumn>
       )}
-    </View>
+    </TabPage>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1, padding: space.large },
 });
