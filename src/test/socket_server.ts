@@ -35,6 +35,9 @@ export interface TestSocketServer {
   dropAll(): void;
   /** Stops accepting connections (the port stays reserved, so clients keep failing). */
   refuse(): void;
+  /** Refuses Socket.IO handshakes with `reason` as a server's middleware does; undefined lets
+   *  them in again. */
+  turnAway(reason: string | undefined): void;
   accept(): void;
   /** Goes away as a stopped server would: connections dropped, the port closed for now. */
   pause(): Promise<void>;
@@ -48,6 +51,7 @@ export async function startSocketServer(): Promise<TestSocketServer> {
   const handshakes: Handshake[] = [];
   const events: ReceivedEvent[] = [];
   let refusing = false;
+  let turnedAway: string | undefined;
   // A refusing server turns the connection away at the door, before any Socket.IO handshake:
   // to the client that is a failed attempt, like a network that is down.
   const io = new Server(httpServer, {
@@ -55,6 +59,7 @@ export async function startSocketServer(): Promise<TestSocketServer> {
     allowRequest: (_req, callback) => callback(refusing ? 'refused' : null, !refusing),
   });
 
+  io.use((_socket, next) => next(turnedAway === undefined ? undefined : new Error(turnedAway)));
   io.on('connection', (socket) => {
     handshakes.push({
       socketId: socket.id,
@@ -84,6 +89,9 @@ export async function startSocketServer(): Promise<TestSocketServer> {
     },
     refuse: () => {
       refusing = true;
+    },
+    turnAway: (reason) => {
+      turnedAway = reason;
     },
     accept: () => {
       refusing = false;

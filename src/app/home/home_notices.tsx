@@ -7,7 +7,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import { debugLog } from '../../platform/console';
 import { speechSettings } from '../../platform/speech_settings';
 
-import { AMBER, LIGHT_AMBER } from '../ui/theme';
+import { AMBER, LIGHT_AMBER, LIGHT_RED, RED } from '../ui/theme';
 import { MaterialIcons } from '../ui/icons';
 
 const TEXT_RECONNECTING = '连接中断，正在重新连接…';
@@ -56,6 +56,40 @@ export function ReconnectingCard({ since, onStop }: { since: number; onStop: () 
       </Card.Content>
       <Card.Actions>
         <Button mode="text" textColor={AMBER} onPress={onStop} testID="reconnecting-stop">
+          {BUTTON_STOP}
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
+}
+
+const TEXT_STILL_TRYING = '播报服务会继续尝试连接';
+
+/** A server that will not have the app (refused it, or speaks another version): no retry mends
+ *  that, so it is said in words, with the way to stop beside it. */
+export function ConnectionProblemCard({
+  problem,
+  onStop,
+}: {
+  problem: string;
+  onStop: () => void;
+}) {
+  return (
+    <Card
+      mode="elevated"
+      elevation={4}
+      style={{ backgroundColor: LIGHT_RED }}
+      testID="connection-problem"
+    >
+      <Card.Content style={styles.row}>
+        <MaterialIcons name="error-outline" size={24} color={RED} />
+        <View style={styles.texts}>
+          <Text style={[styles.title, { color: RED }]}>{problem}</Text>
+          <Text style={{ color: RED }}>{TEXT_STILL_TRYING}</Text>
+        </View>
+      </Card.Content>
+      <Card.Actions>
+        <Button mode="text" textColor={RED} onPress={onStop} testID="connection-problem-stop">
           {BUTTON_STOP}
         </Button>
       </Card.Actions>

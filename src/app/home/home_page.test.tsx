@@ -198,6 +198,23 @@ describe('the screen tells the truth', () => {
     expect(look().button).toBe('停止服务');
   });
 
+  it('names a server that turns the app away, with its reason, in place of the amber card', async () => {
+    await world.storeCollectorId('shop-turned-away');
+    render(<HomePage />);
+    fireEvent.press(screen.getByText('启动服务'));
+    await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+    world.server.turnAway('collector not enabled');
+    world.server.dropAll();
+    await waitFor(() =>
+      expect(screen.getByText('服务器拒绝连接: collector not enabled')).toBeTruthy(),
+    );
+    expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull();
+    expect(look().status).toBe('当前服务状态: 已停止');
+    fireEvent.press(screen.getByTestId('connection-problem-stop'));
+    expect(announcer().shouldBeRunning).toBe(false);
+    expect(announcer().connectionProblem).toBeUndefined();
+  });
+
   it('stops from the amber card while reconnecting: stopped, and no reconnect once the server is back', async () => {
     await world.storeCollectorId('shop-amber-stop');
     render(<HomePage />);

@@ -15,7 +15,12 @@ import {
   SpeechButtons,
   TakingsCard,
 } from './home_dashboard';
-import { CannotSpeakCard, ReconnectingCard, SpeechWarningCard } from './home_notices';
+import {
+  CannotSpeakCard,
+  ConnectionProblemCard,
+  ReconnectingCard,
+  SpeechWarningCard,
+} from './home_notices';
 import { LedgerCard } from './ledger_card';
 import type { HeardPayment } from '../service/payment_history';
 import { RecentPaymentsList } from './recent_payments';
@@ -36,7 +41,9 @@ const GAP = 20;
 
 export const isRunning = (s: AnnouncerStatus) => s.isServiceRunning;
 export const recentPayments = (s: AnnouncerStatus) => s.recentPayments;
-const lastPayment = (s: AnnouncerStatus): HeardPayment | undefined => s.recentPayments[0];
+// The latest payment announced: one pushed while not money in hand, or unreadable, is only listed.
+const lastPayment = (s: AnnouncerStatus): HeardPayment | undefined =>
+  s.recentPayments.find((p) => p.status === undefined && p.unreadable === undefined);
 const hasPayments = (s: AnnouncerStatus) => lastPayment(s) !== undefined;
 
 export function Gap() {
@@ -70,16 +77,18 @@ export function LiveTakings({ tracker }: { tracker: TakingsTracker }) {
 export function LiveServiceStatus({ onStop }: { onStop: () => void }) {
   const running = useAnnouncerValue(isRunning);
   const lostAt = useAnnouncerValue((s) => s.connectionLostAt);
+  const problem = useAnnouncerValue((s) => s.connectionProblem);
   return (
     <View>
       {/* While a loss is recovered the amber card takes the faded-out status card's place (a loss
           being recovered is not a stop), as high as it needs for its stop button. */}
-      <View style={lostAt !== undefined ? styles.under : undefined}>
+      <View style={lostAt !== undefined || problem !== undefined ? styles.under : undefined}>
         <Fade visible={running}>
           <ServiceStatusCard isRunning={running} />
         </Fade>
       </View>
       {lostAt !== undefined && <ReconnectingCard since={lostAt} onStop={onStop} />}
+      {problem !== undefined && <ConnectionProblemCard problem={problem} onStop={onStop} />}
     </View>
   );
 }

@@ -48,3 +48,36 @@ it.each([
     exact: false,
   });
 });
+
+it('says on each row why a listed payment was not heard, and shows no money sign on an unreadable amount', () => {
+  const at = 1_700_000_000_000;
+  const rows: HeardPayment[] = [
+    {
+      transactionId: 'u',
+      amount: '12\\n50',
+      heardAt: at,
+      spoken: false,
+      unreadable: 'amount holds control or format characters',
+    },
+    { transactionId: 'r', amount: '5.00', heardAt: at, spoken: false, status: '\u202Erejected' },
+    { transactionId: 'f', amount: '3.00', heardAt: at, spoken: false },
+    { transactionId: 'h', amount: '1.00', heardAt: at, spoken: true },
+  ];
+  const screen = render(<RecentPaymentsList payments={rows} header={<View />} onOpen={() => {}} />);
+  // Each row's texts in order, once each (a text shows in its host element and its component).
+  const texts = screen.getAllByTestId('recent-payment-row').map((r) => {
+    const all = r
+      .findAll(() => true)
+      .flatMap((n: { props: { children?: unknown } }) => {
+        const c: unknown = n.props.children;
+        return typeof c === 'string' ? [c] : [];
+      });
+    return [...new Set(all)].join(' | ');
+  });
+  expect(texts).toEqual([
+    expect.stringMatching(/金额无法识别 \| 12\\n50$/),
+    expect.stringMatching(/未到账 \(rejected\) \| \$5\.00$/),
+    expect.stringMatching(/播报失败 \| \$3\.00$/),
+    expect.not.stringMatching(/播报失败|未到账|无法识别/),
+  ]);
+});

@@ -12,24 +12,34 @@ import { clockTime } from './home_dashboard';
 import type { HeardPayment } from '../service/payment_history';
 import { type DialogHost } from '../ui/dialogs';
 import { showMessageDialog } from '../ui/message_dialog';
+import { displayText } from '../net/display_text';
 import { appTheme, DARK_GREY, GREEN, GREY, RED, WHITE, space } from '../ui/theme';
 
 const TEXT_TITLE = '本次收款记录';
 const TEXT_SPOKEN = '已播报';
 const TEXT_FAILED = '播报失败';
+const TEXT_NOT_IN_HAND = (status: string) => `未到账 (${displayText(status)})`;
+const TEXT_UNREADABLE = '金额无法识别';
 const DIALOG_TITLE = '收款详情';
 const TEXT_ID = '交易ID: ';
-const TEXT_AMOUNT = '金额: $';
+const TEXT_AMOUNT = '金额: ';
 const TEXT_TIME = '时间: ';
 const TEXT_STATE = '播报: ';
 const BUTTON_OK = 'OK';
 
+/** Why a listed payment was not heard: not money in hand, an amount no one can say, or a failure. */
+function notHeardText(p: HeardPayment): string {
+  if (p.status !== undefined) return TEXT_NOT_IN_HAND(p.status);
+  if (p.unreadable !== undefined) return TEXT_UNREADABLE;
+  return TEXT_FAILED;
+}
+
 export function showPaymentDetails(host: DialogHost, p: HeardPayment): void {
   const lines = [
     TEXT_ID + p.transactionId,
-    TEXT_AMOUNT + p.amount,
+    TEXT_AMOUNT + (p.unreadable === undefined ? '$' : '') + p.amount,
     TEXT_TIME + clockTime(p.heardAt),
-    TEXT_STATE + (p.spoken ? TEXT_SPOKEN : TEXT_FAILED),
+    TEXT_STATE + (p.spoken ? TEXT_SPOKEN : notHeardText(p)),
   ];
   showMessageDialog(host, DIALOG_TITLE, lines.join('\n'), BUTTON_OK);
 }
@@ -68,8 +78,11 @@ const PaymentRow = React.memo(function PaymentRow(props: {
             color={payment.spoken ? GREEN : RED}
           />
           <Text style={styles.time}>{clockTime(payment.heardAt)}</Text>
-          {!payment.spoken && <Text style={styles.failed}>{TEXT_FAILED}</Text>}
-          <Text style={styles.amount}>{'$' + payment.amount}</Text>
+          {!payment.spoken && <Text style={styles.failed}>{notHeardText(payment)}</Text>}
+          {/* An unreadable amount is shown as it came, without the sign: it is no money. */}
+          <Text style={styles.amount}>
+            {payment.unreadable === undefined ? '$' + payment.amount : payment.amount}
+          </Text>
         </View>
       </View>
     </Pressable>

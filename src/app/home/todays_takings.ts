@@ -5,8 +5,8 @@
 import type { RequestResult } from '../net/api_client';
 import { failureText } from '../net/errors';
 import { dayText, isApproved, requestLedger } from '../net/ledger_client';
+import { readCollectorProof, KEY_COLLECTOR_ID, openPreferences } from '../stored_settings';
 import { realTimers, type Timers } from '../service/service_platform';
-import { KEY_COLLECTOR_ID, openPreferences } from '../stored_settings';
 import { readAnswer, twoDecimals, type QueryAnswer } from '../net/transactions';
 
 const TEXT_REQUEST_FAILED = '请求失败: ';
@@ -16,12 +16,13 @@ const TEXT_NO_COLLECTOR_ID = '请先在设置中填写用户ID';
 export const TAKINGS_MIN_INTERVAL_MS = 3000;
 
 /** The ledger of the local day of `now`, checked whole, latest first. Never rejects. */
-export function readTodaysLedger(
+export async function readTodaysLedger(
   collectorId: string,
   now: Date = new Date(),
 ): Promise<RequestResult<QueryAnswer>> {
   const day = dayText(now);
-  return requestLedger(collectorId, day, day, readAnswer);
+  const proof = await readCollectorProof(collectorId).catch(() => undefined);
+  return requestLedger(collectorId, day, day, readAnswer, proof);
 }
 
 export interface TodaysTakings {

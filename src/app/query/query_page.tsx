@@ -17,7 +17,7 @@ import {
   TransactionDetails,
   TransactionList,
 } from './query_parts';
-import { KEY_COLLECTOR_ID, openPreferences } from '../stored_settings';
+import { KEY_COLLECTOR_ID, openPreferences, readCollectorProof } from '../stored_settings';
 import { hasUnapproved, readAnswer, twoDecimals } from '../net/transactions';
 import { ContentColumn, useColumnWidth } from '../ui/column';
 import { pickDateRange } from '../ui/date_range_picker';
@@ -125,12 +125,15 @@ class _QueryPageState extends ScreenState {
     this.setState(() => {
       this._isLoading = true;
     });
+    const collectorId = this._collectorId ?? '';
+    const proof = await readCollectorProof(collectorId).catch(() => undefined);
     const result = await requestLedger(
-      this._collectorId ?? '',
+      collectorId,
       this._formatDate(this._selectedRange.start),
       this._formatDate(this._selectedRange.end),
       // Checked whole first: a faulty answer leaves the previous total and list together.
       readAnswer,
+      proof,
     );
     if (result.ok) {
       this.setState(() => {
