@@ -15,9 +15,9 @@ import {
   gone,
   opacityOf,
   openTab,
+  PAGE,
   shows,
   startService,
-  until,
 } from './steps';
 
 jest.setTimeout(120_000);
@@ -93,10 +93,11 @@ describe('the merchant', () => {
     await d.pay('8.00', '--id', 'E2E-2');
     await d.pay('12.50', '--id', 'E2E-1');
     await shows(page, '总接收计数: 2');
-    const rec = await until(
+    const rec = await pollUntil(
       'two announcements',
       () => d!.recorded(),
       (r) => r.spoken.length >= 3,
+      PAGE,
     );
     expect(rec.spoken.slice(1).map((s) => [s.text, s.lang, s.volume])).toEqual([
       ['收到 12.50 比索', 'zh-CN', 1],
@@ -129,17 +130,18 @@ describe('the merchant', () => {
     await d.startBackendAgain();
     // The service comes back by itself: its own 5 s retry starts it again.
     await shows(page, '停止服务', 20_000);
-    await until(
+    await pollUntil(
       'the new subscription',
       async () => d!.logs.join('\n'),
       (l) => /subscribe/i.test(l),
-      20_000,
+      { ...PAGE, timeoutMs: 20_000 },
     );
     await d.pay('3.20', '--id', 'E2E-AFTER');
-    await until(
+    await pollUntil(
       'the announcement after the outage',
       () => d!.recorded(),
       (r) => r.spoken.some((s) => s.text === 'Hemos recibido 3.20 pesos'),
+      PAGE,
     );
     await shows(page, '总接收计数: 1');
   });
@@ -234,10 +236,11 @@ describe('the merchant', () => {
     await d.pay('1.00', '--id', 'TAB-1');
     await openTab(page, 'query');
     // Counted while Home is hidden: its tab stays mounted and keeps up.
-    await until(
+    await pollUntil(
       'the count on the hidden Home',
       () => page.getByText('总接收计数: 1', { exact: true }).count(),
       (n) => n === 1,
+      PAGE,
     );
     expect(await page.getByTestId('query-total').textContent()).toBe(total);
     await openTab(page, 'settings');
@@ -424,16 +427,18 @@ describe('the service under faults', () => {
     await d.startBackendAgain({ refuseHandshakes: undefined });
     await shows(page, '停止服务', 20_000);
     await gone(page, '连接中断，正在重新连接…');
-    await until(
+    await pollUntil(
       'the subscription',
       async () => d!.logs.join('\n'),
       (l) => /subscribe/i.test(l),
+      PAGE,
     );
     await d.pay('4.40', '--id', 'E2E-REFUSED');
-    const r = await until(
+    const r = await pollUntil(
       'the announcement',
       () => d!.recorded(),
       (x) => heard('Hemos recibido 4.40 pesos')(x) > 0,
+      PAGE,
     );
     expect(heard('Hemos recibido 4.40 pesos')(r)).toBe(1);
   });
@@ -451,17 +456,18 @@ describe('the service under faults', () => {
     d.logs.length = 0;
     await d.startBackendAgain();
     await shows(page, '停止服务', 20_000);
-    await until(
+    await pollUntil(
       'the subscription',
       async () => d!.logs.join('\n'),
       (l) => /subscribe/i.test(l),
-      20_000,
+      { ...PAGE, timeoutMs: 20_000 },
     );
     await d.pay('5.50', '--id', 'E2E-DOWN');
-    await until(
+    await pollUntil(
       'the announcement',
       () => d!.recorded(),
       (x) => heard('Hemos recibido 5.50 pesos')(x) === 1,
+      PAGE,
     );
   });
 
@@ -473,10 +479,11 @@ describe('the service under faults', () => {
     d.logs.length = 0;
     await page.getByTestId('service-toggle-button').dblclick();
     await shows(page, '停止服务');
-    await until(
+    await pollUntil(
       'the subscription',
       async () => d!.logs.join('\n'),
       (l) => /subscribe/i.test(l),
+      PAGE,
     );
     await new Promise((r) => setTimeout(r, 500));
     await shows(page, '停止服务');
@@ -524,10 +531,11 @@ describe('Home as the dashboard', () => {
     await d.pay('7.25', '--id', 'DB-2', '--status', 'pending');
     await d.pay('8.00', '--id', 'DB-3');
     await shows(page, '总接收计数: 3');
-    await until(
+    await pollUntil(
       'three rows',
       () => page.getByTestId('recent-payment-row').count(),
       (n) => n === 3,
+      PAGE,
     );
 
     // The ledger's own figure for today, approved payments only, asked the way the Query tab asks.
@@ -545,13 +553,14 @@ describe('Home as the dashboard', () => {
     );
     expect(approved.map((t) => t.payment_id)).not.toContain('DB-2');
     const total = `$${Number(ledger.total_income).toFixed(2)}`;
-    await until(
+    await pollUntil(
       "today's takings after the announcements",
       async () => [
         await page.getByTestId('takings-total').textContent(),
         await page.getByTestId('takings-count').textContent(),
       ],
       ([t, c]) => t === total && c === `共 ${approved.length} 笔`,
+      PAGE,
     );
     expect(await page.getByTestId('last-payment-card').textContent()).toContain('$8.00');
     const rows = await page.getByTestId('recent-payment-row').allTextContents();
@@ -567,17 +576,19 @@ describe('Home as the dashboard', () => {
     // "再播一次": the last one again, counted nowhere.
     const before = (await spokenTexts(d)).length;
     await page.getByTestId('replay-button').click();
-    await until(
+    await pollUntil(
       'the replay',
       () => spokenTexts(d!),
       (s) => s.length === before + 1,
+      PAGE,
     );
     expect((await spokenTexts(d)).at(-1)).toBe('收到 8.00 比索');
     await page.getByTestId('test-announcement-button').click();
-    await until(
+    await pollUntil(
       'the test',
       () => spokenTexts(d!),
       (s) => s.at(-1) === '这是一条测试播报',
+      PAGE,
     );
     await sleep(300);
     await shows(page, '总接收计数: 3');
@@ -591,11 +602,11 @@ describe('Home as the dashboard', () => {
     await sleep(35_000);
     expect(count(await spokenTexts(d), LOST)).toBe(1);
     await d.startBackendAgain();
-    await until(
+    await pollUntil(
       'the return line',
       () => spokenTexts(d!),
       (s) => count(s, BACK) === 1,
-      20_000,
+      { ...PAGE, timeoutMs: 20_000 },
     );
     await shows(page, '停止服务', 20_000);
 
@@ -616,16 +627,18 @@ describe('Home as the dashboard', () => {
     await page.getByTestId('resume-button').click();
     await shows(page, '停止服务');
     await gone(page, '继续播报');
-    await until(
+    await pollUntil(
       'the subscription',
       async () => d!.logs.join('\n'),
       (l) => /subscribe/i.test(l),
+      PAGE,
     );
     await d.pay('4.40', '--id', 'DB-4');
-    await until(
+    await pollUntil(
       'the payment after the reload',
       () => spokenTexts(d!),
       (s) => s.includes('收到 4.40 比索'),
+      PAGE,
     );
     expect(d.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   }, 240_000);
@@ -727,10 +740,11 @@ describe('a device that cannot speak', () => {
 
     await d.pay('1.10', '--id', 'SD-1');
     await d.pay('2.20', '--id', 'SD-2');
-    await until(
+    await pollUntil(
       'two notices',
       async () => (await d!.recorded()).notifications.map((n) => n.body),
       (b) => b.length === 2,
+      PAGE,
     );
     expect(await page.getByText(CANNOT_SPEAK).count()).toBe(0);
     await d.pay('3.30', '--id', 'SD-3');
