@@ -15,6 +15,18 @@ export async function gone(page: Page, text: string, timeout = 10_000): Promise<
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'hidden', timeout });
 }
 
+/** Playwright pauses the page's clock at a time ahead of it: a second on, past any round trip. */
+export const CLOCK_PAUSE_AHEAD_MS = 1000;
+
+/**
+ * Stops the page's clock (installed by `startDemo({ clock: true })`) once it has run on by
+ * CLOCK_PAUSE_AHEAD_MS, firing what falls due; from then on it moves only with `page.clock`.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + CLOCK_PAUSE_AHEAD_MS);
+}
+
 export async function openTab(page: Page, key: 'home' | 'query' | 'settings'): Promise<void> {
   await page.getByTestId(`tab-bar-${key}`).click();
 }
