@@ -195,7 +195,7 @@ export interface FakePlatform extends ServicePlatform {
   volume: FakeVolume;
   notifications: FakeNotifications;
   background: FakeBackgroundHost;
-  timers: ScaledTimers;
+  timers: RecordingTimers;
   /** The network alert's clock, apart, so the reconnect timer's record stays its own. */
   alertTimers: RecordingTimers;
   /** Every socket the service created, in order. */
@@ -208,17 +208,18 @@ export interface FakePlatform extends ServicePlatform {
 
 /**
  * `scale` shortens the service's timers (the 5 s reconnect becomes 5000 * scale ms); a test that
- * times the network alert itself hands in `alertTimers` (a ManualClock).
+ * moves the retries or the network alert on itself hands in `timers` or `alertTimers` (a
+ * ManualClock).
  */
 export function createFakePlatform(
   scale = 0.02,
-  options: { alertTimers?: RecordingTimers } = {},
+  options: { timers?: RecordingTimers; alertTimers?: RecordingTimers } = {},
 ): FakePlatform {
   const log: string[] = [];
   const speech = new FakeSpeech(log);
   const sockets: ReturnType<SocketFactory>[] = [];
   const socketOptions: Parameters<SocketFactory>[1][] = [];
-  const timers = new ScaledTimers(scale);
+  const timers = options.timers ?? new ScaledTimers(scale);
   const alertTimers = options.alertTimers ?? new ScaledTimers(scale);
   const platform: FakePlatform = {
     log,
