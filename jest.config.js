@@ -21,6 +21,7 @@ const cacheDirectory = '<rootDir>/.cache/jest';
 module.exports = {
   testTimeout: 30000,
   cacheDirectory,
+  testSequencer: '<rootDir>/src/test/longest_first.js',
   projects: [
     {
       displayName: 'native',
