@@ -14,11 +14,18 @@ const nodeTransform = {
   ],
 };
 
+// Transforms and the timings of earlier runs are kept in the project's own ignored folder, so a
+// later run starts warm and gives the longest files a worker first.
+const cacheDirectory = '<rootDir>/.cache/jest';
+
 module.exports = {
   testTimeout: 30000,
+  cacheDirectory,
+  testSequencer: '<rootDir>/src/test/longest_first.js',
   projects: [
     {
       displayName: 'native',
+      cacheDirectory,
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/faults/app/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.web\\.test\\.', '\\.chromium\\.test\\.', '/node_modules/'],
@@ -26,12 +33,14 @@ module.exports = {
     },
     {
       displayName: 'web',
+      cacheDirectory,
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       setupFiles: ['<rootDir>/src/test/setup_web.ts'],
     },
     {
       displayName: 'node',
+      cacheDirectory,
       testEnvironment: 'node',
       transform: nodeTransform,
       testMatch: [

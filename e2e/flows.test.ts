@@ -5,22 +5,29 @@ import type { Page } from 'playwright-core';
 import { paymentPayload } from '../backend/intake';
 import { roomOf } from '../backend/realtime';
 
-import { pollUntil, sleep } from '../src/test/poll';
+import { pollUntil, sleep, until } from '../src/test/poll';
 import { type Demo, SHOTS_DIR, startDemo, webBuildPort } from './harness';
 import type { Recorded } from './recorders';
 import {
   backgroundOf,
+  CLOCK_PAUSE_AHEAD_MS,
   configure,
   DEMO_ID,
   gone,
   opacityOf,
   openTab,
+  PAGE,
+  pauseClock,
   shows,
   startService,
-  until,
 } from './steps';
 
 jest.setTimeout(120_000);
+
+/** The card Home shows while the service reconnects on its own. */
+const RECONNECTING = '连接中断，正在重新连接…';
+/** The service's wait before it tries again after a loss. */
+const RETRY_MS = 5000;
 
 beforeAll(async () => {
   // The first run builds the web app for the suite's port; later runs reuse a fresh build.
@@ -93,10 +100,11 @@ describe('the merchant', () => {
     await d.pay('8.00', '--id', 'E2E-2');
     await d.pay('12.50', '--id', 'E2E-1');
     await shows(page, '总接收计数: 2');
-    const rec = await until(
+    const rec = await pollUntil(
       'two announcements',
       () => d!.recorded(),
       (r) => r.spoken.length >= 3,
+      PAGE,
     );
     expect(rec.spoken.slice(1).map((s) => [s.text, s.lang, s.volume])).toEqual([
       ['收到 12.50 比索', 'zh-CN', 1],
@@ -116,7 +124,7 @@ describe('the merchant', () => {
   });
 
   it('loses the connection when the backend stops, and reconnects and announces once it is back', async () => {
-    d = await startDemo({ recorder: { utteranceMs: 20 } });
+    d = await startDemo({ recorder: { utteranceMs: 20 }, clock: true });
     const { page } = d;
     await configure(d, {});
     await startService(d);
@@ -128,18 +136,20 @@ describe('the merchant', () => {
     d.logs.length = 0;
     await d.startBackendAgain();
     // The service comes back by itself: its own 5 s retry starts it again.
-    await shows(page, '停止服务', 20_000);
-    await until(
+    await page.clock.runFor(RETRY_MS);
+    await shows(page, '停止服务');
+    await pollUntil(
       'the new subscription',
       async () => d!.logs.join('\n'),
       (l) => /subscribe/i.test(l),
-      20_000,
+      PAGE,
     );
     await d.pay('3.20', '--id', 'E2E-AFTER');
-    await until(
+    await pollUntil(
       'the announcement after the outage',
       () => d!.recorded(),
       (r) => r.spoken.some((s) => s.text === 'Hemos recibido 3.20 pesos'),
+      PAGE,
     );
     await shows(page, '总接收计数: 1');
   });
@@ -234,10 +244,11 @@ describe('the merchant', () => {
     await d.pay('1.00', '--id', 'TAB-1');
     await openTab(page, 'query');
     // Counted while Home is hidden: its tab stays mounted and keeps up.
-    await until(
+    await pollUntil(
       'the count on the hidden Home',
       () => page.getByText('总接收计数: 1', { exact: true }).count(),
       (n) => n === 1,
+      PAGE,
     );
     expect(await page.getByTestId('query-total').textContent()).toBe(total);
     await openTab(page, 'settings');
@@ -343,22 +354,31 @@ describe('right after a save, and with a backend in trouble', () => {
     await shows(page, '您的全部交易为: 0条');
   });
 
-  it('a /total.php that never answers ends in "错误" within the time limit, and the button comes back', async () => {
-    d = await startDemo();
+  it('a /total.php that never answers ends in "错误" 30 s after it was asked, and the button comes back', async () => {
+    d = await startDemo({ clock: true });
     const { page } = d;
     await configure(d, {});
     await openTab(page, 'query');
     // Taken and never answered.
-    await page.route('**/total.php*', () => undefined);
-    const started = Date.now();
+    let asked = 0;
+    await page.route('**/total.php*', () => void asked++);
+    // The save's snack bar leaves on its timer, which the pause below would hold.
+    await gone(page, '您的配置已保存');
+    // The page's time stands still from here, so the limit runs from the ask and nowhere else.
+    await pauseClock(page);
     await page.getByTestId('query-button').click();
+    await until('the ask', () => asked === 1, PAGE);
     await page.getByTestId('query-progress').waitFor({ state: 'visible' });
-    await shows(page, '错误', 40_000);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(29_000);
+    await page.clock.runFor(30_000 - 1);
+    expect(await page.getByText('错误', { exact: true }).count()).toBe(0);
+    await page.getByTestId('query-progress').waitFor({ state: 'visible' });
+    await page.clock.runFor(1);
+    await shows(page, '错误');
     await shows(page, '发生异常: 服务器在 30 秒内没有回复');
+    await page.clock.resume();
     await page.getByText('OK', { exact: true }).click();
     await page.getByTestId('query-button').waitFor({ state: 'visible' });
-  }, 90_000);
+  });
 
   it('lays the tabs out in a centred column on wide screens; screenshots of each size', async () => {
     d = await startDemo();
@@ -412,7 +432,7 @@ describe('the service under faults', () => {
     r.spoken.filter((s) => s.text === text).length;
 
   it('a refused handshake shows stopped, and the service runs by itself once it is accepted', async () => {
-    d = await startDemo({ backend: { refuseHandshakes: 'server restarting' } });
+    d = await startDemo({ backend: { refuseHandshakes: 'server restarting' }, clock: true });
     const { page } = d;
     await configure(d, {});
     await openTab(page, 'home');
@@ -422,24 +442,27 @@ describe('the service under faults', () => {
     await d.screenshot('20-home-refused');
     await d.stopBackend();
     await d.startBackendAgain({ refuseHandshakes: undefined });
-    await shows(page, '停止服务', 20_000);
+    await page.clock.runFor(RETRY_MS);
+    await shows(page, '停止服务');
     await gone(page, '连接中断，正在重新连接…');
-    await until(
+    await pollUntil(
       'the subscription',
       async () => d!.logs.join('\n'),
       (l) => /subscribe/i.test(l),
+      PAGE,
     );
     await d.pay('4.40', '--id', 'E2E-REFUSED');
-    const r = await until(
+    const r = await pollUntil(
       'the announcement',
       () => d!.recorded(),
       (x) => heard('Hemos recibido 4.40 pesos')(x) > 0,
+      PAGE,
     );
     expect(heard('Hemos recibido 4.40 pesos')(r)).toBe(1);
   });
 
   it('a start made while the backend is down runs and announces once the backend is back', async () => {
-    d = await startDemo();
+    d = await startDemo({ clock: true });
     const { page } = d;
     await configure(d, {});
     await startService(d);
@@ -450,18 +473,20 @@ describe('the service under faults', () => {
     await shows(page, '连接中断，正在重新连接…');
     d.logs.length = 0;
     await d.startBackendAgain();
-    await shows(page, '停止服务', 20_000);
-    await until(
+    await page.clock.runFor(RETRY_MS);
+    await shows(page, '停止服务');
+    await pollUntil(
       'the subscription',
       async () => d!.logs.join('\n'),
       (l) => /subscribe/i.test(l),
-      20_000,
+      PAGE,
     );
     await d.pay('5.50', '--id', 'E2E-DOWN');
-    await until(
+    await pollUntil(
       'the announcement',
       () => d!.recorded(),
       (x) => heard('Hemos recibido 5.50 pesos')(x) === 1,
+      PAGE,
     );
   });
 
@@ -473,12 +498,13 @@ describe('the service under faults', () => {
     d.logs.length = 0;
     await page.getByTestId('service-toggle-button').dblclick();
     await shows(page, '停止服务');
-    await until(
+    await pollUntil(
       'the subscription',
       async () => d!.logs.join('\n'),
       (l) => /subscribe/i.test(l),
+      PAGE,
     );
-    await new Promise((r) => setTimeout(r, 500));
+    await sleep(500);
     await shows(page, '停止服务');
     expect(d.backend.io.of('/').sockets.size).toBe(1);
   });
@@ -492,7 +518,6 @@ describe('Home as the dashboard', () => {
   });
 
   const spokenTexts = async (demo: Demo) => (await demo.recorded()).spoken.map((s) => s.text);
-  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   /** Home at the phone's and the tablet's size, then back to the phone. */
   async function homeShots(demo: Demo, name: string): Promise<void> {
@@ -508,7 +533,7 @@ describe('Home as the dashboard', () => {
   }
 
   it("shows today's takings and this run's payments, replays, tests, alerts on a lasting loss and resumes after a reload", async () => {
-    d = await startDemo({ recorder: { utteranceMs: 20 } });
+    d = await startDemo({ recorder: { utteranceMs: 20 }, clock: true });
     const { page } = d;
     process.stdout.write(`screenshots of the dashboard flow: ${SHOTS_DIR}\n`);
     // The demo day's payments were made before the app started: the takings count them too.
@@ -524,10 +549,11 @@ describe('Home as the dashboard', () => {
     await d.pay('7.25', '--id', 'DB-2', '--status', 'pending');
     await d.pay('8.00', '--id', 'DB-3');
     await shows(page, '总接收计数: 3');
-    await until(
+    await pollUntil(
       'three rows',
       () => page.getByTestId('recent-payment-row').count(),
       (n) => n === 3,
+      PAGE,
     );
 
     // The ledger's own figure for today, approved payments only, asked the way the Query tab asks.
@@ -545,13 +571,14 @@ describe('Home as the dashboard', () => {
     );
     expect(approved.map((t) => t.payment_id)).not.toContain('DB-2');
     const total = `$${Number(ledger.total_income).toFixed(2)}`;
-    await until(
+    await pollUntil(
       "today's takings after the announcements",
       async () => [
         await page.getByTestId('takings-total').textContent(),
         await page.getByTestId('takings-count').textContent(),
       ],
       ([t, c]) => t === total && c === `共 ${approved.length} 笔`,
+      PAGE,
     );
     expect(await page.getByTestId('last-payment-card').textContent()).toContain('$8.00');
     const rows = await page.getByTestId('recent-payment-row').allTextContents();
@@ -567,46 +594,74 @@ describe('Home as the dashboard', () => {
     // "再播一次": the last one again, counted nowhere.
     const before = (await spokenTexts(d)).length;
     await page.getByTestId('replay-button').click();
-    await until(
+    await pollUntil(
       'the replay',
       () => spokenTexts(d!),
       (s) => s.length === before + 1,
+      PAGE,
     );
     expect((await spokenTexts(d)).at(-1)).toBe('收到 8.00 比索');
     await page.getByTestId('test-announcement-button').click();
-    await until(
+    await pollUntil(
       'the test',
       () => spokenTexts(d!),
       (s) => s.at(-1) === '这是一条测试播报',
+      PAGE,
     );
     await sleep(300);
     await shows(page, '总接收计数: 3');
     expect((await d.recorded()).notifications).toHaveLength(3);
 
-    // A loss of 35 s: one alert, and one line when the network is back.
+    // A loss of 35 s on the page's clock, timed from when the page shows it: one alert, and one
+    // line when the network is back. The clock stands still meanwhile, so a wait here for what
+    // is said cannot stretch the loss.
     const LOST = '网络已断开，请检查网络';
     const BACK = '网络已恢复';
     const count = (s: string[], text: string) => s.filter((x) => x === text).length;
     await d.stopBackend();
-    await sleep(35_000);
-    expect(count(await spokenTexts(d), LOST)).toBe(1);
+    await shows(page, RECONNECTING);
+    await pauseClock(page);
+    await page.clock.runFor(35_000 - CLOCK_PAUSE_AHEAD_MS);
+    const lost = await pollUntil(
+      'the loss said',
+      () => spokenTexts(d!),
+      (s) => count(s, LOST) > 0,
+      PAGE,
+    );
+    expect(count(lost, LOST)).toBe(1);
+    await page.clock.resume();
     await d.startBackendAgain();
-    await until(
+    // The service's own 5 s retry brings it back.
+    await page.clock.runFor(RETRY_MS);
+    await pollUntil(
       'the return line',
       () => spokenTexts(d!),
       (s) => count(s, BACK) === 1,
-      20_000,
+      PAGE,
     );
-    await shows(page, '停止服务', 20_000);
+    await shows(page, '停止服务');
 
-    // A loss of 10 s: nothing said.
+    // A loss of 10 s: nothing said, then or once the 30 s would have passed.
     const quiet = (await spokenTexts(d)).length;
     await d.stopBackend();
-    await sleep(10_000);
-    await d.startBackendAgain();
-    await shows(page, '停止服务', 20_000);
-    await sleep(2000);
+    await shows(page, RECONNECTING);
+    await pauseClock(page);
+    await page.clock.runFor(10_000 - CLOCK_PAUSE_AHEAD_MS);
     expect((await spokenTexts(d)).slice(quiet)).toEqual([]);
+    await page.clock.resume();
+    await d.startBackendAgain();
+    await page.clock.runFor(RETRY_MS);
+    await shows(page, '停止服务');
+    await page.clock.runFor(20_000);
+    // The test line takes its turn in the speech lane after anything already due.
+    await page.getByTestId('test-announcement-button').click();
+    await pollUntil(
+      'the test after the short loss',
+      () => spokenTexts(d!),
+      (s) => s.length > quiet,
+      PAGE,
+    );
+    expect((await spokenTexts(d)).slice(quiet)).toEqual(['这是一条测试播报']);
 
     // Reopened: the page offers to resume, and one tap brings the announcements back.
     await page.reload();
@@ -616,19 +671,21 @@ describe('Home as the dashboard', () => {
     await page.getByTestId('resume-button').click();
     await shows(page, '停止服务');
     await gone(page, '继续播报');
-    await until(
+    await pollUntil(
       'the subscription',
       async () => d!.logs.join('\n'),
       (l) => /subscribe/i.test(l),
+      PAGE,
     );
     await d.pay('4.40', '--id', 'DB-4');
-    await until(
+    await pollUntil(
       'the payment after the reload',
       () => spokenTexts(d!),
       (s) => s.includes('收到 4.40 比索'),
+      PAGE,
     );
     expect(d.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  }, 240_000);
+  });
 });
 
 const FRAMES_COLLECTOR_ID = 'frames';
@@ -727,10 +784,11 @@ describe('a device that cannot speak', () => {
 
     await d.pay('1.10', '--id', 'SD-1');
     await d.pay('2.20', '--id', 'SD-2');
-    await until(
+    await pollUntil(
       'two notices',
       async () => (await d!.recorded()).notifications.map((n) => n.body),
       (b) => b.length === 2,
+      PAGE,
     );
     expect(await page.getByText(CANNOT_SPEAK).count()).toBe(0);
     await d.pay('3.30', '--id', 'SD-3');

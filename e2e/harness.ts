@@ -85,8 +85,12 @@ export interface Demo {
   close(): Promise<void>;
 }
 
+/**
+ * `clock`: the page's timers and Date on Playwright's clock from its first script on, so a flow
+ * can move the app's long waits on (`page.clock.runFor`); until then they keep real time.
+ */
 export async function startDemo(
-  options: { recorder?: RecorderOptions; backend?: BackendOptions } = {},
+  options: { recorder?: RecorderOptions; backend?: BackendOptions; clock?: boolean } = {},
 ): Promise<Demo> {
   const port = await webBuildPort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'merivo-e2e-'));
@@ -105,6 +109,8 @@ export async function startDemo(
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
   await context.addInitScript(recorderScript(options.recorder));
+  // Installed before the page loads: a timer armed on the real clock could not be cleared on it.
+  if (options.clock) await context.clock.install();
   const page = await context.newPage();
   page.on('console', (m) => logs.push(`console: ${m.text()}`));
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));

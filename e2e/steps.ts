@@ -1,7 +1,7 @@
 // The steps a merchant takes in the browser flows, and the reads that check what the page shows.
 import type { Page } from 'playwright-core';
 
-import { pollUntil } from '../src/test/poll';
+import { type Patience, until } from '../src/test/poll';
 import type { Demo } from './harness';
 
 export const DEMO_ID = 'demo';
@@ -15,14 +15,24 @@ export async function gone(page: Page, text: string, timeout = 10_000): Promise<
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'hidden', timeout });
 }
 
+/** Playwright pauses the page's clock at a time ahead of it: a second on, past any round trip. */
+export const CLOCK_PAUSE_AHEAD_MS = 1000;
+
+/**
+ * Stops the page's clock (installed by `startDemo({ clock: true })`) once it has run on by
+ * CLOCK_PAUSE_AHEAD_MS, firing what falls due; from then on it moves only with `page.clock`.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + CLOCK_PAUSE_AHEAD_MS);
+}
+
 export async function openTab(page: Page, key: 'home' | 'query' | 'settings'): Promise<void> {
   await page.getByTestId(`tab-bar-${key}`).click();
 }
 
-/** Reads until `ok` holds, every 50 ms: each read is a round trip to the page or the backend. */
-export function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 10_000) {
-  return pollUntil(what, read, ok, ms, 50);
-}
+/** How the flows poll: every 50 ms, each read being a round trip to the page or the backend. */
+export const PAGE: Patience = { timeoutMs: 10_000, stepMs: 50 };
 
 export async function opacityOf(page: Page, testId: string): Promise<number> {
   return Number(await page.getByTestId(testId).evaluate((el) => getComputedStyle(el).opacity));
@@ -64,9 +74,5 @@ export async function startService(d: Demo): Promise<void> {
   await d.page.getByTestId('service-toggle-button').click();
   await shows(d.page, '停止服务');
   // Payments pushed before the app has subscribed would wait for it; wait, to keep the story plain.
-  await until(
-    'the subscription',
-    async () => d.logs.join('\n'),
-    (l) => /subscribe/i.test(l),
-  );
+  await until('the subscription', () => /subscribe/i.test(d.logs.join('\n')), PAGE);
 }

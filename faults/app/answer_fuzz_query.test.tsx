@@ -9,7 +9,8 @@ import React from 'react';
 import { QueryPage } from '../../src/app/query/query_page';
 import { FUZZ_TIMEOUT, setUpAnswerFuzz } from '../../src/test/faults/answer_fuzz_world';
 import { queryCase } from '../../src/test/faults/answers';
-import { closeDialogs, openDialogs, textsIn, until } from '../../src/test/faults/on_screen';
+import { closeDialogs, ON_SCREEN, openDialogs, textsIn } from '../../src/test/faults/on_screen';
+import { until } from '../../src/test/poll';
 
 // The date picker's own copy of `color` is an ES module Jest leaves untransformed; Paper's
 // CommonJS one has the same API.
@@ -51,7 +52,10 @@ it(
       let loadingAtRequest: boolean | undefined;
       world.server.plan(c.answer, async () => {
         const drawn = () => screen.queryByTestId('query-progress') !== null;
-        loadingAtRequest = await until('the indicator', drawn, 2000).then(
+        loadingAtRequest = await until('the indicator', drawn, {
+          ...ON_SCREEN,
+          timeoutMs: 2000,
+        }).then(
           () => true,
           () => false,
         );
@@ -60,6 +64,7 @@ it(
       await until(
         'the progress indicator to end',
         () => loadingAtRequest !== undefined && !screen.queryByTestId('query-progress'),
+        ON_SCREEN,
       );
       const dialogs = openDialogs();
       closeDialogs();

@@ -15,11 +15,12 @@ import { withoutActEnvironment } from '../../src/test/act_environment';
 import { createFakePlatform, type FakePlatform } from '../../src/test/fake_platform';
 import { fakePlatformUntilEnd, freshAppState } from '../../src/test/faults/app_state';
 import { faultSuite } from '../../src/test/faults/harness';
-import { closeDialogs, pressForDialogs, textsIn, until } from '../../src/test/faults/on_screen';
+import { closeDialogs, ON_SCREEN, pressForDialogs, textsIn } from '../../src/test/faults/on_screen';
 import { drainSnackBars, pressForSnackBar, pressSave } from '../../src/test/faults/snack_bars';
 import { refusedOrigin, startTestBackend, type TestBackend } from '../../src/test/settings_http';
 import { startSocketServer, type TestSocketServer } from '../../src/test/socket_server';
 import { linesOf } from '../../src/test/console_lines';
+import { until } from '../../src/test/poll';
 
 jest.mock('react-native-paper-dates/node_modules/color', () => jest.requireActual('color'));
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -91,13 +92,14 @@ async function query(): Promise<void> {
   await until(
     'the query to end',
     () => requestsTo('/total.php') > before && !screen.queryByTestId('query-progress'),
+    ON_SCREEN,
   );
   closeDialogs();
 }
 
 it('writes no part of the token to the console in any flow, failures included', async () => {
   render(<App />);
-  await until('the tabs', () => screen.queryByTestId('bottom-navigation-bar') !== null);
+  await until('the tabs', () => screen.queryByTestId('bottom-navigation-bar') !== null, ON_SCREEN);
   // The tab bar takes presses once it has been laid out, as on a device.
   const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } } };
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', layout);
@@ -185,23 +187,37 @@ it('writes no part of the token to the console in any flow, failures included', 
   fireEvent.press(screen.getByTestId('tab-bar-home'));
   _setOriginsForTests(backend.origin, refused.replace('http:', 'ws:'));
   fireEvent.press(screen.getByTestId('service-toggle-button'));
-  await until('a connection error', () => lines.some((l) => l.startsWith('WebSocket连接错误: ')));
+  await until(
+    'a connection error',
+    () => lines.some((l) => l.startsWith('WebSocket连接错误: ')),
+    ON_SCREEN,
+  );
   _setOriginsForTests(backend.origin, sockets.url);
-  await until('the retry', () => sockets.named('frontendConnected').length === 1, 5000);
+  await until('the retry', () => sockets.named('frontendConnected').length === 1, {
+    ...ON_SCREEN,
+    timeoutMs: 5000,
+  });
   sockets.emit('serverHeartbeat', 'hb-1');
   sockets.emit('paymentNotification', '{"transaction_id":"t-1","amount":"12.50"}');
   sockets.emit('paymentNotification', '{"transaction_id":"t-1","amount":"12.50"}');
   sockets.emit('paymentNotification', '{not json');
   sockets.emit('paymentNotification', 42);
-  await until('the payment spoken', () => platform.speech.spoken.length === 1);
+  await until('the payment spoken', () => platform.speech.spoken.length === 1, ON_SCREEN);
   sockets.dropAll();
-  await until('the reconnect', () => sockets.named('frontendConnected').length === 2, 5000);
+  await until('the reconnect', () => sockets.named('frontendConnected').length === 2, {
+    ...ON_SCREEN,
+    timeoutMs: 5000,
+  });
   // A phone that still optimises the app for battery says so once the service runs.
-  await until('the battery dialog', () => screen.queryByTestId('battery-dialog') !== null);
+  await until(
+    'the battery dialog',
+    () => screen.queryByTestId('battery-dialog') !== null,
+    ON_SCREEN,
+  );
   fireEvent.press(within(screen.getByTestId('battery-dialog')).getByText('稍后'));
-  await until('running shown', () => screen.queryByText('停止服务') !== null);
+  await until('running shown', () => screen.queryByText('停止服务') !== null, ON_SCREEN);
   fireEvent.press(screen.getByTestId('service-toggle-button'));
-  await until('stopped shown', () => screen.queryByText('启动服务') !== null);
+  await until('stopped shown', () => screen.queryByText('启动服务') !== null, ON_SCREEN);
 
   rootDialogHost.snapshot().forEach((d) => d.close());
   drainSnackBars();

@@ -1,11 +1,8 @@
-// The restart storm on SQLite (the backend's file in the suite's folder), then again with every
-// second push dropped. 30 restarts take a little under three minutes; FAULTS_RESTARTS=5 gives a
-// quick look, and FAULTS_DROP_RESTARTS sets the count of the second storm.
+// The restart storm on SQLite (the backend's file in the suite's folder), every push delivered.
+// 30 restarts take a little under three minutes; FAULTS_RESTARTS=5 gives a quick look. The storm
+// that drops pushes is restart_storm_dropped_pushes.test.ts, so the two run side by side.
+import { everyPush } from '../../src/test/faults/announced';
 import { restartStorm } from '../../src/test/faults/restart_storm_run';
 import { envCount } from '../../src/test/faults/random';
 
-restartStorm(
-  'SQLite',
-  envCount('FAULTS_RESTARTS', process.env.FAULTS_RESTARTS, 30),
-  envCount('FAULTS_DROP_RESTARTS', process.env.FAULTS_DROP_RESTARTS, 10),
-);
+restartStorm('SQLite', everyPush(envCount('FAULTS_RESTARTS', process.env.FAULTS_RESTARTS, 30)));

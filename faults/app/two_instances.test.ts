@@ -4,6 +4,7 @@
 // connection dies on its side only and that comes back on the other instance, and a phone whose
 // instance is killed, must still hear every payment once.
 import { _setOriginsForTests } from '../../src/app/net/api_client';
+import { RECONNECT_DELAY_MS } from '../../src/app/service/services';
 import { createFakePlatform } from '../../src/test/fake_platform';
 import { announcedAmounts } from '../../src/test/faults/announced';
 import {
@@ -14,7 +15,8 @@ import {
 import { adminPost, BackendProcess, freePort } from '../../src/test/faults/backend_process';
 import { faultSuite, onPostgres } from '../../src/test/faults/harness';
 import { oneSidedProxy } from '../../src/test/loopback_proxy';
-import { eventually, sleep } from '../../src/test/poll';
+import { ManualClock } from '../../src/test/manual_clock';
+import { eventually, sleep, until } from '../../src/test/poll';
 import { startPostgres } from '../../src/test/postgres_server';
 import { startRedis } from '../../src/test/redis_server';
 
@@ -70,10 +72,22 @@ it('announces every payment once across two instances, a switch mid-outage and a
   const b = await instance('B', env);
   const proxy = suite.closeAtEnd(await oneSidedProxy(a.port), (p) => p.close());
   _setOriginsForTests(`http://127.0.0.1:${a.port}`, proxy.url);
-  const p = fakePlatformUntilEnd(suite, createFakePlatform(1));
+  // The app's 5 s retries on a clock of the test's own: moved on as soon as one is armed.
+  const retries = new ManualClock();
+  const p = fakePlatformUntilEnd(suite, createFakePlatform(1, { timers: retries }));
   p.speech.speakMs = 0;
   const service = connectedService(suite, p);
   await eventually(() => expect(a.subscribes()).toBe(1), 10_000);
+  /** Fires each retry the app arms (a failed attempt arms the next) until `back` holds. */
+  const retriedUntil = (what: string, back: () => boolean, timeoutMs: number) =>
+    until(
+      what,
+      async () => {
+        if (retries.pending > 0) await retries.advance(RECONNECT_DELAY_MS);
+        return back();
+      },
+      timeoutMs,
+    );
   // Heard on a push, or late from the ledger when the push was lost in the move: once either way.
   const heardAmounts = () => announcedAmounts(p.speech.spoken, service.latePayments);
 
@@ -107,7 +121,7 @@ it('announces every payment once across two instances, a switch mid-outage and a
   proxy.cutAppSide();
   proxy.switchTo(b.port);
   amounts.push(await a.pay('gap-A'), await b.pay('gap-B'));
-  await eventually(() => expect(b.subscribes()).toBe(1), 10_000);
+  await retriedUntil('the phone on B', () => b.subscribes() === 1, 10_000);
   amounts.push(await a.pay('after-A'), await b.pay('after-B'));
   await heard('payments taken in while the phone moved from A to B');
 
@@ -117,7 +131,7 @@ it('announces every payment once across two instances, a switch mid-outage and a
   await b.backend.kill();
   proxy.switchTo(a.port);
   amounts.push(await a.pay('while-away'));
-  await eventually(() => expect(a.subscribes()).toBe(2), 15_000);
+  await retriedUntil('the phone back on A', () => a.subscribes() === 2, 15_000);
   amounts.push(await a.pay('back-on-A'));
   await heard('payments around the death of the phone instance');
 }, 120_000);

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type AppClient, connectApp, waitFor } from '../../backend/test_support';
+import { type AppClient, connectApp } from '../../backend/test_support';
+import { until } from '../../src/test/poll';
 import { adminPost, startBackendProcess } from '../../src/test/faults/backend_process';
 import { type LoopbackProxy, oneSidedProxy } from '../../src/test/loopback_proxy';
 
@@ -39,9 +40,9 @@ const pay = (id: string) =>
 it('delivers after a restart a payment pushed into a connection only the app knew was dead', async () => {
   // The app waits before it reconnects, so the kill comes while the backend holds only the dead one.
   app = connectApp(proxy.url, COLLECTOR, { reconnectionDelay: 1500 });
-  await waitFor(() => backend.life!.firstSubscribeAt !== undefined, 'the subscription');
+  await until('the subscription', () => backend.life!.firstSubscribeAt !== undefined, 5000);
   expect((await pay('before')).status).toBe(200);
-  await waitFor(() => ids().includes('before'), 'the first push');
+  await until('the first push', () => ids().includes('before'), 5000);
 
   proxy.cutAppSide();
   const answer = await pay('in-the-gap');
@@ -50,8 +51,8 @@ it('delivers after a restart a payment pushed into a connection only the app kne
   await backend.kill();
   await backend.start();
 
-  await waitFor(() => backend.life!.firstSubscribeAt !== undefined, 'the app back', 10_000);
-  await waitFor(() => ids().includes('in-the-gap'), 'the payment in the gap', 5000).catch(
+  await until('the app back', () => backend.life!.firstSubscribeAt !== undefined, 10_000);
+  await until('the payment in the gap', () => ids().includes('in-the-gap'), 5000).catch(
     () => undefined,
   );
   // "before" may come again too: no heartbeat confirmed it before the kill. The app drops repeats.

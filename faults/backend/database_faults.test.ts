@@ -9,7 +9,8 @@ import path from 'node:path';
 
 import { startBackend } from '../../backend/server';
 import { SqliteStore } from '../../backend/sqlite_store';
-import { type AppClient, connectApp, sleep, waitFor } from '../../backend/test_support';
+import { type AppClient, connectApp } from '../../backend/test_support';
+import { sleep, until } from '../../src/test/poll';
 import { adminPost, startBackendProcess } from '../../src/test/faults/backend_process';
 
 let dir: string;
@@ -40,11 +41,11 @@ describe('another process holding the write lock', () => {
     other = new Database(path.join(dir, 'backend.sqlite'));
     other.exec('BEGIN IMMEDIATE; CREATE TABLE lock_holder (x INTEGER);');
     app = connectApp(backend.url.replace('http', 'ws'), 'locked');
-    await waitFor(() => app!.payments.length === 1, 'the kept push');
+    await until('the kept push', () => app!.payments.length === 1, 5000);
 
     // Heartbeat answers now confirm the push, and the backend wants to drop its row.
     let slowest = 0;
-    for (const until = Date.now() + 6000; Date.now() < until;) {
+    for (const end = Date.now() + 6000; Date.now() < end;) {
       const t0 = Date.now();
       const res = await fetch(`${backend.url}/api.txt`, { signal: AbortSignal.timeout(5000) });
       expect(res.status).toBe(200);
@@ -57,7 +58,7 @@ describe('another process holding the write lock', () => {
     other.exec('ROLLBACK');
     const left = () =>
       (other!.prepare('SELECT COUNT(*) AS n FROM pending_pushes').get() as { n: number }).n;
-    await waitFor(() => left() === 0, 'the row dropped once the lock is gone', 8000);
+    await until('the row dropped once the lock is gone', () => left() === 0, 8000);
   }, 30_000);
 });
 

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type AppClient, connectApp, sleep, waitFor } from '../../backend/test_support';
+import { type AppClient, connectApp } from '../../backend/test_support';
+import { sleep, until } from '../../src/test/poll';
 import { adminPost, startBackendProcess } from '../../src/test/faults/backend_process';
 
 const DEPTH = 100_000;
@@ -43,7 +44,7 @@ it.each([
 ])('lives through %s, logging a bounded line', async (_name, event) => {
   const app = connectApp(backend.url.replace('http', 'ws'), 'frames');
   clients.push(app);
-  await waitFor(() => app.socket.connected, 'the connection');
+  await until('the connection', () => app.socket.connected, 5000);
   const lines = backend.life!.lines.length;
   // Written as the Socket.IO packet itself: no client library would build such a value.
   (app.socket.io.engine as unknown as { write(text: string): void }).write(`2${event}`);

@@ -9,8 +9,8 @@ import {
   startTestBackend,
   subscribedApp,
   type TestBackend,
-  waitFor,
 } from '../../backend/test_support';
+import { until } from '../../src/test/poll';
 import { type LoopbackProxy, oneSidedProxy } from '../../src/test/loopback_proxy';
 import { STORE_KINDS, storePlaces } from '../../src/test/stores';
 
@@ -39,27 +39,30 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
   it('delivers a payment taken in while the app is on a connection only it knows is dead', async () => {
     app = await subscribedApp(backend, 'demo', proxy.url);
     await pay(backend, { collector_id: 'demo', amount: '1.00', transaction_id: 'before' });
-    await waitFor(() => app.payments.length === 1, 'the first push');
+    await until('the first push', () => app.payments.length === 1, 5000);
 
     proxy.cutAppSide();
     await pay(backend, { collector_id: 'demo', amount: '2.00', transaction_id: 'in-the-gap' });
     // The app is back on a new connection; the backend still holds the dead one.
-    await waitFor(
-      () => backend.logLines.filter((l) => l.startsWith('subscribe: "demo"')).length === 2,
+    await until(
       'the app back',
+      () => backend.logLines.filter((l) => l.startsWith('subscribe: "demo"')).length === 2,
+      5000,
     );
     await pay(backend, { collector_id: 'demo', amount: '3.00', transaction_id: 'after' });
-    await waitFor(
-      () => app.payments.some((p) => String(p[0]).includes('"after"')),
+    await until(
       'the last push',
+      () => app.payments.some((p) => String(p[0]).includes('"after"')),
+      5000,
     );
-    await waitFor(
-      () => backend.logLines.some((l) => l.startsWith('no heartbeat answer from "demo"')),
+    await until(
       'the backend to drop the dead connection',
+      () => backend.logLines.some((l) => l.startsWith('no heartbeat answer from "demo"')),
+      5000,
     );
 
     const ids = () => app.payments.map((p) => JSON.parse(String(p[0])).transaction_id);
-    await waitFor(() => ids().includes('in-the-gap'), 'the payment in the gap', 2000).catch(
+    await until('the payment in the gap', () => ids().includes('in-the-gap'), 2000).catch(
       () => undefined,
     );
     expect(ids()).toContain('in-the-gap');

@@ -2,7 +2,8 @@
 // address, and a stream of wrong tokens. Each is cut short, and other clients are served meanwhile.
 import net from 'node:net';
 
-import { sleep, startTestBackend, type TestBackend, waitFor } from '../../backend/test_support';
+import { startTestBackend, type TestBackend } from '../../backend/test_support';
+import { sleep, until } from '../../src/test/poll';
 
 let backend: TestBackend;
 const sockets: net.Socket[] = [];
@@ -49,7 +50,7 @@ it('cuts off a body that comes a byte at a time', async () => {
 it('closes connections from one address past its cap, and serves another address meanwhile', async () => {
   const held: (net.Socket & { closedAt?: number })[] = [];
   for (let i = 0; i < 30; i++) held.push(await open('127.0.0.2'));
-  await waitFor(() => held.filter((s) => s.closedAt !== undefined).length >= 10, 'the cap', 2000);
+  await until('the cap', () => held.filter((s) => s.closedAt !== undefined).length >= 10, 2000);
   expect(held.filter((s) => s.closedAt === undefined)).toHaveLength(20);
   const res = await fetch(`${backend.url}/api.txt`);
   expect(res.status).toBe(200);

@@ -155,8 +155,15 @@ export class FakeBackgroundHost implements BackgroundHost {
   }
 }
 
+/** Timers a test can read back: every delay asked for, and how many are still armed. */
+export interface RecordingTimers extends Timers {
+  readonly requested: number[];
+  readonly pending: number;
+  clearAll(): void;
+}
+
 /** Real timers that run `scale` times faster, recording each delay asked for. */
-export class ScaledTimers implements Timers {
+export class ScaledTimers implements RecordingTimers {
   requested: number[] = [];
   private readonly _pending = new Set<ReturnType<typeof setTimeout>>();
   constructor(private readonly _scale: number) {}
@@ -188,9 +195,9 @@ export interface FakePlatform extends ServicePlatform {
   volume: FakeVolume;
   notifications: FakeNotifications;
   background: FakeBackgroundHost;
-  timers: ScaledTimers;
+  timers: RecordingTimers;
   /** The network alert's clock, apart, so the reconnect timer's record stays its own. */
-  alertTimers: ScaledTimers;
+  alertTimers: RecordingTimers;
   /** Every socket the service created, in order. */
   sockets: ReturnType<SocketFactory>[];
   /** The options of every socket the service created. */
@@ -199,14 +206,21 @@ export interface FakePlatform extends ServicePlatform {
   dispose(): void;
 }
 
-/** `scale` shortens the service's timers (the 5 s reconnect becomes 5000 * scale ms). */
-export function createFakePlatform(scale = 0.02): FakePlatform {
+/**
+ * `scale` shortens the service's timers (the 5 s reconnect becomes 5000 * scale ms); a test that
+ * moves the retries or the network alert on itself hands in `timers` or `alertTimers` (a
+ * ManualClock).
+ */
+export function createFakePlatform(
+  scale = 0.02,
+  options: { timers?: RecordingTimers; alertTimers?: RecordingTimers } = {},
+): FakePlatform {
   const log: string[] = [];
   const speech = new FakeSpeech(log);
   const sockets: ReturnType<SocketFactory>[] = [];
   const socketOptions: Parameters<SocketFactory>[1][] = [];
-  const timers = new ScaledTimers(scale);
-  const alertTimers = new ScaledTimers(scale);
+  const timers = options.timers ?? new ScaledTimers(scale);
+  const alertTimers = options.alertTimers ?? new ScaledTimers(scale);
   const platform: FakePlatform = {
     log,
     speech,

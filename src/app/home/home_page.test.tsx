@@ -6,8 +6,10 @@ import { StyleSheet } from 'react-native';
 
 import { createFakePlatform } from '../../test/fake_platform';
 import { setUpHomeWorld } from '../../test/home_world';
+import { ManualClock } from '../../test/manual_clock';
 import { eventually, sleep } from '../../test/poll';
 import { announcer } from '../service/announcer';
+import { RECONNECT_DELAY_MS } from '../service/services';
 import { HomePage } from './home_page';
 import { SnackBarView, snackBars } from '../ui/snack_bar';
 import { GREEN, RED } from '../ui/theme';
@@ -51,6 +53,13 @@ jest.mock('../ui/icons', () => {
 });
 
 const world = setUpHomeWorld();
+
+/** Puts the service's 5 s retries on a clock the test moves; returns the clock. */
+function ownRetries(): ManualClock {
+  const retries = new ManualClock();
+  world.usePlatform(createFakePlatform(0.02, { timers: retries }));
+  return retries;
+}
 
 /** Lets the 500 ms fade run its course. */
 function fadeDone(): Promise<void> {
@@ -99,8 +108,7 @@ it('opens stopped: no status shown, a count of 0, and a green start button', asy
 });
 
 it('shows running at once on start, counts payments, and after a loss shows stopped with the count kept', async () => {
-  // The service's 5 s retry runs in 1.5 s here.
-  world.usePlatform(createFakePlatform(0.3));
+  const retries = ownRetries();
   await world.storeCollectorId('shop-home');
   render(<HomePage />);
   fireEvent.press(screen.getByText('启动服务'));
@@ -115,8 +123,7 @@ it('shows running at once on start, counts payments, and after a loss shows stop
   world.server.emit('paymentNotification', '{"transaction_id":"h2","amount":"9"}');
   await waitFor(() => expect(look().count).toBe('总接收计数: 2'));
 
-  // Refused until the fade-out has been seen to end: a retry that got through sooner would fade
-  // the card in again before a loaded machine had drawn it out.
+  // Refused until the fade-out has been seen to end, so no retry can get through sooner.
   world.server.refuse();
   world.server.dropAll();
   await waitFor(() => expect(look().button).toBe('启动服务'));
@@ -131,7 +138,9 @@ it('shows running at once on start, counts payments, and after a loss shows stop
   world.server.accept();
 
   // The service's own retry starts it again, and the screen follows without a press.
-  await waitFor(() => expect(look().button).toBe('停止服务'), { timeout: 5000 });
+  expect(retries.requested).toContain(RECONNECT_DELAY_MS);
+  await retries.advance(RECONNECT_DELAY_MS);
+  await waitFor(() => expect(look().button).toBe('停止服务'));
   await fadeDone();
   fireEvent.press(screen.getByText('停止服务'));
   await waitFor(() => expect(look()).toMatchObject({ count: '总接收计数: 0', button: '启动服务' }));
@@ -182,6 +191,7 @@ describe('the screen tells the truth', () => {
   });
 
   it('shows the amber card while reconnecting after a loss, and running again once back', async () => {
+    const retries = ownRetries();
     await world.storeCollectorId('shop-amber');
     render(<HomePage />);
     fireEvent.press(screen.getByText('启动服务'));
@@ -193,6 +203,7 @@ describe('the screen tells the truth', () => {
     expect(screen.getByText(/^已中断 \d+ 秒$/)).toBeTruthy();
     expect(look().button).toBe('启动服务');
     world.server.accept();
+    await retries.advance(RECONNECT_DELAY_MS);
     await eventually(() => expect(look().status).toBe('当前服务状态: 运行中'), 10_000);
     expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull();
     expect(look().button).toBe('停止服务');
@@ -216,6 +227,7 @@ describe('the screen tells the truth', () => {
   });
 
   it('stops from the amber card while reconnecting: stopped, and no reconnect once the server is back', async () => {
+    const retries = ownRetries();
     await world.storeCollectorId('shop-amber-stop');
     render(<HomePage />);
     fireEvent.press(screen.getByText('启动服务'));
@@ -234,6 +246,9 @@ describe('the screen tells the truth', () => {
       wanted: false,
     });
     expect(world.platform.background.sent.map((m) => m.name)).toContain('stopService');
+    // Nothing armed to try again, and no socket that would reconnect by itself.
+    expect(retries.pending).toBe(0);
+    expect(world.platform.sockets.filter((s) => s.active)).toEqual([]);
     // Nothing may start it again meanwhile: a new start would bring the card back. The screen's
     // redraw waits for React's scheduler, which a machine busy with a build held back for up to
     // 16 s in runs of the whole suite (the status store had published the stop); `eventually`
@@ -244,7 +259,7 @@ describe('the screen tells the truth', () => {
     }, 30_000);
     expect(look().status).toBe('当前服务状态: 已停止');
     world.server.accept();
-    await sleep(1000);
+    await retries.advance(60_000);
     expect(world.server.named('frontendConnected')).toHaveLength(1);
     expect(look().button).toBe('启动服务');
     expect(starts).toHaveBeenCalledTimes(startsAtStop);

@@ -3,7 +3,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { _resetPreferencesForTests } from '../../platform/preferences';
-import { eventually, sleep } from '../../test/poll';
+import { ManualClock } from '../../test/manual_clock';
+import { eventually } from '../../test/poll';
 import { serveQueriesForFile, startQueryServer, type QueryServer } from '../../test/query_server';
 import { _setOriginsForTests, apiOrigin, socketServerUrl } from '../net/api_client';
 import { KEY_COLLECTOR_ID, openPreferences } from '../stored_settings';
@@ -51,8 +52,11 @@ afterEach(() => {
   for (const t of trackers.splice(0)) t.dispose();
 });
 
-function tracker(minIntervalMs = 300): TakingsTracker {
-  const t = new TakingsTracker({ minIntervalMs });
+function tracker(minIntervalMs = 300, clock?: ManualClock): TakingsTracker {
+  const t = new TakingsTracker({
+    minIntervalMs,
+    ...(clock && { timers: clock, now: () => clock.now }),
+  });
   trackers.push(t);
   return t;
 }
@@ -74,24 +78,30 @@ describe("today's takings", () => {
     expect(t.view.takings!.readAt).toBeGreaterThanOrEqual(before);
   });
 
-  it('makes one read at a time in a burst, then one more, not sooner than the interval', async () => {
-    const t = tracker(400);
+  it('makes one read at a time in a burst, then one more, not sooner than the interval after the first began', async () => {
+    // The interval on a clock of the test's own, so it is measured from the first read's start.
+    const clock = new ManualClock(Date.now());
+    const t = tracker(400, clock);
     let changes = 0;
     t.subscribe(() => changes++);
     const release = server.hold();
     t.refresh();
     await eventually(() => expect(server.urls).toHaveLength(1));
+    await clock.advance(100);
     for (let i = 0; i < 5; i++) t.refresh();
-    const firstAt = Date.now();
-    await sleep(100);
-    expect(server.urls).toHaveLength(1);
+    expect(clock.requested).toEqual([]);
     release();
-    await eventually(() => expect(server.urls).toHaveLength(2), 2000);
-    const secondAt = Date.now();
-    expect(secondAt - firstAt).toBeGreaterThanOrEqual(300);
+    await eventually(() => expect(changes).toBe(1));
+    // The burst's one more read waits for what is left of the 400 ms since the first began.
+    expect(clock.requested).toEqual([300]);
+    await clock.advance(299);
+    expect(server.urls).toHaveLength(1);
+    await clock.advance(1);
+    await eventually(() => expect(server.urls).toHaveLength(2));
     await eventually(() => expect(changes).toBe(2));
-    await sleep(600);
+    await clock.advance(60_000);
     expect(server.urls).toHaveLength(2);
+    expect(clock.pending).toBe(0);
   });
 
   it.each([

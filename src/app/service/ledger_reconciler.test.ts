@@ -2,7 +2,7 @@
 // and a ledger on loopback that answers what each case needs, or holds its answer back.
 import { startQueryServer, type QueryServer } from '../../test/query_server';
 import { payment, setUpServiceWorld } from '../../test/service_harness';
-import { eventually, sleep } from '../../test/socket_server';
+import { eventually, sleep } from '../../test/poll';
 import { lateAnnouncementTexts } from './announcement_texts';
 import { _setOriginsForTests } from '../net/api_client';
 import { decimalTotal, sameAmount } from '../net/decimal_total';

@@ -1,7 +1,9 @@
 // What the service says besides payments, on a real Socket.IO server on loopback: the replay, the
 // test announcement, the list of this run's payments and the network alerts. The platform's
-// speech, volume, notifications and host are recorders; the alert's 30 s run 50 times faster.
+// speech, volume, notifications and host are recorders; the alert's 30 s are on a clock the test
+// moves.
 import { createFakePlatform } from '../../test/fake_platform';
+import { ManualClock } from '../../test/manual_clock';
 import { eventually, sleep } from '../../test/poll';
 import { payment, setUpServiceWorld, storeSettings } from '../../test/service_harness';
 import { KEY_NETWORK_ALERTS_ENABLED, openPreferences } from '../stored_settings';
@@ -126,18 +128,33 @@ describe('the payments of this run', () => {
 describe('the network alert in the service', () => {
   const LOST = '网络已断开，请检查网络';
   const BACK = '网络已恢复';
+  const started = (text: string) => w.platform.log.filter((l) => l === `speak ${text} [zh-CN]`);
+  // The alert's 30 s on a clock the test moves; the 5 s retries keep real timers, 50 times faster.
+  let alertClock: ManualClock;
+  beforeEach(() => {
+    alertClock = new ManualClock();
+    w.platform = createFakePlatform(0.02, { alertTimers: alertClock });
+  });
+  /** Connection attempts that failed so far: each reports the loss to the alert again. */
+  const failedRetries = () => w.platform.timers.requested.length;
 
-  it('says the loss once while the server stays away, and the return once it is back', async () => {
+  it('says the loss once at 30 s, however often the retries fail, and the return once it is back', async () => {
     const { service } = await w.started('shop-alert');
     w.server.refuse();
     w.server.dropAll();
-    // 30 s at 1/50: 0.6 s, through several 5 s (0.1 s) retries.
-    await eventually(() => expect(w.platform.speech.spoken).toEqual([LOST]), 3000);
-    await sleep(300);
+    await eventually(() => expect(failedRetries()).toBeGreaterThanOrEqual(3));
+    expect(alertClock.requested).toEqual([30_000]);
+    await alertClock.advance(30_000 - 1);
+    expect(started(LOST)).toEqual([]);
+    await alertClock.advance(1);
+    await eventually(() => expect(w.platform.speech.spoken).toEqual([LOST]));
+    const failedBefore = failedRetries();
+    await eventually(() => expect(failedRetries()).toBeGreaterThanOrEqual(failedBefore + 3));
+    await alertClock.advance(60_000);
     expect(w.platform.speech.spoken).toEqual([LOST]);
-    expect(w.platform.alertTimers.requested).toEqual([30_000]);
+    expect(alertClock.requested).toEqual([30_000]);
     w.server.accept();
-    await eventually(() => expect(w.platform.speech.spoken).toEqual([LOST, BACK]), 3000);
+    await eventually(() => expect(w.platform.speech.spoken).toEqual([LOST, BACK]));
     expect(service.notificationCount).toBe(0);
   });
 
@@ -145,20 +162,30 @@ describe('the network alert in the service', () => {
     ['a short loss', 'short'],
     ['a stop during the loss', 'stop'],
     ['the switch off', 'off'],
-  ] as const)('keeps quiet on %s', async (_case, what) => {
+  ] as const)('keeps quiet on %s, however long the clock runs on', async (_case, what) => {
     if (what === 'off') {
       await (await openPreferences()).setBool(KEY_NETWORK_ALERTS_ENABLED, false);
     }
-    // At 1/10 the retry comes back after 0.5 s, well within the alert's 3 s.
-    w.platform = createFakePlatform(what === 'short' ? 0.1 : 0.02);
     const { service } = await w.started('shop-quiet');
     if (what !== 'short') w.server.refuse();
     w.server.dropAll();
+    await eventually(() => expect(alertClock.requested).toEqual([30_000]));
     if (what === 'stop') await service.disconnect();
-    await sleep(what === 'short' ? 3500 : 1000);
-    if (what === 'short') expect(service.isServiceRunning).toBe(true);
+    if (what === 'short') {
+      // Back before the alert is due: the first retry gets through.
+      await eventually(() => expect(w.server.named('frontendConnected')).toHaveLength(2));
+      expect(service.isServiceRunning).toBe(true);
+    }
+    if (what !== 'off') expect(alertClock.pending).toBe(0);
+    await alertClock.advance(60_000);
     w.server.accept();
-    await sleep(300);
+    // Any return line would be under way once the server has seen the app back.
+    if (what === 'off') {
+      await eventually(() => expect(w.server.named('frontendConnected')).toHaveLength(2));
+    }
+    // A stopped service has nothing armed that could bring it back and say so.
+    if (what === 'stop') expect(w.platform.timers.pending).toBe(0);
+    expect(started(LOST).concat(started(BACK))).toEqual([]);
     expect(w.platform.speech.spoken).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { Socket } from 'socket.io-client';
 import type { SocketFactory } from '../../app/service/service_platform';
 import type { FakePlatform } from '../../test/fake_platform';
 import { payment, setUpServiceWorld, storeSettings } from '../../test/service_harness';
-import { eventually, sleep } from '../../test/socket_server';
+import { eventually, sleep } from '../../test/poll';
 import { type OpenClientSocket, socketOpener } from './pending_socket';
 
 const w = setUpServiceWorld();

@@ -1,4 +1,4 @@
-// The two ways the fault suites run, and what they count as announced: the payment of every push's line, and the payments
+// The two ways the fault suites run (a file each, so Jest can run them side by side), and what they count as announced: the payment of every push's line, and the payments
 // behind every late line, found in the service's list of late payments in the order said. A line
 // that one payment's list does not bear out is an error: a late line must name what was late.
 import { decimalTotal } from '../../app/net/decimal_total';
@@ -54,14 +54,23 @@ export async function amountsHeard(
 /** The share of pushes that the backend drops in the suites' second run: every second one. */
 export const DROPPED_SHARE = '0.5';
 
-type PushMode = [mode: string, count: number, dropPushes: string | undefined];
+/** One run of a suite: its name, its count of rounds, and the share of pushes the backend drops. */
+export interface PushMode {
+  mode: string;
+  count: number;
+  dropPushes: string | undefined;
+}
 
-/** The suites' runs: every push delivered (`count` rounds), then, given `droppingCount`, every
- * second one dropped. */
-export function pushModes(count: number, droppingCount?: number): PushMode[] {
-  const modes: PushMode[] = [['every push delivered', count, undefined]];
-  if (droppingCount !== undefined) {
-    modes.push([`a share of ${DROPPED_SHARE} of the pushes dropped`, droppingCount, DROPPED_SHARE]);
-  }
-  return modes;
+/** A run of `count` rounds with every push delivered. */
+export function everyPush(count: number): PushMode {
+  return { mode: 'every push delivered', count, dropPushes: undefined };
+}
+
+/** A run of `count` rounds with every second push dropped, those payments heard from the ledger. */
+export function droppedPushes(count: number): PushMode {
+  return {
+    mode: `a share of ${DROPPED_SHARE} of the pushes dropped`,
+    count,
+    dropPushes: DROPPED_SHARE,
+  };
 }

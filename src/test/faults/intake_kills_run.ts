@@ -6,7 +6,7 @@
 // Every accepted and every announced ID is recorded; a missing one is reported with what each of
 // the backend's lives logged about it. The series that drops pushes has payments heard from the
 // ledger as well.
-import { amountsHeard, pushModes } from './announced';
+import { amountsHeard, type PushMode } from './announced';
 import { linesOf } from '../console_lines';
 import { _setOriginsForTests } from '../../app/net/api_client';
 import { _setLedgerReadIntervalForTests } from '../../app/service/ledger_reconciler';
@@ -15,7 +15,7 @@ import { type BackendProcess, PaymentProcessor } from './backend_process';
 import { faultSuite, killableStoreBackend, onPostgres } from './harness';
 import { faultSeed, Rng } from './random';
 import { createFakePlatform } from '../fake_platform';
-import { eventually, sleep } from '../socket_server';
+import { eventually, sleep } from '../poll';
 import type { StoreKind } from '../stores';
 
 const BURST = 5;
@@ -26,25 +26,24 @@ const SEED = faultSeed(0x1d1e);
 const COLLECTOR = 'intake-shop';
 
 export interface IntakeKillsOptions {
-  /** Kills timed after a burst; half as many more follow the app's subscribe. */
-  kills: number;
+  /** The series: its count is of kills timed after a burst; half as many more follow the app's subscribe. */
+  run: PushMode;
   /** Each kill comes 0 to `windowMs` after what it is timed to. */
   windowMs: number;
-  /** A second series of that many kills, with the backend dropping pushes. */
-  droppingKills?: number;
 }
 
 /** Registers the series against a backend on `store`. */
 export function intakeKills(store: StoreKind, options: IntakeKillsOptions): void {
-  const { kills, windowMs, droppingKills } = options;
+  const { run, windowMs } = options;
+  const { mode, count: KILLS, dropPushes } = run;
   const suite = faultSuite({ tempDir: 'merivo-intake-kills-', perTest: true });
 
   beforeAll(() => freshAppState({ collectorId: COLLECTOR }));
   afterEach(() => _setLedgerReadIntervalForTests(undefined));
 
-  it.each(pushModes(kills, droppingKills))(
-    `announces once every payment taken in (%s) across %i kills timed into the intake, on ${store}`,
-    async (mode, KILLS, dropPushes) => {
+  it(
+    `announces once every payment taken in (${mode}) across ${KILLS} kills timed into the intake, on ${store}`,
+    async () => {
       if (dropPushes) _setLedgerReadIntervalForTests(LEDGER_READ_MS);
       const rng = new Rng(SEED);
       const adminKey = `intake-key-${SEED.toString(16)}`;
@@ -124,7 +123,7 @@ export function intakeKills(store: StoreKind, options: IntakeKillsOptions): void
       if (lostAnswers === 0) process.stdout.write('  note: no kill caught a request half-done\n');
       if (dropPushes) expect(service.latePayments.length).toBeGreaterThan(0);
     },
-    Math.max(kills, droppingKills ?? 0) * 9000 + 60_000,
+    KILLS * 9000 + 60_000,
   );
 }
 

@@ -3,7 +3,7 @@
 // run without React's act bookkeeping (act_environment.ts) and poll the rendered tree.
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { pollUntil } from '../poll';
+import { type Patience, until } from '../poll';
 
 type Node = ReturnType<typeof screen.getByTestId>;
 
@@ -19,10 +19,11 @@ export function textsIn(node: Node | string): string[] {
   return node.children.flatMap(textsIn);
 }
 
-/** Waits until `done` holds, polling the screen every millisecond; fails naming `what`. */
-export async function until(what: string, done: () => boolean, timeoutMs = 10_000): Promise<void> {
-  await pollUntil(what, done, (d) => d, timeoutMs, 1);
-}
+/**
+ * How the suites wait for the screen: every millisecond, so a state that is drawn only briefly
+ * (a progress indicator) is seen, for up to 10 s.
+ */
+export const ON_SCREEN: Patience = { timeoutMs: 10_000, stepMs: 1 };
 
 // Two dialogs open hide each other from the queries' view, so they are looked up hidden or not.
 const ALL = { includeHiddenElements: true };
@@ -44,6 +45,6 @@ export function closeDialogs(...buttons: string[]): void {
 /** Presses the control with `testID` and waits for the dialog it opens; the open dialogs. */
 export async function pressForDialogs(testID: string): Promise<string[][]> {
   fireEvent.press(screen.getByTestId(testID));
-  await until(`a dialog after ${testID}`, () => openDialogs().length > 0);
+  await until(`a dialog after ${testID}`, () => openDialogs().length > 0, ON_SCREEN);
   return openDialogs();
 }

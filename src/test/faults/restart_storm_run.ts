@@ -2,7 +2,7 @@
 // which is killed (SIGKILL) and started again on the same port over and over while payments keep coming in.
 // Nothing may be lost, nothing announced twice, and the app must hold exactly one connection.
 // The series that drops pushes has payments heard only through the ledger as well.
-import { amountsHeard, pushModes } from './announced';
+import { amountsHeard, type PushMode } from './announced';
 import { linesOf } from '../console_lines';
 import { _setOriginsForTests } from '../../app/net/api_client';
 import { _setLedgerReadIntervalForTests } from '../../app/service/ledger_reconciler';
@@ -37,19 +37,17 @@ class CountingTimers extends ScaledTimers {
 
 const fmt = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : '-');
 
-/**
- * Registers the storm against a backend on `store`, killed `restarts` times; with
- * `droppingRestarts`, a second storm of that many kills in which the backend drops pushes.
- */
-export function restartStorm(store: StoreKind, restarts: number, droppingRestarts?: number): void {
+/** Registers the storm against a backend on `store`, killed `run.count` times. */
+export function restartStorm(store: StoreKind, run: PushMode): void {
+  const { mode, count: RESTARTS, dropPushes } = run;
   const suite = faultSuite({ tempDir: 'merivo-storm-', perTest: true });
 
   beforeEach(() => freshAppState({ collectorId: COLLECTOR }));
   afterEach(() => _setLedgerReadIntervalForTests(undefined));
 
-  it.each(pushModes(restarts, droppingRestarts))(
-    `loses and doubles no payment (%s) over %i kills of the backend on ${store}, and ends on one connection`,
-    async (mode, RESTARTS, dropPushes) => {
+  it(
+    `loses and doubles no payment (${mode}) over ${RESTARTS} kills of the backend on ${store}, and ends on one connection`,
+    async () => {
       if (dropPushes) _setLedgerReadIntervalForTests(STORM_LEDGER_READ_MS);
       const stormRng = new Rng(SEED);
       const gapRng = new Rng(SEED ^ 0x9e3779b9);
@@ -235,6 +233,6 @@ export function restartStorm(store: StoreKind, restarts: number, droppingRestart
       // Pushes dropped and none of them caught up would leave the ledger's side untried.
       if (dropPushes) expect(figures.late).toBeGreaterThan(0);
     },
-    (Math.max(restarts, droppingRestarts ?? 0) * 10 + 120) * 1000,
+    (RESTARTS * 10 + 120) * 1000,
   );
 }

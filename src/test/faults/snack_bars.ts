@@ -3,7 +3,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { snackBars } from '../../app/ui/snack_bar';
-import { until } from './on_screen';
+import { until } from '../poll';
+import { ON_SCREEN } from './on_screen';
 
 /** Takes every snack bar off the queue, returning their texts in order. */
 export function drainSnackBars(): string[] {
@@ -18,7 +19,11 @@ export function drainSnackBars(): string[] {
 /** Presses the control with `testID`, then waits for the snack bar that ends what it started. */
 export async function pressForSnackBar(testID: string, idle = () => true): Promise<string[]> {
   fireEvent.press(screen.getByTestId(testID));
-  await until(`a snack bar after ${testID}`, () => snackBars.current !== undefined && idle());
+  await until(
+    `a snack bar after ${testID}`,
+    () => snackBars.current !== undefined && idle(),
+    ON_SCREEN,
+  );
   return drainSnackBars();
 }
 
