@@ -7,6 +7,7 @@ import { roomOf } from '../backend/realtime';
 
 import { pollUntil, sleep, until } from '../src/test/poll';
 import { type Demo, SHOTS_DIR, startDemo, webBuildPort } from './harness';
+import { stockServerFlow } from './stock_flow';
 import type { Recorded } from './recorders';
 import {
   backgroundOf,
@@ -431,20 +432,22 @@ describe('the service under faults', () => {
   const heard = (text: string) => (r: { spoken: { text: string }[] }) =>
     r.spoken.filter((s) => s.text === text).length;
 
-  it('a refused handshake shows stopped, and the service runs by itself once it is accepted', async () => {
+  it("a refused handshake shows the server's reason, and the service runs by itself once it is accepted", async () => {
     d = await startDemo({ backend: { refuseHandshakes: 'server restarting' }, clock: true });
     const { page } = d;
     await configure(d, {});
     await openTab(page, 'home');
     await page.getByTestId('service-toggle-button').click();
-    await shows(page, '连接中断，正在重新连接…');
+    // A refusal is no outage: said in the server's words, not as a lost connection.
+    await shows(page, '服务器拒绝连接: server restarting');
     await shows(page, '启动服务');
+    expect(await page.getByText('连接中断，正在重新连接…').count()).toBe(0);
     await d.screenshot('20-home-refused');
     await d.stopBackend();
     await d.startBackendAgain({ refuseHandshakes: undefined });
     await page.clock.runFor(RETRY_MS);
     await shows(page, '停止服务');
-    await gone(page, '连接中断，正在重新连接…');
+    await gone(page, '服务器拒绝连接: server restarting');
     await pollUntil(
       'the subscription',
       async () => d!.logs.join('\n'),
@@ -548,6 +551,9 @@ describe('Home as the dashboard', () => {
     await d.pay('12.50', '--id', 'DB-1');
     await d.pay('7.25', '--id', 'DB-2', '--status', 'pending');
     await d.pay('8.00', '--id', 'DB-3');
+    // A pending payment is not pushed: nothing is announced until it is approved.
+    await shows(page, '总接收计数: 2');
+    await d.pay('7.25', '--id', 'DB-2', '--status', 'approved');
     await shows(page, '总接收计数: 3');
     await pollUntil(
       'three rows',
@@ -567,9 +573,8 @@ describe('Home as the dashboard', () => {
       ledger.transactions as { payment_id: string; payment_status: string }[]
     ).filter((t) => t.payment_status === 'approved');
     expect(approved.map((t) => t.payment_id)).toEqual(
-      expect.arrayContaining(['demo-1', 'DB-1', 'DB-3']),
+      expect.arrayContaining(['demo-1', 'DB-1', 'DB-2', 'DB-3']),
     );
-    expect(approved.map((t) => t.payment_id)).not.toContain('DB-2');
     const total = `$${Number(ledger.total_income).toFixed(2)}`;
     await pollUntil(
       "today's takings after the announcements",
@@ -580,14 +585,14 @@ describe('Home as the dashboard', () => {
       ([t, c]) => t === total && c === `共 ${approved.length} 笔`,
       PAGE,
     );
-    expect(await page.getByTestId('last-payment-card').textContent()).toContain('$8.00');
+    expect(await page.getByTestId('last-payment-card').textContent()).toContain('$7.25');
     const rows = await page.getByTestId('recent-payment-row').allTextContents();
-    expect(rows.map((r) => /\$[\d.]+$/.exec(r)?.[0])).toEqual(['$8.00', '$7.25', '$12.50']);
+    expect(rows.map((r) => /\$[\d.]+$/.exec(r)?.[0])).toEqual(['$7.25', '$8.00', '$12.50']);
     await homeShots(d, 'payments');
 
     await page.getByTestId('recent-payment-row').nth(1).click();
     await shows(page, '收款详情');
-    await page.getByText('交易ID: DB-2', { exact: false }).waitFor();
+    await page.getByText('交易ID: DB-3', { exact: false }).waitFor();
     await page.getByText('OK', { exact: true }).click();
     await gone(page, '收款详情');
 
@@ -600,7 +605,7 @@ describe('Home as the dashboard', () => {
       (s) => s.length === before + 1,
       PAGE,
     );
-    expect((await spokenTexts(d)).at(-1)).toBe('收到 8.00 比索');
+    expect((await spokenTexts(d)).at(-1)).toBe('收到 7.25 比索');
     await page.getByTestId('test-announcement-button').click();
     await pollUntil(
       'the test',
@@ -819,5 +824,18 @@ describe('a device that cannot speak', () => {
     expect((await d.recorded()).spoken.slice(heardBefore).map((s) => s.text)).toEqual([
       '这是一条测试播报',
     ]);
+  });
+});
+
+describe("a merchant's own backend: a stock Socket.IO 4 server with recovery", () => {
+  let d: Demo | undefined;
+  afterEach(async () => {
+    await d?.close();
+    d = undefined;
+  });
+
+  it('hears each payment in hand once, through a cut the client recovers, and never a declined one', async () => {
+    d = await startDemo();
+    await stockServerFlow(d);
   });
 });
