@@ -1,6 +1,6 @@
 // Payments kept for apps that are away: delivered on the next subscribe, to every subscriber
 // until each confirms them; and a backend that drops every push on purpose.
-import { pay, sleep, subscribed, waitFor, withTestBackend } from './test_support';
+import { type AppClient, pay, sleep, subscribed, waitFor, withTestBackend } from './test_support';
 
 describe('payments kept while no app is subscribed', () => {
   it('delivers the newest ones within their age on the next subscribe, oldest first, once', async () => {
@@ -67,6 +67,50 @@ describe('kept payments and several subscribers of one collector', () => {
       await subscribed(backend, later);
       await sleep(300);
       expect(later.payments).toEqual([]);
+    });
+  });
+});
+
+describe('one socket and the kept payments', () => {
+  const idsOf = (app: AppClient) =>
+    app.payments.map((p) => JSON.parse(String(p[0])).transaction_id as string);
+
+  it('sends them to a socket once, however often it subscribes', async () => {
+    await withTestBackend({ heartbeatMs: 60_000 }, async (backend, app) => {
+      for (const id of ['R-1', 'R-2']) {
+        await pay(backend, { collector_id: 'again', amount: '1', transaction_id: id });
+      }
+      const phone = app('again');
+      await subscribed(backend, phone);
+      for (let i = 0; i < 3; i++) phone.socket.emit('subscribe', 'again');
+      // Events of one socket are handled in order: once this one is logged, so are the others.
+      phone.socket.emit('frontendConnected', 'marker');
+      await waitFor(
+        () => backend.logLines.includes(`frontendConnected: "marker" (socket ${phone.socket.id})`),
+        'the repeated subscribes handled',
+      );
+      // A live push after them: on the one connection it comes after whatever they sent.
+      await pay(backend, { collector_id: 'again', amount: '2', transaction_id: 'R-3' });
+      await waitFor(() => idsOf(phone).includes('R-3'), 'the live push');
+      expect(idsOf(phone)).toEqual(['R-1', 'R-2', 'R-3']);
+    });
+  });
+
+  it('disconnects a socket that holds more unconfirmed pushes than it may, and keeps them', async () => {
+    const options = { heartbeatMs: 60_000, maxUnconfirmedPerSocket: 2 };
+    await withTestBackend(options, async (backend, app) => {
+      const silent = app('full', { answerHeartbeats: false, reconnectionDelay: 60_000 });
+      await subscribed(backend, silent);
+      for (const id of ['F-1', 'F-2', 'F-3']) {
+        await pay(backend, { collector_id: 'full', amount: '1', transaction_id: id });
+      }
+      await waitFor(() => !silent.socket.connected, 'the socket disconnected');
+      expect(backend.logLines).toContainEqual(
+        expect.stringMatching(/holds 2 unconfirmed pushes, the most one may: disconnected/),
+      );
+      const next = app('full');
+      await waitFor(() => idsOf(next).length === 3, 'what it held, on the next subscribe');
+      expect(idsOf(next)).toEqual(['F-1', 'F-2', 'F-3']);
     });
   });
 });

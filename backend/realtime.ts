@@ -4,6 +4,7 @@ import type { Server as HttpServer } from 'node:http';
 
 import { Server, type Socket } from 'socket.io';
 
+import { MAX_SOCKET_EVENTS, SOCKET_EVENTS_WINDOW_MS } from './client_limits';
 import type { DeliverKept, Delivery } from './intake';
 import { shown } from './log_text';
 import { PushLedger } from './push_ledger';
@@ -50,6 +51,8 @@ export interface RealtimeOptions {
   sharedStore: boolean;
   /** Pushes noted as sent and never sent: all of them (true), or a share of them (0 to 1). */
   dropPushes: boolean | number;
+  /** Pushes one socket may hold unconfirmed; one sent more is disconnected. */
+  maxUnconfirmed: number;
   log: (line: string) => void;
   /** Called when an app of the collector subscribes here, with `deliver` to that app's socket
    * alone; without a shared store also on every other instance, without `deliver`. */
@@ -128,15 +131,27 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       .map((id) => io.of('/').sockets.get(id))
       .filter((s): s is AppSocket => s !== undefined);
   };
-  const ledger = new PushLedger<AppSocket>({
-    sendHeartbeat: (socket) => socket.emit('serverHeartbeat', `${heartbeatPrefix}-${++heartbeats}`),
-    deliver: (socket, payloads) => {
-      for (const p of payloads) sendPayment(socket, p);
+  const ledger = new PushLedger<AppSocket>(
+    {
+      sendHeartbeat: (socket) =>
+        socket.emit('serverHeartbeat', `${heartbeatPrefix}-${++heartbeats}`),
+      deliver: (socket, payloads) => {
+        for (const p of payloads) sendPayment(socket, p);
+      },
+      confirmed: (keptIds) => opts.onConfirmed(keptIds),
+      overflowed: (socket, held) => {
+        log(
+          `socket ${socket.id} of ${shown(socket.data.collectorId)} holds ${held} unconfirmed ` +
+            'pushes, the most one may: disconnected, what it holds stays kept',
+        );
+        socket.disconnect(true);
+      },
+      log,
+      describe: (socket) => socket.id,
     },
-    confirmed: (keptIds) => opts.onConfirmed(keptIds),
-    log,
-    describe: (socket) => socket.id,
-  });
+    undefined,
+    opts.maxUnconfirmed,
+  );
   const pushHere = (collectorId: string, payload: string, keptId?: number): number => {
     const here = localSockets(collectorId);
     for (const socket of here) {
@@ -168,6 +183,29 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     ledger.open(socket);
     log(`connected: ${who}${socket.recovered ? ', session recovered' : ''}`);
 
+    // Every event costs work: a socket sending far more than an app does is cut off.
+    let windowStart = Date.now();
+    let events = 0;
+    socket.use((_event, next) => {
+      const t = Date.now();
+      if (t - windowStart >= SOCKET_EVENTS_WINDOW_MS) {
+        windowStart = t;
+        events = 0;
+      }
+      if (++events <= MAX_SOCKET_EVENTS) {
+        next();
+        return;
+      }
+      if (events === MAX_SOCKET_EVENTS + 1) {
+        log(
+          `${who} sent more than ${MAX_SOCKET_EVENTS} events in ` +
+            `${SOCKET_EVENTS_WINDOW_MS / 1000} s: disconnected`,
+        );
+        socket.disconnect(true);
+      }
+    });
+
+    let subscribed = false;
     on('subscribe', async (id: unknown) => {
       // A socket listens for the collector it connected as, and no other: otherwise anyone
       // could hear any merchant's payments by sending another ID after the handshake.
@@ -175,6 +213,9 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
         log(`subscribe refused: ${who} asked for ${shown(id)}`);
         return;
       }
+      // It has had the kept payments once; they are not sent to it again.
+      if (subscribed) return;
+      subscribed = true;
       const others = localSockets(collectorId).filter((s) => s !== socket);
       void socket.join(roomOf(collectorId));
       log(`subscribe: ${who}`);
@@ -184,7 +225,7 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       for (const other of others) ledger.probe(socket, other);
       if (redis && !shared) io.serverSideEmit('collectorSubscribed', collectorId);
       await opts.onSubscribed(collectorId, (payload, keptId) => {
-        if (ledger.heldLive(keptId)) return;
+        if (ledger.heldLive(keptId) || ledger.holds(socket, keptId)) return;
         sendPayment(socket, payload);
         ledger.track(socket, payload, keptId, true);
       });

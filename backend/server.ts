@@ -54,6 +54,9 @@ export interface BackendOptions {
   demoToken?: string;
   pendingMaxCount?: number;
   pendingMaxAgeMs?: number;
+  /** Pushes one socket may hold unconfirmed before it is disconnected; by default room for every
+   * kept payment of its collector and the live pushes of a heartbeat. */
+  maxUnconfirmedPerSocket?: number;
   /** Records payments but pushes none (true), or drops that share of the pushes (0 to 1), as a
    * backend that loses pushes would. */
   dropPushes?: boolean | number;
@@ -97,6 +100,9 @@ export const DEFAULTS = {
   requestTimeoutMs: REQUEST_TIMEOUT_MS,
   maxConnectionsPerAddress: MAX_CONNECTIONS_PER_ADDRESS,
 } as const;
+
+/** Unconfirmed pushes a socket may hold beyond its collector's kept ones. */
+const UNCONFIRMED_MARGIN = 1000;
 
 /** How often kept pushes past their age are dropped (they are never delivered meanwhile). */
 const EXPIRY_INTERVAL_MS = 60_000;
@@ -188,6 +194,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       redisUrl: o.redisUrl,
       sharedStore: store.shared,
       dropPushes: o.dropPushes ?? false,
+      // Room for every kept payment of its collector, and for the live pushes of a heartbeat.
+      maxUnconfirmed:
+        options.maxUnconfirmedPerSocket ?? Math.max(o.pendingMaxCount, 0) + UNCONFIRMED_MARGIN,
       log,
       onSubscribed: (collectorId, deliver) => intake?.deliverPending(collectorId, deliver),
       onConfirmed: (keptIds) => void intake?.confirmed(keptIds),
