@@ -78,6 +78,9 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
   const shared = redis !== undefined && opts.sharedStore;
   const io: AppServer = new Server(http, {
     serveClient: false,
+    // The transport the contract names, and the app's only one. Over HTTP long-polling one
+    // kept-alive connection carries any number of sessions, past any cap on connections.
+    transports: ['websocket'],
     connectionStateRecovery: { maxDisconnectionDuration: opts.recoveryMs, skipMiddlewares: true },
     // Redis's adapter keeps no sessions: across instances, payments missed while no app of the
     // collector was subscribed are covered by the kept pushes alone.
@@ -92,10 +95,27 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     await redis.sub.unsubscribe(probe);
   }
 
+  // One session per connection, as the app opens them: with WebSocket the only transport, the
+  // cap on connections per address is then a cap on sessions. A client may ask for the namespace
+  // again and again on one connection; each would be a session of its own.
+  const sessionOf = new WeakMap<object, AppSocket | 'handshake'>();
+  io.use((socket, next) => {
+    if (sessionOf.has(socket.conn)) {
+      next(new Error('one session per connection: this connection has its session already'));
+      return;
+    }
+    sessionOf.set(socket.conn, 'handshake');
+    next();
+  });
+  const refuse = (socket: AppSocket, next: (err?: Error) => void, reason: string) => {
+    if (sessionOf.get(socket.conn) === 'handshake') sessionOf.delete(socket.conn);
+    next(new Error(reason));
+  };
+
   io.use((socket, next) => {
     const id = socket.handshake.query.collectorId;
     if (typeof id !== 'string' || id === '' || id.length > MAX_ID_LENGTH) {
-      next(new Error('the handshake query must carry one non-empty collectorId'));
+      refuse(socket, next, 'the handshake query must carry one non-empty collectorId');
       return;
     }
     socket.data.collectorId = id;
@@ -164,6 +184,17 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
   io.on('connection', (socket: AppSocket) => {
     const collectorId = socket.data.collectorId;
     const who = `${shown(collectorId)} (socket ${socket.id})`;
+    // A recovered session skips the handshake's checks: it is one session all the same.
+    const holder = sessionOf.get(socket.conn);
+    if (holder !== undefined && holder !== 'handshake') {
+      log(`${who}: a second session on one connection, disconnected`);
+      socket.disconnect();
+      return;
+    }
+    sessionOf.set(socket.conn, socket);
+    socket.once('disconnect', () => {
+      if (sessionOf.get(socket.conn) === socket) sessionOf.delete(socket.conn);
+    });
     // A handler's error is logged and the socket goes on: thrown from Socket.IO's event dispatch
     // it would end the process, and with it every merchant's connection.
     const on = <A extends unknown[]>(
