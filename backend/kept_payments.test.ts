@@ -3,13 +3,13 @@
 import { type AppClient, pay, sleep, subscribed, waitFor, withTestBackend } from './test_support';
 
 describe('payments kept while no app is subscribed', () => {
-  it('delivers the newest ones within their age on the next subscribe, oldest first, once', async () => {
+  it('delivers those within their age on the next subscribe, oldest first, once', async () => {
     let clock = 1_000_000;
-    const options = { pendingMaxCount: 2, pendingMaxAgeMs: 60_000, now: () => clock };
+    const options = { pendingMaxAgeMs: 60_000, now: () => clock };
     await withTestBackend(options, async (backend, app) => {
       await pay(backend, { collector_id: 'dave', amount: '1', transaction_id: 'old' });
       clock += 120_000;
-      for (const id of ['P-1', 'P-2', 'P-3']) {
+      for (const id of ['P-1', 'P-2']) {
         const answer = await pay(backend, {
           collector_id: 'dave',
           amount: '3.30',
@@ -21,21 +21,51 @@ describe('payments kept while no app is subscribed', () => {
       const first = app('dave');
       await waitFor(() => first.payments.length === 2, 'the kept pushes');
       expect(first.payments).toEqual([
+        ['{"transaction_id":"P-1","amount":"3.30"}'],
         ['{"transaction_id":"P-2","amount":"3.30"}'],
-        ['{"transaction_id":"P-3","amount":"3.30"}'],
       ]);
 
       const second = app('dave');
       await subscribed(backend, second);
-      await pay(backend, { collector_id: 'dave', amount: '4', transaction_id: 'P-4' });
+      await pay(backend, { collector_id: 'dave', amount: '4', transaction_id: 'P-3' });
       // The first has not confirmed the kept ones yet (no heartbeat since), so the second gets
       // them as well: a stranger subscribing first under the ID must not take them away.
       await waitFor(() => second.payments.length === 3, 'the live push');
       expect(second.payments).toEqual([
+        ['{"transaction_id":"P-1","amount":"3.30"}'],
         ['{"transaction_id":"P-2","amount":"3.30"}'],
-        ['{"transaction_id":"P-3","amount":"3.30"}'],
-        ['{"transaction_id":"P-4","amount":"4"}'],
+        ['{"transaction_id":"P-3","amount":"4"}'],
       ]);
+    });
+  });
+
+  it('refuses a payment with 503 once the collector has its limit kept, until its app confirms', async () => {
+    await withTestBackend({ pendingMaxCount: 2, heartbeatMs: 100 }, async (backend, app) => {
+      for (const id of ['Q-1', 'Q-2']) {
+        await pay(backend, { collector_id: 'erin', amount: '1', transaction_id: id });
+      }
+      const refused = await pay(backend, {
+        collector_id: 'erin',
+        amount: '1',
+        transaction_id: 'Q-3',
+      });
+      expect(refused.status).toBe(503);
+      expect(refused.body.error).toMatch(/has 2 payments kept until its app confirms them/);
+      expect(backend.logLines).toContainEqual(
+        expect.stringMatching(
+          /^payment "Q-3" refused \(503\): collector "erin" has 2 payments kept/,
+        ),
+      );
+
+      const phone = app('erin');
+      await waitFor(() => phone.heartbeats.length >= 2, 'a heartbeat answered after the kept ones');
+      const again = await waitFor(async () => {
+        const a = await pay(backend, { collector_id: 'erin', amount: '1', transaction_id: 'Q-3' });
+        return a.status === 200 && a;
+      }, 'the retry taken in');
+      // Refused, it was not recorded: the retry is a new payment, pushed.
+      expect(again.body).toMatchObject({ recorded: true, pushed_to: 1 });
+      await waitFor(() => phone.payments.length === 3, 'the three pushes');
     });
   });
 });

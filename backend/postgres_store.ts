@@ -7,6 +7,7 @@ import { type AccountRow, accountOf } from './account_row';
 import { type TransactionRow, transactionOf } from './transaction_row';
 
 import type { TokenHash } from './secrets';
+import { KeptLimitReached } from './errors';
 import type { Account, KeptPush, PushToKeep, Store, Transaction } from './store';
 
 const SCHEMA = `
@@ -205,14 +206,17 @@ export class PostgresStore implements Store {
     { payload, takenAtMs, maxCount }: PushToKeep,
   ): Promise<number> {
     const collector = bytes(collectorId);
+    // Intakes committing at the same moment on several instances may each see room for one more:
+    // the limit guards the disk, and a few over it are no harm.
+    const counted = await c.query<{ n: string }>(
+      'SELECT COUNT(*) AS n FROM pending_pushes WHERE collector_id = $1',
+      [collector],
+    );
+    const kept = Number(counted.rows[0].n);
+    if (kept >= maxCount) throw new KeptLimitReached(collectorId, kept);
     const { rows } = await c.query<{ id: string }>(
       'INSERT INTO pending_pushes (collector_id, payload, taken_at_ms) VALUES ($1, $2, $3) RETURNING id',
       [collector, payload, takenAtMs],
-    );
-    await c.query(
-      `DELETE FROM pending_pushes WHERE collector_id = $1 AND id <= (
-         SELECT id FROM pending_pushes WHERE collector_id = $1 ORDER BY id DESC LIMIT 1 OFFSET $2)`,
-      [collector, maxCount],
     );
     return Number(rows[0].id);
   }

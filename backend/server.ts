@@ -95,7 +95,7 @@ export const DEFAULTS = {
   changelog: '',
   downloadUrl: 'https://example.com/merivo-voice.apk',
   demoCollectorId: 'demo',
-  pendingMaxCount: 100,
+  pendingMaxCount: 10_000,
   pendingMaxAgeMs: 24 * 60 * 60 * 1000,
   requestTimeoutMs: REQUEST_TIMEOUT_MS,
   maxConnectionsPerAddress: MAX_CONNECTIONS_PER_ADDRESS,

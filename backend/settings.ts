@@ -191,7 +191,8 @@ export const SETTINGS: readonly Setting[] = [
     key: 'pendingMaxCount',
     kind: 'count',
     shown: String(DEFAULTS.pendingMaxCount),
-    about: 'payments kept per collector while none of its apps is subscribed (0: none)',
+    about:
+      'payments kept per collector until its app confirms them; past it the intake refuses new ones (503) until some are confirmed (0: none kept)',
   },
   {
     flag: 'pending-max-age-ms',

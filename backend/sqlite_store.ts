@@ -11,6 +11,7 @@ import { type AccountRow, accountOf } from './account_row';
 import { type TransactionRow, transactionOf } from './transaction_row';
 import { isBusy } from './busy_retry';
 import type { TokenHash } from './secrets';
+import { KeptLimitReached } from './errors';
 import type { Account, KeptPush, PushToKeep, Store, Transaction } from './store';
 
 const BUSY_TIMEOUT_MS = 50;
@@ -74,10 +75,8 @@ function statements(db: Database.Database) {
     addPending: db.prepare(
       'INSERT INTO pending_pushes (collector_id, payload, taken_at_ms) VALUES (?, ?, ?)',
     ),
-    // Everything of the collector up to its maxCount-th newest row, found through the index.
-    trimPending: db.prepare(
-      `DELETE FROM pending_pushes WHERE collector_id = ? AND id <= (
-         SELECT id FROM pending_pushes WHERE collector_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    countPending: db.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM pending_pushes WHERE collector_id = ?',
     ),
     pending: db.prepare<[string, number], { id: number; payload: string }>(
       `SELECT id, payload FROM pending_pushes WHERE collector_id = ? AND taken_at_ms >= ?
@@ -195,11 +194,12 @@ export class SqliteStore implements Store {
     })();
   }
 
-  /** Queues a push inside the caller's transaction; returns its ID. */
+  /** Queues a push inside the caller's transaction; returns its ID. Thrown out of the
+   * transaction, the limit undoes the write it came with. */
   private keep(collectorId: string, { payload, takenAtMs, maxCount }: PushToKeep): number {
-    const id = Number(this.q.addPending.run(collectorId, payload, takenAtMs).lastInsertRowid);
-    this.q.trimPending.run(collectorId, collectorId, maxCount);
-    return id;
+    const kept = this.q.countPending.get(collectorId)?.n ?? 0;
+    if (kept >= maxCount) throw new KeptLimitReached(collectorId, kept);
+    return Number(this.q.addPending.run(collectorId, payload, takenAtMs).lastInsertRowid);
   }
 
   async dropPendingRows(ids: readonly number[]): Promise<void> {

@@ -21,8 +21,8 @@ export interface Transaction {
   time: string;
 }
 
-/** A push to queue beside a write, in the same commit; only the newest `maxCount` queued pushes
- * of the collector are kept. */
+/** A push to queue beside a write, in the same commit, unless the collector has `maxCount`
+ * queued pushes already: then nothing is written and `KeptLimitReached` is thrown. */
 export interface PushToKeep {
   payload: string;
   takenAtMs: number;
@@ -56,9 +56,9 @@ export interface Store {
   ): Promise<Transaction[]>;
   /**
    * Records a transaction and queues its push in one commit, so a backend that dies before the
-   * push has gone out still has it to deliver; only the newest `maxCount` queued pushes of the
-   * collector are kept. Returns the queued push's ID, or undefined when the collector already has
-   * a transaction with this payment ID (then nothing is queued).
+   * push has gone out still has it to deliver. Returns the queued push's ID, or undefined when the
+   * collector already has a transaction with this payment ID (then nothing is queued). Throws
+   * `KeptLimitReached`, having recorded nothing, when the collector has `maxCount` queued pushes.
    */
   addTransactionWithPending(
     t: Transaction,
@@ -68,7 +68,7 @@ export interface Store {
   ): Promise<number | undefined>;
   /**
    * Moves the status of the collector's transaction from `from` (compared byte for byte) to `to`,
-   * and queues `keep`'s push in the same commit, trimmed as above. Returns undefined when its
+   * and queues `keep`'s push in the same commit, refused as above. Returns undefined when its
    * status is no longer `from` (another intake moved it meanwhile): then nothing changes and
    * nothing is queued. Otherwise the queued push's ID, when one was queued.
    */
