@@ -14,7 +14,10 @@ import type { TokenHash } from './secrets';
 import { KeptLimitReached } from './errors';
 import type { Account, KeptPush, PushToKeep, Store, Transaction } from './store';
 
-const BUSY_TIMEOUT_MS = 50;
+// None: SQLite waits out a lock inside the call, holding the event loop for every socket and
+// request meanwhile; a write that meets the lock fails at once and is tried again later
+// (busy_retry.ts). Each such try costs microseconds, however many writes are waiting.
+const BUSY_TIMEOUT_MS = 0;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -110,8 +113,6 @@ export class SqliteStore implements Store {
         // WAL lets several backends on one machine share the file (one writer at a time).
         this.db.pragma('journal_mode = WAL');
       }
-      // Short: a longer wait would hold the event loop; writes that meet a lock are retried
-      // asynchronously instead (busy_retry.ts).
       this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       const check = this.db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(String(check));

@@ -4,6 +4,7 @@
 // damaged file at start with a clear message.
 import Database from 'better-sqlite3';
 import { mkdtempSync, openSync, rmSync, writeSync, closeSync, statSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -59,6 +60,91 @@ describe('another process holding the write lock', () => {
       (other!.prepare('SELECT COUNT(*) AS n FROM pending_pushes').get() as { n: number }).n;
     await waitFor(() => left() === 0, 'the row dropped once the lock is gone', 8000);
   }, 30_000);
+});
+
+describe('payments waiting on a lock held for long', () => {
+  const PAYMENTS = 200;
+  const LOCK_MS = 12_000;
+  let backend: Awaited<ReturnType<typeof startBackendProcess>> | undefined;
+  let other: Database.Database | undefined;
+  afterEach(async () => {
+    other?.close();
+    await backend?.kill();
+  });
+
+  /** One payment to the admin route: `written` once the whole request is out, `status` its answer. */
+  function send(i: number): { written: Promise<void>; status: Promise<number> } {
+    const data = JSON.stringify({
+      collector_id: 'waiting',
+      amount: '1.00',
+      transaction_id: `W-${i}`,
+    });
+    const req = http.request(`${backend!.adminUrl}/admin/payments`, {
+      method: 'POST',
+      agent: false,
+      headers: {
+        'content-type': 'application/json',
+        'content-length': Buffer.byteLength(data),
+        authorization: `Bearer ${backend!.adminKey}`,
+      },
+    });
+    const written = new Promise<void>((resolve) => req.on('finish', resolve));
+    const status = new Promise<number>((resolve) => {
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', () => resolve(0));
+    });
+    req.end(data);
+    return { written, status };
+  }
+
+  it(`answers others within 100 ms while ${PAYMENTS} payments wait on a ${LOCK_MS / 1000} s lock, then takes them all in`, async () => {
+    backend = await startBackendProcess(dir, 'waiting');
+    // Its time from the start of the request; a request not answered while the lock is held
+    // counts as the whole of it.
+    const apiTxt = async (): Promise<number> => {
+      const t0 = Date.now();
+      try {
+        const res = await fetch(`${backend!.url}/api.txt`, {
+          signal: AbortSignal.timeout(LOCK_MS),
+        });
+        expect(res.status).toBe(200);
+      } catch (err) {
+        if ((err as Error).name !== 'TimeoutError') throw err;
+      }
+      return Date.now() - t0;
+    };
+    // The first fetch of a process loads its HTTP client: not the backend's time.
+    await apiTxt();
+    other = new Database(path.join(dir, 'backend.sqlite'));
+    other.exec('BEGIN IMMEDIATE; CREATE TABLE lock_holder (x INTEGER);');
+    const lockedAt = Date.now();
+    const payments = Array.from({ length: PAYMENTS }, (_, i) => send(i));
+    await Promise.all(payments.map((p) => p.written));
+    // Taking in 200 requests that arrive at once is work of its own; what is timed is how the
+    // backend answers while they wait on the lock.
+    await apiTxt();
+    // Each request timed from its start, the whole time the lock is held.
+    const times: number[] = [];
+    while (Date.now() - lockedAt < LOCK_MS) {
+      times.push(await apiTxt());
+      await sleep(20);
+    }
+    other.exec('ROLLBACK');
+    const statuses = await Promise.all(payments.map((p) => p.status));
+    const slowest = Math.max(...times);
+    process.stdout.write(
+      `\nlock stall: ${PAYMENTS} payments waiting on a ${LOCK_MS / 1000} s lock; /api.txt ` +
+        `answered ${times.length} times, slowest ${slowest} ms; payments then answered 200: ` +
+        `${statuses.filter((s) => s === 200).length} of ${PAYMENTS}\n`,
+    );
+    expect(slowest).toBeLessThan(100);
+    expect(statuses).toEqual(Array(PAYMENTS).fill(200));
+    const kept = other.prepare('SELECT COUNT(*) AS n FROM pending_pushes').get() as { n: number };
+    expect(kept.n).toBe(PAYMENTS);
+  }, 60_000);
 });
 
 describe('a damaged database file', () => {
