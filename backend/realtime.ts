@@ -9,7 +9,7 @@ import type { DeliverKept, Delivery } from './intake';
 import { shown } from './log_text';
 import { PushLedger } from './push_ledger';
 import { OneArgumentRecoveryAdapter, redisAdapter } from './recovery_adapter';
-import { MAX_ID_LENGTH } from './schemas';
+import { codePoints, MAX_ID_LENGTH, strictQueryValues } from './schemas';
 import { randomSecret } from './secrets';
 
 interface ClientToServer {
@@ -113,9 +113,18 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
   };
 
   io.use((socket, next) => {
-    const id = socket.handshake.query.collectorId;
-    if (typeof id !== 'string' || id === '' || id.length > MAX_ID_LENGTH) {
+    const ids = strictQueryValues(socket.request.url ?? '', 'collectorId');
+    if (ids === null) {
+      refuse(socket, next, 'collectorId is not well-formed UTF-8: its percent-escapes are not');
+      return;
+    }
+    const id = ids.length === 1 ? ids[0] : '';
+    if (id === '') {
       refuse(socket, next, 'the handshake query must carry one non-empty collectorId');
+      return;
+    }
+    if (codePoints(id) > MAX_ID_LENGTH) {
+      refuse(socket, next, `collectorId must be at most ${MAX_ID_LENGTH} characters`);
       return;
     }
     socket.data.collectorId = id;
