@@ -2,7 +2,7 @@
 // IDs are stored and compared byte for byte, whatever characters they hold. The calls are
 // synchronous underneath; they answer through promises only to share the interface with
 // PostgreSQL.
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -11,7 +11,7 @@ import { type AccountRow, accountOf } from './account_row';
 import { type TransactionRow, transactionOf } from './transaction_row';
 import { isBusy } from './busy_retry';
 import type { TokenHash } from './secrets';
-import { KeptLimitReached } from './errors';
+import { KeptLimitReached, Unavailable } from './errors';
 import type { Account, KeptPush, PushToKeep, Store, Transaction } from './store';
 
 // None: SQLite waits out a lock inside the call, holding the event loop for every socket and
@@ -96,16 +96,32 @@ function statements(db: Database.Database) {
   };
 }
 
+/** SQLite's codes for a file it may not write, or cannot open for writing. */
+const READ_ONLY = /^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/;
+/** And for writes that fail underneath: the disk full, an I/O error, the file damaged. */
+const WRITE_FAILED = /^SQLITE_(IOERR|FULL|CORRUPT|NOTADB)/;
+
+const codeOf = (err: unknown) => String((err as { code?: unknown } | null)?.code ?? '');
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
 export class SqliteStore implements Store {
   /** Other instances may use their own files: what one keeps, the others cannot see. */
   readonly shared = false;
 
   private readonly db: Database.Database;
   private readonly q: ReturnType<typeof statements>;
+  /** The file opened, to tell it from one deleted, moved or replaced meanwhile. */
+  private readonly file: { dev: number; ino: number } | undefined;
+  /** Why writes are refused, once they are; logged when it is first seen. */
+  private unusable: string | undefined;
 
-  constructor(path: string) {
+  constructor(
+    private readonly path: string,
+    private readonly log: (line: string) => void = () => undefined,
+  ) {
     if (path !== ':memory:') {
       mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+      refuseReadOnly(path);
     }
     this.db = new Database(path);
     try {
@@ -120,12 +136,56 @@ export class SqliteStore implements Store {
     } catch (err) {
       this.db.close();
       if (isBusy(err)) throw err;
+      if (READ_ONLY.test(codeOf(err))) {
+        throw new Error(`${readOnlyText(path)} (${messageOf(err)}): ${READ_ONLY_ADVICE}`);
+      }
       throw new Error(
-        `the database file ${path} is damaged (${err instanceof Error ? err.message : String(err)}): ` +
+        `the database file ${path} is damaged (${messageOf(err)}): ` +
           'move it aside or restore a copy, then start again',
       );
     }
     this.q = statements(this.db);
+    if (path !== ':memory:') {
+      const { dev, ino } = statSync(path);
+      this.file = { dev, ino };
+    }
+  }
+
+  /**
+   * Runs a write, unless the file is gone: SQLite would go on writing to the deleted file, whose
+   * rows vanish at the next start, so each payment answered 200 would be lost. A write that fails
+   * underneath (read-only, the disk full, I/O) is refused the same way, with its reason, so the
+   * caller answers 503 and the processor tries again later.
+   */
+  private write<T>(work: () => T): T {
+    if (this.file && this.unusable === undefined) {
+      const now = statSync(this.path, { throwIfNoEntry: false });
+      if (!now || now.dev !== this.file.dev || now.ino !== this.file.ino) {
+        this.refuseWrites(
+          `the database file ${this.path} is gone (deleted, moved or replaced while the ` +
+            'backend ran): nothing more can be written to it; restart the backend once the file ' +
+            'is back',
+        );
+      }
+    }
+    if (this.unusable !== undefined) throw new Unavailable(this.unusable);
+    try {
+      return work();
+    } catch (err) {
+      const code = codeOf(err);
+      if (READ_ONLY.test(code)) {
+        throw new Unavailable(`${readOnlyText(this.path)} (${messageOf(err)})`);
+      }
+      if (WRITE_FAILED.test(code)) {
+        throw new Unavailable(`the database cannot be written: ${messageOf(err)} (${code})`);
+      }
+      throw err;
+    }
+  }
+
+  private refuseWrites(reason: string): void {
+    this.unusable = reason;
+    this.log(`${reason}. Every write is refused (503) until then`);
   }
 
   async account(collectorId: string): Promise<Account | undefined> {
@@ -134,12 +194,14 @@ export class SqliteStore implements Store {
 
   async addAccount(account: Account, createdAt: string): Promise<boolean> {
     const { collectorId, serviceId, token } = account;
-    const r = this.q.addAccount.run(collectorId, serviceId, token.salt, token.hash, createdAt);
+    const r = this.write(() =>
+      this.q.addAccount.run(collectorId, serviceId, token.salt, token.hash, createdAt),
+    );
     return r.changes > 0;
   }
 
   async setToken(collectorId: string, token: TokenHash): Promise<void> {
-    this.q.setToken.run(token.salt, token.hash, collectorId);
+    this.write(() => this.q.setToken.run(token.salt, token.hash, collectorId));
   }
 
   async serviceIdTaken(serviceId: string): Promise<boolean> {
@@ -147,7 +209,7 @@ export class SqliteStore implements Store {
   }
 
   async addTransaction(t: Transaction): Promise<boolean> {
-    return this.insertTransaction(t);
+    return this.write(() => this.insertTransaction(t));
   }
 
   private insertTransaction(t: Transaction): boolean {
@@ -176,10 +238,12 @@ export class SqliteStore implements Store {
     takenAtMs: number,
     maxCount: number,
   ): Promise<number | undefined> {
-    return this.db.transaction(() => {
-      if (!this.insertTransaction(t)) return undefined;
-      return this.keep(t.collectorId, { payload, takenAtMs, maxCount });
-    })();
+    return this.write(() =>
+      this.db.transaction(() => {
+        if (!this.insertTransaction(t)) return undefined;
+        return this.keep(t.collectorId, { payload, takenAtMs, maxCount });
+      })(),
+    );
   }
 
   async changeStatus(
@@ -189,10 +253,14 @@ export class SqliteStore implements Store {
     to: string,
     keep?: PushToKeep,
   ): Promise<{ keptId?: number } | undefined> {
-    return this.db.transaction(() => {
-      if (this.q.changeStatus.run(to, collectorId, paymentId, from).changes === 0) return undefined;
-      return { keptId: keep && this.keep(collectorId, keep) };
-    })();
+    return this.write(() =>
+      this.db.transaction(() => {
+        if (this.q.changeStatus.run(to, collectorId, paymentId, from).changes === 0) {
+          return undefined;
+        }
+        return { keptId: keep && this.keep(collectorId, keep) };
+      })(),
+    );
   }
 
   /** Queues a push inside the caller's transaction; returns its ID. Thrown out of the
@@ -205,9 +273,11 @@ export class SqliteStore implements Store {
 
   async dropPendingRows(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
-    this.db.transaction(() => {
-      for (const id of ids) this.q.dropPendingRow.run(id);
-    })();
+    this.write(() =>
+      this.db.transaction(() => {
+        for (const id of ids) this.q.dropPendingRow.run(id);
+      })(),
+    );
   }
 
   async pendingFor(collectorId: string, notBeforeMs: number): Promise<KeptPush[]> {
@@ -219,10 +289,30 @@ export class SqliteStore implements Store {
   }
 
   async dropExpiredPending(notBeforeMs: number, limit = 1000): Promise<number> {
-    return this.q.dropExpired.run(notBeforeMs, limit).changes;
+    return this.write(() => this.q.dropExpired.run(notBeforeMs, limit).changes);
   }
 
   async close(): Promise<void> {
     this.db.close();
+  }
+}
+
+const READ_ONLY_ADVICE =
+  'give the backend write access to the file and its folder, or name another file with --db';
+
+function readOnlyText(path: string): string {
+  return `the database file ${path} is read-only for this backend`;
+}
+
+/** A file, or a folder for the file and its -wal and -shm, that this process may not write is
+ * told as such at start: SQLite would open it for reading and fail at the first write. */
+function refuseReadOnly(path: string): void {
+  const place = existsSync(path) ? path : dirname(path);
+  try {
+    accessSync(place, constants.W_OK);
+    if (place === path) accessSync(dirname(path), constants.W_OK);
+  } catch (err) {
+    const what = place === path ? readOnlyText(path) : `the folder of ${path} is read-only`;
+    throw new Error(`${what} (${messageOf(err)}): ${READ_ONLY_ADVICE}`);
   }
 }

@@ -103,5 +103,5 @@ export interface StoreOptions {
 
 export async function openStore(o: StoreOptions): Promise<Store> {
   if (o.databaseUrl) return PostgresStore.open(o.databaseUrl, o.log);
-  return new SqliteStore(o.dbPath);
+  return new SqliteStore(o.dbPath, o.log);
 }

@@ -3,7 +3,8 @@
 // must live on without holding its event loop, finish the work once the lock is gone, and refuse a
 // damaged file at start with a clear message.
 import Database from 'better-sqlite3';
-import { mkdtempSync, openSync, rmSync, writeSync, closeSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -145,6 +146,79 @@ describe('payments waiting on a lock held for long', () => {
     const kept = other.prepare('SELECT COUNT(*) AS n FROM pending_pushes').get() as { n: number };
     expect(kept.n).toBe(PAYMENTS);
   }, 60_000);
+});
+
+describe('the database file taken away while the backend runs', () => {
+  let backend: Awaited<ReturnType<typeof startBackendProcess>> | undefined;
+  afterEach(() => backend?.kill());
+
+  it('refuses payments and registrations with 503 and a reason, logs it, and loses none it accepted', async () => {
+    backend = await startBackendProcess(dir, 'gone');
+    const take = (id: string) =>
+      adminPost(`${backend!.adminUrl}/admin/payments`, backend!.adminKey, {
+        collector_id: 'gone',
+        amount: '1.00',
+        transaction_id: id,
+      });
+    expect((await take('before')).status).toBe(200);
+    const file = path.join(dir, 'backend.sqlite');
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+
+    const answers = [];
+    for (let i = 0; i < 40; i++) answers.push(await take(`after-${i}`));
+    const registration = await fetch(`${backend.url}/save_token_m.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: 't', collector_id: 'gone-too' }),
+    });
+    const accepted = answers.filter((a) => a.status === 200).length;
+    const lines = backend.life!.lines;
+    await backend.kill();
+    await backend.start();
+    const q = 'collector_id=gone&start_date=2000-01-01&end_date=2999-12-31';
+    const listed = (await (await fetch(`${backend.url}/total.php?${q}`)).json()).transactions;
+    process.stdout.write(
+      `\ndatabase file deleted while running: ${accepted} of 40 payments answered 200 after it, ` +
+        `${listed.length} of them listed after a restart\n`,
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(40).fill(503));
+    expect(answers[0].body.error).toMatch(/the database file .*backend\.sqlite is gone/);
+    expect(registration.status).toBe(503);
+    expect(lines.filter((l) => /database file .* is gone/.test(l))).not.toEqual([]);
+  }, 30_000);
+
+  it('reports a file it may not write as read-only, not as damaged', async () => {
+    const file = path.join(dir, 'read-only.sqlite');
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE t (x INTEGER)');
+    db.close();
+    chmodSync(file, 0o444);
+    chmodSync(dir, 0o755);
+    // Root may write any file: the backend runs as nobody then.
+    const asRoot = process.getuid?.() === 0;
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'backend/main.ts',
+        '--port',
+        '0',
+        '--db',
+        file,
+        '--admin-file',
+        path.join(dir, 'admin.json'),
+      ],
+      { cwd: path.resolve(__dirname, '..', '..'), ...(asRoot && { uid: 65534, gid: 65534 }) },
+    );
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).not.toBe(0);
+    expect(stderr).toMatch(/read-only\.sqlite is read-only for this backend/);
+    expect(stderr).not.toMatch(/damaged/);
+  }, 30_000);
 });
 
 describe('a damaged database file', () => {
