@@ -18,6 +18,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   token_hash BYTEA NOT NULL,
   created_at TEXT COLLATE "C" NOT NULL
 );
+ALTER TABLE accounts ADD COLUMN IF NOT EXISTS proof_salt BYTEA;
+ALTER TABLE accounts ADD COLUMN IF NOT EXISTS proof_hash BYTEA;
 CREATE TABLE IF NOT EXISTS transactions (
   id BIGSERIAL PRIMARY KEY,
   collector_id BYTEA NOT NULL,
@@ -105,26 +107,44 @@ export class PostgresStore implements Store {
 
   async account(collectorId: string): Promise<Account | undefined> {
     const { rows } = await this.pool.query<AccountRow>(
-      'SELECT service_id, token_salt, token_hash FROM accounts WHERE collector_id = $1',
+      `SELECT service_id, token_salt, token_hash, proof_salt, proof_hash FROM accounts
+       WHERE collector_id = $1`,
       [bytes(collectorId)],
     );
     return accountOf(collectorId, rows[0]);
   }
 
   async addAccount(account: Account, createdAt: string): Promise<boolean> {
-    const { collectorId, serviceId, token } = account;
+    const { collectorId, serviceId, token, proof } = account;
     const r = await this.pool.query(
-      `INSERT INTO accounts (collector_id, service_id, token_salt, token_hash, created_at)
-       VALUES ($1, $2, $3, $4, $5) ON CONFLICT (collector_id) DO NOTHING`,
-      [bytes(collectorId), serviceId, token.salt, token.hash, createdAt],
+      `INSERT INTO accounts
+         (collector_id, service_id, token_salt, token_hash, created_at, proof_salt, proof_hash)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (collector_id) DO NOTHING`,
+      [
+        bytes(collectorId),
+        serviceId,
+        token.salt,
+        token.hash,
+        createdAt,
+        proof?.salt ?? null,
+        proof?.hash ?? null,
+      ],
     );
     return (r.rowCount ?? 0) > 0;
   }
 
-  async setToken(collectorId: string, token: TokenHash): Promise<void> {
+  async setToken(collectorId: string, token: TokenHash, proof: TokenHash): Promise<void> {
     await this.pool.query(
-      'UPDATE accounts SET token_salt = $1, token_hash = $2 WHERE collector_id = $3',
-      [token.salt, token.hash, bytes(collectorId)],
+      `UPDATE accounts SET token_salt = $1, token_hash = $2, proof_salt = $3, proof_hash = $4
+       WHERE collector_id = $5`,
+      [token.salt, token.hash, proof.salt, proof.hash, bytes(collectorId)],
+    );
+  }
+
+  async setProof(collectorId: string, proof: TokenHash): Promise<void> {
+    await this.pool.query(
+      'UPDATE accounts SET proof_salt = $1, proof_hash = $2 WHERE collector_id = $3',
+      [proof.salt, proof.hash, bytes(collectorId)],
     );
   }
 

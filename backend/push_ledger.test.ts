@@ -161,4 +161,24 @@ describe('PushLedger', () => {
     // The rows past the bound are held by nobody on a: b holds p3, and p4 is free for a newcomer.
     expect([ledger.heldLive(3), ledger.heldLive(4)]).toEqual([true, false]);
   });
+
+  it('settles no kept row with the answers of a peer that does not confirm, nor keeps it from others', () => {
+    const { ledger, sent } = ledgerWithLog();
+    ledger.open('stranger', false);
+    ledger.track('stranger', 'live', 1);
+    // Held live by the stranger alone: a newcomer is given it from the table.
+    expect(ledger.heldLive(1)).toBe(false);
+    ledger.heartbeat('stranger');
+    ledger.confirm('stranger');
+    expect(ledger.unconfirmed('stranger')).toEqual([]);
+    ledger.open('merchant');
+    ledger.track('merchant', 'live', 1, true);
+    ledger.track('stranger', 'live 2', 2);
+    ledger.track('merchant', 'live 2', 2);
+    expect(ledger.heldLive(2)).toBe(true);
+    ledger.heartbeat('merchant');
+    ledger.confirm('merchant');
+    ledger.close('stranger');
+    expect(sent.filter((l) => l.startsWith('confirmed'))).toEqual(['confirmed 1', 'confirmed 2']);
+  });
 });

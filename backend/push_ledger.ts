@@ -15,6 +15,10 @@
 // done when every socket it went to has confirmed it or is gone, at least one having confirmed.
 // A kept row goes to a socket once: while the socket holds it, it is not sent to it again.
 //
+// A peer opened as one whose answers do not confirm (a socket without the proof of its
+// collector's token) is sent pushes and answers heartbeats like any other, but its answers settle
+// no kept row: only the merchant's app may have a payment taken off the table.
+//
 // A socket holds at most `maxUnconfirmed` pushes: one that reaches it (a socket that never answers
 // heartbeats, say) is reported through `overflowed`, and what it held stays kept.
 
@@ -45,12 +49,16 @@ interface Unconfirmed {
 interface KeptState {
   /** Sockets holding its push unconfirmed. */
   holders: number;
+  /** Those of them whose answers confirm. */
+  confirmers: number;
   confirmed: boolean;
   /** Delivered from the table (kept while no app listened), not pushed live. */
   kept: boolean;
 }
 
 interface PeerState {
+  /** Its heartbeat answers confirm kept rows. */
+  confirms: boolean;
   unconfirmed: Unconfirmed[];
   /** The kept rows among `unconfirmed`. */
   heldKept: Set<number>;
@@ -73,8 +81,9 @@ export class PushLedger<P> {
     private readonly _maxUnconfirmed = MAX_UNCONFIRMED,
   ) {}
 
-  open(peer: P): void {
+  open(peer: P, confirms = true): void {
     this._peers.set(peer, {
+      confirms,
       unconfirmed: [],
       heldKept: new Set(),
       overflowed: false,
@@ -106,26 +115,33 @@ export class PushLedger<P> {
     s.unconfirmed.push({ seq: ++s.pushSeq, payload, keptId });
     if (keptId === undefined) return;
     s.heldKept.add(keptId);
-    const k = this._kept.get(keptId) ?? { holders: 0, confirmed: false, kept };
+    const k = this._kept.get(keptId) ?? { holders: 0, confirmers: 0, confirmed: false, kept };
     k.holders++;
+    if (s.confirms) k.confirmers++;
     k.kept ||= kept;
     this._kept.set(keptId, k);
   }
 
-  /** The kept row's push went out live and an open socket still holds it: delivering it again
-   * to a new subscriber would only repeat what that socket is announcing. */
+  /** The kept row's push went out live and an open socket that confirms still holds it:
+   * delivering it again to a new subscriber would only repeat what that socket is announcing. One
+   * that does not confirm could hold it forever, keeping it from the merchant's app. */
   heldLive(keptId: number): boolean {
     const k = this._kept.get(keptId);
-    return k !== undefined && k.holders > 0 && !k.kept;
+    return k !== undefined && k.confirmers > 0 && !k.kept;
   }
 
-  private _release(entries: readonly Unconfirmed[], confirmed: boolean): void {
+  private _release(
+    entries: readonly Unconfirmed[],
+    confirmed: boolean,
+    byConfirmer: boolean,
+  ): void {
     const done: number[] = [];
     for (const u of entries) {
       const k = u.keptId === undefined ? undefined : this._kept.get(u.keptId);
       if (!k) continue;
       k.holders--;
-      k.confirmed ||= confirmed;
+      if (byConfirmer) k.confirmers--;
+      k.confirmed ||= confirmed && byConfirmer;
       if (k.holders > 0) continue;
       this._kept.delete(u.keptId!);
       if (k.confirmed) done.push(u.keptId!);
@@ -154,7 +170,7 @@ export class PushLedger<P> {
     const i = s.unconfirmed.findIndex((u) => u.seq > mark);
     const heard = s.unconfirmed.splice(0, i < 0 ? s.unconfirmed.length : i);
     for (const u of heard) if (u.keptId !== undefined) s.heldKept.delete(u.keptId);
-    this._release(heard, true);
+    this._release(heard, true, s.confirms);
   }
 
   /** `fresh` subscribed beside `other`: if `other` holds unconfirmed pushes, it is asked for a
@@ -194,7 +210,7 @@ export class PushLedger<P> {
     if (!s) return [];
     for (const handOver of [...s.waiting]) handOver();
     this._peers.delete(peer);
-    this._release(s.unconfirmed, false);
+    this._release(s.unconfirmed, false, s.confirms);
     return s.unconfirmed.map((u) => u.payload);
   }
 

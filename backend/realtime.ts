@@ -7,6 +7,7 @@ import { Server, type Socket } from 'socket.io';
 import { MAX_SOCKET_EVENTS, SOCKET_EVENTS_WINDOW_MS } from './client_limits';
 import type { DeliverKept, Delivery } from './intake';
 import { shown } from './log_text';
+import { PROOF_REFUSALS, type ProofCheck } from './proof';
 import { PushLedger } from './push_ledger';
 import { OneArgumentRecoveryAdapter, redisAdapter } from './recovery_adapter';
 import { codePoints, MAX_ID_LENGTH, strictQueryValues } from './schemas';
@@ -34,6 +35,11 @@ interface BetweenServers {
 interface SocketData {
   collectorId: string;
   unansweredHeartbeats: number;
+  /** The handshake brought a valid proof of the collector's token. */
+  proven: boolean;
+  /** Its heartbeat answers confirm kept payments: it is proven, or its collector has no proof on
+   * file that anyone could bring. */
+  confirms: boolean;
 }
 
 type AppServer = Server<ClientToServer, ServerToClient, BetweenServers, SocketData>;
@@ -53,6 +59,9 @@ export interface RealtimeOptions {
   dropPushes: boolean | number;
   /** Pushes one socket may hold unconfirmed; one sent more is disconnected. */
   maxUnconfirmed: number;
+  proofs: ProofCheck;
+  /** Refuses a handshake without a valid proof of the collector's token. */
+  requireProof: boolean;
   log: (line: string) => void;
   /** Called when an app of the collector subscribes here, with `deliver` to that app's socket
    * alone; without a shared store also on every other instance, without `deliver`. */
@@ -128,7 +137,22 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       return;
     }
     socket.data.collectorId = id;
-    next();
+    const auth = socket.handshake.auth as { proof?: unknown } | undefined;
+    opts.proofs.check(id, auth?.proof, socket.handshake.address).then(
+      ({ verdict, onFile }) => {
+        if (verdict !== 'valid' && opts.requireProof) {
+          refuse(socket, next, PROOF_REFUSALS[verdict]);
+          return;
+        }
+        socket.data.proven = verdict === 'valid';
+        socket.data.confirms = verdict === 'valid' || !onFile;
+        next();
+      },
+      (err: unknown) => {
+        log(`could not check the proof of ${shown(id)}: ${String(err)}`);
+        refuse(socket, next, 'the proof could not be checked; try again later');
+      },
+    );
   });
 
   const share = opts.dropPushes === true ? 1 : opts.dropPushes === false ? 0 : opts.dropPushes;
@@ -220,8 +244,13 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
         }
       });
     socket.data.unansweredHeartbeats = 0;
-    ledger.open(socket);
-    log(`connected: ${who}${socket.recovered ? ', session recovered' : ''}`);
+    ledger.open(socket, socket.data.confirms !== false);
+    const proven = socket.data.proven
+      ? ', proof of the token'
+      : socket.data.confirms === false
+        ? ', no proof of the token: its answers confirm nothing kept'
+        : '';
+    log(`connected: ${who}${socket.recovered ? ', session recovered' : ''}${proven}`);
 
     // Every event costs work: a socket sending far more than an app does is cut off.
     let windowStart = Date.now();

@@ -203,6 +203,15 @@ export const SETTINGS: readonly Setting[] = [
     about: 'kept payments older than this are dropped',
   },
   {
+    flag: 'require-proof',
+    env: 'REQUIRE_PROOF',
+    key: 'requireProof',
+    kind: 'switch',
+    shown: 'off (npm start: on)',
+    about:
+      "refuse a handshake, and a /total.php read, without the proof of the collector's token (the flag alone turns it on)",
+  },
+  {
     flag: 'drop-pushes',
     env: 'DROP_PUSHES',
     key: 'dropPushes',

@@ -25,7 +25,9 @@ CREATE TABLE IF NOT EXISTS accounts (
   service_id TEXT NOT NULL UNIQUE,
   token_salt BLOB NOT NULL,
   token_hash BLOB NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  proof_salt BLOB,
+  proof_hash BLOB
 );
 CREATE TABLE IF NOT EXISTS transactions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -51,11 +53,16 @@ function statements(db: Database.Database) {
   return {
     account: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE collector_id = ?'),
     addAccount: db.prepare(
-      `INSERT INTO accounts (collector_id, service_id, token_salt, token_hash, created_at)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT (collector_id) DO NOTHING`,
+      `INSERT INTO accounts
+         (collector_id, service_id, token_salt, token_hash, created_at, proof_salt, proof_hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (collector_id) DO NOTHING`,
     ),
     setToken: db.prepare(
-      'UPDATE accounts SET token_salt = ?, token_hash = ? WHERE collector_id = ?',
+      `UPDATE accounts SET token_salt = ?, token_hash = ?, proof_salt = ?, proof_hash = ?
+       WHERE collector_id = ?`,
+    ),
+    setProof: db.prepare(
+      'UPDATE accounts SET proof_salt = ?, proof_hash = ? WHERE collector_id = ?',
     ),
     serviceIdTaken: db.prepare<[string], { n: number }>(
       'SELECT COUNT(*) AS n FROM accounts WHERE service_id = ?',
@@ -133,6 +140,7 @@ export class SqliteStore implements Store {
       const check = this.db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(String(check));
       this.db.exec(SCHEMA);
+      addProofColumns(this.db);
     } catch (err) {
       this.db.close();
       if (isBusy(err)) throw err;
@@ -193,15 +201,29 @@ export class SqliteStore implements Store {
   }
 
   async addAccount(account: Account, createdAt: string): Promise<boolean> {
-    const { collectorId, serviceId, token } = account;
+    const { collectorId, serviceId, token, proof } = account;
     const r = this.write(() =>
-      this.q.addAccount.run(collectorId, serviceId, token.salt, token.hash, createdAt),
+      this.q.addAccount.run(
+        collectorId,
+        serviceId,
+        token.salt,
+        token.hash,
+        createdAt,
+        proof?.salt ?? null,
+        proof?.hash ?? null,
+      ),
     );
     return r.changes > 0;
   }
 
-  async setToken(collectorId: string, token: TokenHash): Promise<void> {
-    this.write(() => this.q.setToken.run(token.salt, token.hash, collectorId));
+  async setToken(collectorId: string, token: TokenHash, proof: TokenHash): Promise<void> {
+    this.write(() =>
+      this.q.setToken.run(token.salt, token.hash, proof.salt, proof.hash, collectorId),
+    );
+  }
+
+  async setProof(collectorId: string, proof: TokenHash): Promise<void> {
+    this.write(() => this.q.setProof.run(proof.salt, proof.hash, collectorId));
   }
 
   async serviceIdTaken(serviceId: string): Promise<boolean> {
@@ -314,5 +336,15 @@ function refuseReadOnly(path: string): void {
   } catch (err) {
     const what = place === path ? readOnlyText(path) : `the folder of ${path} is read-only`;
     throw new Error(`${what} (${messageOf(err)}): ${READ_ONLY_ADVICE}`);
+  }
+}
+
+/** A file made before the backend stored proofs gets their columns; its accounts have none yet. */
+function addProofColumns(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(accounts)').all();
+  for (const column of ['proof_salt', 'proof_hash']) {
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE accounts ADD COLUMN ${column} BLOB`);
+    }
   }
 }

@@ -32,7 +32,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     for (const s of open.splice(0)) await s.close();
   });
 
-  it('keeps the first account of a collector, its token replaceable, its service ID taken', async () => {
+  it('keeps the first account of a collector, its token and proof replaceable, its service ID taken', async () => {
     const store = await openHere();
     expect(await store.addAccount(account('svc-1', 1), '2024-03-01 09:00:00')).toBe(true);
     expect(await store.addAccount(account('svc-2', 2), '2024-03-01 09:00:01')).toBe(false);
@@ -41,8 +41,13 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       serviceId: 'svc-1',
       token: token(1),
     });
-    await store.setToken('shop', token(3));
-    expect((await store.account('shop'))?.token).toEqual(token(3));
+    await store.setProof('shop', token(4));
+    expect((await store.account('shop'))?.proof).toEqual(token(4));
+    await store.setToken('shop', token(3), token(5));
+    expect(await store.account('shop')).toMatchObject({ token: token(3), proof: token(5) });
+    const withProof = { ...account('svc-6', 6), collectorId: 'other', proof: token(7) };
+    expect(await store.addAccount(withProof, '2024-03-01 09:00:02')).toBe(true);
+    expect((await store.account('other'))?.proof).toEqual(token(7));
     expect([await store.serviceIdTaken('svc-1'), await store.serviceIdTaken('svc-2')]).toEqual([
       true,
       false,

@@ -9,6 +9,9 @@ export interface Account {
   collectorId: string;
   serviceId: string;
   token: TokenHash;
+  /** The hash of the proof of the token (proof.ts); none for an account registered before the
+   * backend stored proofs, until its token is registered again. */
+  proof?: TokenHash;
 }
 
 export interface Transaction {
@@ -42,7 +45,10 @@ export interface Store {
   account(collectorId: string): Promise<Account | undefined>;
   /** False when the collector already has an account (the first registration wins). */
   addAccount(account: Account, createdAt: string): Promise<boolean>;
-  setToken(collectorId: string, token: TokenHash): Promise<void>;
+  /** Replaces the token of the collector's account, and the proof with it. */
+  setToken(collectorId: string, token: TokenHash, proof: TokenHash): Promise<void>;
+  /** Stores the proof of an account's token, for an account registered without one. */
+  setProof(collectorId: string, proof: TokenHash): Promise<void>;
   serviceIdTaken(serviceId: string): Promise<boolean>;
   /** False when the collector already has a transaction with this payment ID. */
   addTransaction(t: Transaction): Promise<boolean>;
