@@ -1,6 +1,6 @@
 // Writes that meet another process's lock on the database file. SQLite's own busy time-out waits
 // inside the call, holding the event loop and with it every socket and request; so the file is
-// opened with a short one, and a write that still finds the file locked is tried again later.
+// opened with none, and a write that finds the file locked is tried again later.
 
 const FIRST_WAIT_MS = 20;
 const LONGEST_WAIT_MS = 500;

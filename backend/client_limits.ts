@@ -10,6 +10,10 @@ export const HEADERS_TIMEOUT_MS = 5_000;
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** Room for the devices of a shop or an office behind one address, not for a flood. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 64;
+/** Events one socket may send in a window. The app sends two at every connect and one answer per
+ * heartbeat; a socket past this is flooding and is disconnected. */
+export const MAX_SOCKET_EVENTS = 100;
+export const SOCKET_EVENTS_WINDOW_MS = 10_000;
 
 /** Closes connections from an address that already holds `max`. */
 export function capConnectionsPerAddress(

@@ -13,12 +13,15 @@ export const cors: FastifyPluginAsync<{ origins: readonly string[] }> = unencaps
       if (!origin || !(any || origins.includes(origin))) return;
       reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
       if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
-        return reply
-          .code(204)
-          .header('access-control-allow-methods', 'GET, POST')
-          .header('access-control-allow-headers', 'Content-Type')
-          .header('access-control-max-age', '600')
-          .send();
+        return (
+          reply
+            .code(204)
+            .header('access-control-allow-methods', 'GET, POST')
+            // The proof of the token goes to /total.php in a header of its own.
+            .header('access-control-allow-headers', 'Content-Type, X-Collector-Proof')
+            .header('access-control-max-age', '600')
+            .send()
+        );
       }
     });
   },

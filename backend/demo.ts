@@ -49,6 +49,8 @@ async function main(): Promise<void> {
 
   const run = {
     ...options,
+    // The demo's web app proves its token; --require-proof=off lets other peers in.
+    requireProof: options.requireProof ?? true,
     staticDir,
     // The same page opened as localhost is another origin than the built-in 127.0.0.1.
     corsOrigins: [...(options.corsOrigins ?? []), `http://localhost:${port}`],

@@ -12,6 +12,23 @@ export class InputError extends Error {
   }
 }
 
+/** The backend cannot take the request now (a limit reached, the database unusable): answered
+ * 503 with the reason, so a caller that retries later loses nothing. */
+export class Unavailable extends Error {
+  readonly status = 503;
+}
+
+/** The collector has as many queued pushes as it may: the write it came with was undone. Queued
+ * pushes wait for their apps' confirmation; one is never dropped to make room. */
+export class KeptLimitReached extends Error {
+  constructor(
+    readonly collectorId: string,
+    readonly kept: number,
+  ) {
+    super(`${kept} payments are kept unconfirmed for this collector, the most it may have`);
+  }
+}
+
 /**
  * A schema may name its own text for a failing keyword ("pattern", "format", "type", ...), and
  * under "number" the text for a JSON number where a text belongs. Read from the failing schema by
@@ -84,7 +101,7 @@ export function validatorOptions(formats: Record<string, (text: string) => boole
 /** Shared by the public and the admin listener: every failure answers {"error": ...}. */
 export function installErrorHandler(app: FastifyInstance, log: (line: string) => void): void {
   app.setErrorHandler((err: unknown, req, reply) => {
-    if (err instanceof InputError) {
+    if (err instanceof InputError || err instanceof Unavailable) {
       return reply.code(err.status).send({ error: err.message });
     }
     const e = err as { statusCode?: number; message?: string };

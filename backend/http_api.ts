@@ -9,6 +9,7 @@ import { RateLimit } from './client_limits';
 import { InputError } from './errors';
 import { formatLocalDateTime } from './local_time';
 import { dayField, MAX_ID_LENGTH, textField } from './schemas';
+import { hashProof, PROOF_HEADER, PROOF_REFUSALS, type ProofCheck, proofOf } from './proof';
 import { hashToken, tokenMatches } from './secrets';
 import type { Store } from './store';
 import { totalAnswer } from './total_answer';
@@ -30,6 +31,9 @@ export interface ApiOptions {
   store: Store;
   settings: ApiSettings;
   log: (line: string) => void;
+  proofs: ProofCheck;
+  /** /total.php answers only a request with the collector's proof (X-Collector-Proof). */
+  requireProof: boolean;
 }
 
 export function isVersionText(text: string): boolean {
@@ -53,22 +57,34 @@ export function compareVersions(a: string, b: string): number {
  * account and claims it with that token; later ones must bring the same token. Taking the token of
  * whoever asks last would let anyone take over an account whose collector ID they know.
  */
-async function register(store: Store, collectorId: string, token: string): Promise<string> {
+async function register(
+  store: Store,
+  proofs: ProofCheck,
+  collectorId: string,
+  token: string,
+): Promise<string> {
   for (;;) {
     const account = await store.account(collectorId);
     if (account) {
       if (!(await tokenMatches(token, account.token))) {
         throw new InputError('the token does not match the one registered for this collector', 403);
       }
+      // Registered before proofs were stored: the token, proven now, gives its proof.
+      if (!account.proof) {
+        const proof = await hashProof(collectorId, token);
+        await whenFree(() => store.setProof(collectorId, proof));
+        proofs.remember(collectorId, proofOf(collectorId, token));
+      }
       return account.serviceId;
     }
     const serviceId = await newServiceId(store);
-    const hash = await hashToken(token);
+    const [hash, proof] = await Promise.all([hashToken(token), hashProof(collectorId, token)]);
     // Between the read and this write another request may have registered the collector:
     // then the loop checks the token against that account instead.
     const createdAt = formatLocalDateTime(new Date());
-    const claim = { collectorId, serviceId, token: hash };
+    const claim = { collectorId, serviceId, token: hash, proof };
     if (await whenFree(() => store.addAccount(claim, createdAt))) {
+      proofs.remember(collectorId, proofOf(collectorId, token));
       return serviceId;
     }
   }
@@ -85,7 +101,7 @@ export async function newServiceId(store: Store): Promise<string> {
 export const REGISTRATIONS_PER_COLLECTOR = 10;
 export const REGISTRATIONS_PER_ADDRESS = 60;
 
-const tokenRegistration: FastifyPluginAsync<ApiOptions> = async (app, { store, log }) => {
+const tokenRegistration: FastifyPluginAsync<ApiOptions> = async (app, { store, log, proofs }) => {
   const perCollector = new RateLimit(REGISTRATIONS_PER_COLLECTOR, 60_000);
   const perAddress = new RateLimit(REGISTRATIONS_PER_ADDRESS, 60_000);
   const body = {
@@ -105,7 +121,7 @@ const tokenRegistration: FastifyPluginAsync<ApiOptions> = async (app, { store, l
         throw new InputError('too many registrations; try again later', 429);
       }
       try {
-        const serviceId = await register(store, collectorId, token);
+        const serviceId = await register(store, proofs, collectorId, token);
         log(`token registered for ${JSON.stringify(collectorId)}`);
         return { random_name: serviceId };
       } catch (err) {
@@ -150,7 +166,23 @@ const appInfo: FastifyPluginAsync<ApiOptions> = async (app, { settings }) => {
   );
 };
 
-const transactionTotals: FastifyPluginAsync<ApiOptions> = async (app, { store }) => {
+/** With the proof required, a read of a collector's ledger must bring the collector's proof. */
+async function requireProof(
+  proofs: ProofCheck,
+  collectorId: string,
+  header: string | string[] | undefined,
+  address: string,
+): Promise<void> {
+  const given = Array.isArray(header) ? undefined : header;
+  const { verdict } = await proofs.check(collectorId, given, address);
+  if (verdict === 'valid') return;
+  const status = verdict === 'missing' ? 401 : verdict === 'too many checks' ? 429 : 403;
+  const where = verdict === 'missing' ? ' in the X-Collector-Proof header' : '';
+  throw new InputError(`${PROOF_REFUSALS[verdict]}${where}`, status);
+}
+
+const transactionTotals: FastifyPluginAsync<ApiOptions> = async (app, opts) => {
+  const { store } = opts;
   const querystring = {
     type: 'object',
     required: ['collector_id', 'start_date', 'end_date'],
@@ -166,6 +198,9 @@ const transactionTotals: FastifyPluginAsync<ApiOptions> = async (app, { store })
     async (req, reply) => {
       const { collector_id: collectorId, start_date: startDate, end_date: endDate } = req.query;
       if (startDate > endDate) throw new InputError('start_date must not be after end_date');
+      if (opts.requireProof) {
+        await requireProof(opts.proofs, collectorId, req.headers[PROOF_HEADER], req.ip);
+      }
       const rows = await store.transactionsBetween(collectorId, startDate, endDate);
       return reply
         .type('application/json; charset=utf-8')

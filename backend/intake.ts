@@ -4,7 +4,7 @@
 import { randomInt } from 'node:crypto';
 
 import { whenFree } from './busy_retry';
-import { InputError } from './errors';
+import { InputError, KeptLimitReached, Unavailable } from './errors';
 import { formatLocalDateTime } from './local_time';
 import { DEFAULT_STATUS, isApproved, statusStep } from './payment_status';
 import type { PaymentInput } from './schemas';
@@ -28,7 +28,8 @@ export interface Delivery {
 export type DeliverKept = (payload: string, keptId: number) => void;
 
 export interface IntakeOptions {
-  /** Pushes kept per collector while none of its apps is subscribed; 0 keeps none. */
+  /** Pushes kept per collector until its apps confirm them; past it payments are refused. 0 keeps
+   * none: a push then goes to the apps subscribed at the moment, or nowhere. */
   pendingMaxCount: number;
   /** Kept pushes older than this are dropped instead of delivered. */
   pendingMaxAgeMs: number;
@@ -99,7 +100,7 @@ export class PaymentIntake {
     // goes out (while it asks who listens, say) then delivers it at the next subscribe: the
     // processor's retry of it is a repeat, which is not pushed, so nothing else would.
     const keptId = keep
-      ? await whenFree(() =>
+      ? await this.keeping(transactionId, collectorId, () =>
           this.store.addTransactionWithPending(record, payload, keep.takenAtMs, keep.maxCount),
         )
       : undefined;
@@ -108,6 +109,31 @@ export class PaymentIntake {
       : await whenFree(() => this.store.addTransaction(record));
     if (recorded) return this.pushOrWithhold(answer, keptId);
     return this.takeAgain({ ...answer, recorded: false });
+  }
+
+  /**
+   * A write that keeps a push, once the file is free. A collector at its limit of kept payments
+   * has the payment refused, with nothing recorded: dropping a kept one to make room would lose a
+   * payment already accepted, while the processor retries a refused one.
+   */
+  private async keeping<T>(
+    transactionId: string,
+    collectorId: string,
+    write: () => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await whenFree(write);
+    } catch (err) {
+      if (!(err instanceof KeptLimitReached)) throw err;
+      const reason =
+        `collector ${JSON.stringify(collectorId)} has ${err.kept} payments kept until its app ` +
+        'confirms them, the most it may have: try again once the app has confirmed some';
+      this.opts.log(
+        `payment ${JSON.stringify(transactionId)} refused (503): ${reason} ` +
+          `(--pending-max ${this.opts.pendingMaxCount})`,
+      );
+      throw new Unavailable(reason);
+    }
   }
 
   /** A kept push for an approved payment, when pushes are kept at all. */
@@ -146,7 +172,7 @@ export class PaymentIntake {
       if (step === 'repeat') return this.repeat(seen, earlier);
 
       const keep = this.keepFor(status, answer.payload);
-      const moved = await whenFree(() =>
+      const moved = await this.keeping(transactionId, collectorId, () =>
         this.store.changeStatus(collectorId, transactionId, earlier.status, status, keep),
       );
       // Another intake moved it between the read and this write: decide again on what it wrote.

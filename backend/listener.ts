@@ -55,22 +55,57 @@ export function readJson(body: Buffer, contentType: string | undefined): unknown
   const charset = charsetOf(contentType);
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset);
+    decoder = new TextDecoder(charset, { fatal: true });
   } catch {
     throw new InputError(
       `the body's charset ${JSON.stringify(charset)} is not one this backend reads`,
       415,
     );
   }
-  const text = decoder.decode(body);
+  let text: string;
+  try {
+    text = decoder.decode(body);
+  } catch {
+    throw new InputError(`the body is not valid ${charset}`);
+  }
   if (text === '') {
     throw new InputError("Body cannot be empty when content-type is set to 'application/json'");
   }
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch (err) {
     throw new InputError(`the body is not JSON: ${(err as Error).message}`);
   }
+  const where = illFormedText(value);
+  if (where !== undefined) {
+    // JSON may write half of a surrogate pair as an escape. Stored, it would become another
+    // character than the one pushed, and the ledger would list another ID than the push had.
+    throw new InputError(
+      `${where} is not well-formed Unicode: it holds a lone surrogate (half of a character)`,
+    );
+  }
+  return value;
+}
+
+/** Where the first text in `value` (a key or a string, at any depth) that is not well-formed
+ * Unicode is, as "transaction_id" or "a.b"; undefined when every text is. */
+export function illFormedText(value: unknown): string | undefined {
+  // A stack, not recursion: a 64 KiB body can nest 30,000 deep.
+  const stack: [unknown, string][] = [[value, '']];
+  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
+    const [v, path] = item;
+    if (typeof v === 'string') {
+      if (!v.isWellFormed()) return path || 'the body';
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) {
+        const at = path ? `${path}.${k}` : k;
+        if (!k.isWellFormed()) return `a key in ${path || 'the body'}`;
+        stack.push([child, at]);
+      }
+    }
+  }
+  return undefined;
 }
 
 /**

@@ -7,6 +7,7 @@ import { type AccountRow, accountOf } from './account_row';
 import { type TransactionRow, transactionOf } from './transaction_row';
 
 import type { TokenHash } from './secrets';
+import { KeptLimitReached } from './errors';
 import type { Account, KeptPush, PushToKeep, Store, Transaction } from './store';
 
 const SCHEMA = `
@@ -17,6 +18,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   token_hash BYTEA NOT NULL,
   created_at TEXT COLLATE "C" NOT NULL
 );
+ALTER TABLE accounts ADD COLUMN IF NOT EXISTS proof_salt BYTEA;
+ALTER TABLE accounts ADD COLUMN IF NOT EXISTS proof_hash BYTEA;
 CREATE TABLE IF NOT EXISTS transactions (
   id BIGSERIAL PRIMARY KEY,
   collector_id BYTEA NOT NULL,
@@ -104,26 +107,44 @@ export class PostgresStore implements Store {
 
   async account(collectorId: string): Promise<Account | undefined> {
     const { rows } = await this.pool.query<AccountRow>(
-      'SELECT service_id, token_salt, token_hash FROM accounts WHERE collector_id = $1',
+      `SELECT service_id, token_salt, token_hash, proof_salt, proof_hash FROM accounts
+       WHERE collector_id = $1`,
       [bytes(collectorId)],
     );
     return accountOf(collectorId, rows[0]);
   }
 
   async addAccount(account: Account, createdAt: string): Promise<boolean> {
-    const { collectorId, serviceId, token } = account;
+    const { collectorId, serviceId, token, proof } = account;
     const r = await this.pool.query(
-      `INSERT INTO accounts (collector_id, service_id, token_salt, token_hash, created_at)
-       VALUES ($1, $2, $3, $4, $5) ON CONFLICT (collector_id) DO NOTHING`,
-      [bytes(collectorId), serviceId, token.salt, token.hash, createdAt],
+      `INSERT INTO accounts
+         (collector_id, service_id, token_salt, token_hash, created_at, proof_salt, proof_hash)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (collector_id) DO NOTHING`,
+      [
+        bytes(collectorId),
+        serviceId,
+        token.salt,
+        token.hash,
+        createdAt,
+        proof?.salt ?? null,
+        proof?.hash ?? null,
+      ],
     );
     return (r.rowCount ?? 0) > 0;
   }
 
-  async setToken(collectorId: string, token: TokenHash): Promise<void> {
+  async setToken(collectorId: string, token: TokenHash, proof: TokenHash): Promise<void> {
     await this.pool.query(
-      'UPDATE accounts SET token_salt = $1, token_hash = $2 WHERE collector_id = $3',
-      [token.salt, token.hash, bytes(collectorId)],
+      `UPDATE accounts SET token_salt = $1, token_hash = $2, proof_salt = $3, proof_hash = $4
+       WHERE collector_id = $5`,
+      [token.salt, token.hash, proof.salt, proof.hash, bytes(collectorId)],
+    );
+  }
+
+  async setProof(collectorId: string, proof: TokenHash): Promise<void> {
+    await this.pool.query(
+      'UPDATE accounts SET proof_salt = $1, proof_hash = $2 WHERE collector_id = $3',
+      [proof.salt, proof.hash, bytes(collectorId)],
     );
   }
 
@@ -205,14 +226,17 @@ export class PostgresStore implements Store {
     { payload, takenAtMs, maxCount }: PushToKeep,
   ): Promise<number> {
     const collector = bytes(collectorId);
+    // Intakes committing at the same moment on several instances may each see room for one more:
+    // the limit guards the disk, and a few over it are no harm.
+    const counted = await c.query<{ n: string }>(
+      'SELECT COUNT(*) AS n FROM pending_pushes WHERE collector_id = $1',
+      [collector],
+    );
+    const kept = Number(counted.rows[0].n);
+    if (kept >= maxCount) throw new KeptLimitReached(collectorId, kept);
     const { rows } = await c.query<{ id: string }>(
       'INSERT INTO pending_pushes (collector_id, payload, taken_at_ms) VALUES ($1, $2, $3) RETURNING id',
       [collector, payload, takenAtMs],
-    );
-    await c.query(
-      `DELETE FROM pending_pushes WHERE collector_id = $1 AND id <= (
-         SELECT id FROM pending_pushes WHERE collector_id = $1 ORDER BY id DESC LIMIT 1 OFFSET $2)`,
-      [collector, maxCount],
     );
     return Number(rows[0].id);
   }

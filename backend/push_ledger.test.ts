@@ -4,17 +4,19 @@ import { PushLedger } from './push_ledger';
 
 const PROBE = 100;
 
-function ledgerWithLog() {
+function ledgerWithLog(maxUnconfirmed?: number) {
   const sent: string[] = [];
   const ledger = new PushLedger<string>(
     {
       sendHeartbeat: (peer) => sent.push(`heartbeat ${peer}`),
       deliver: (peer, payloads) => sent.push(`to ${peer}: ${payloads.join(' ')}`),
       confirmed: (ids) => sent.push(`confirmed ${ids.join(' ')}`),
+      overflowed: (peer, held) => sent.push(`overflowed ${peer} ${held}`),
       log: (line) => sent.push(line),
       describe: (peer) => peer,
     },
     PROBE,
+    maxUnconfirmed,
   );
   return { ledger, sent };
 }
@@ -126,5 +128,57 @@ describe('PushLedger', () => {
     ]);
     ledger.close('a');
     expect(ledger.heldLive(1)).toBe(false);
+  });
+
+  it('notes a kept row once per peer, and hands a fresh peer only what it does not hold', () => {
+    const { ledger, sent } = ledgerWithLog();
+    ledger.open('old');
+    ledger.open('new');
+    ledger.track('old', 'k1', 1, true);
+    ledger.track('old', 'k1', 1, true);
+    ledger.track('old', 'k2', 2, true);
+    ledger.track('new', 'k1', 1, true);
+    expect(ledger.unconfirmed('old')).toEqual(['k1', 'k2']);
+    expect([ledger.holds('new', 1), ledger.holds('new', 2)]).toEqual([true, false]);
+    ledger.probe('new', 'old');
+    jest.advanceTimersByTime(PROBE);
+    expect(sent.filter((l) => l.startsWith('to '))).toEqual(['to new: k2']);
+    expect(ledger.unconfirmed('new')).toEqual(['k1', 'k2']);
+    // Once confirmed, the row is no longer held: a later delivery may send it again.
+    ledger.heartbeat('new');
+    ledger.confirm('new');
+    expect(ledger.holds('new', 1)).toBe(false);
+  });
+
+  it('holds at most its bound per peer and reports the first push past it, once', () => {
+    const { ledger, sent } = ledgerWithLog(2);
+    ledger.open('a');
+    ledger.open('b');
+    for (const p of ['p1', 'p2', 'p3', 'p4']) ledger.track('a', p, Number(p.slice(1)));
+    ledger.track('b', 'p3', 3);
+    expect(ledger.unconfirmed('a')).toEqual(['p1', 'p2']);
+    expect(sent).toEqual(['overflowed a 2']);
+    // The rows past the bound are held by nobody on a: b holds p3, and p4 is free for a newcomer.
+    expect([ledger.heldLive(3), ledger.heldLive(4)]).toEqual([true, false]);
+  });
+
+  it('settles no kept row with the answers of a peer that does not confirm, nor keeps it from others', () => {
+    const { ledger, sent } = ledgerWithLog();
+    ledger.open('stranger', false);
+    ledger.track('stranger', 'live', 1);
+    // Held live by the stranger alone: a newcomer is given it from the table.
+    expect(ledger.heldLive(1)).toBe(false);
+    ledger.heartbeat('stranger');
+    ledger.confirm('stranger');
+    expect(ledger.unconfirmed('stranger')).toEqual([]);
+    ledger.open('merchant');
+    ledger.track('merchant', 'live', 1, true);
+    ledger.track('stranger', 'live 2', 2);
+    ledger.track('merchant', 'live 2', 2);
+    expect(ledger.heldLive(2)).toBe(true);
+    ledger.heartbeat('merchant');
+    ledger.confirm('merchant');
+    ledger.close('stranger');
+    expect(sent.filter((l) => l.startsWith('confirmed'))).toEqual(['confirmed 1', 'confirmed 2']);
   });
 });

@@ -4,11 +4,13 @@ import type { Server as HttpServer } from 'node:http';
 
 import { Server, type Socket } from 'socket.io';
 
+import { MAX_SOCKET_EVENTS, SOCKET_EVENTS_WINDOW_MS } from './client_limits';
 import type { DeliverKept, Delivery } from './intake';
 import { shown } from './log_text';
+import { PROOF_REFUSALS, type ProofCheck } from './proof';
 import { PushLedger } from './push_ledger';
 import { OneArgumentRecoveryAdapter, redisAdapter } from './recovery_adapter';
-import { MAX_ID_LENGTH } from './schemas';
+import { codePoints, MAX_ID_LENGTH, strictQueryValues } from './schemas';
 import { randomSecret } from './secrets';
 
 interface ClientToServer {
@@ -33,6 +35,11 @@ interface BetweenServers {
 interface SocketData {
   collectorId: string;
   unansweredHeartbeats: number;
+  /** The handshake brought a valid proof of the collector's token. */
+  proven: boolean;
+  /** Its heartbeat answers confirm kept payments: it is proven, or its collector has no proof on
+   * file that anyone could bring. */
+  confirms: boolean;
 }
 
 type AppServer = Server<ClientToServer, ServerToClient, BetweenServers, SocketData>;
@@ -50,6 +57,11 @@ export interface RealtimeOptions {
   sharedStore: boolean;
   /** Pushes noted as sent and never sent: all of them (true), or a share of them (0 to 1). */
   dropPushes: boolean | number;
+  /** Pushes one socket may hold unconfirmed; one sent more is disconnected. */
+  maxUnconfirmed: number;
+  proofs: ProofCheck;
+  /** Refuses a handshake without a valid proof of the collector's token. */
+  requireProof: boolean;
   log: (line: string) => void;
   /** Called when an app of the collector subscribes here, with `deliver` to that app's socket
    * alone; without a shared store also on every other instance, without `deliver`. */
@@ -75,6 +87,9 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
   const shared = redis !== undefined && opts.sharedStore;
   const io: AppServer = new Server(http, {
     serveClient: false,
+    // The transport the contract names, and the app's only one. Over HTTP long-polling one
+    // kept-alive connection carries any number of sessions, past any cap on connections.
+    transports: ['websocket'],
     connectionStateRecovery: { maxDisconnectionDuration: opts.recoveryMs, skipMiddlewares: true },
     // Redis's adapter keeps no sessions: across instances, payments missed while no app of the
     // collector was subscribed are covered by the kept pushes alone.
@@ -89,14 +104,55 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     await redis.sub.unsubscribe(probe);
   }
 
+  // One session per connection, as the app opens them: with WebSocket the only transport, the
+  // cap on connections per address is then a cap on sessions. A client may ask for the namespace
+  // again and again on one connection; each would be a session of its own.
+  const sessionOf = new WeakMap<object, AppSocket | 'handshake'>();
   io.use((socket, next) => {
-    const id = socket.handshake.query.collectorId;
-    if (typeof id !== 'string' || id === '' || id.length > MAX_ID_LENGTH) {
-      next(new Error('the handshake query must carry one non-empty collectorId'));
+    if (sessionOf.has(socket.conn)) {
+      next(new Error('one session per connection: this connection has its session already'));
+      return;
+    }
+    sessionOf.set(socket.conn, 'handshake');
+    next();
+  });
+  const refuse = (socket: AppSocket, next: (err?: Error) => void, reason: string) => {
+    if (sessionOf.get(socket.conn) === 'handshake') sessionOf.delete(socket.conn);
+    next(new Error(reason));
+  };
+
+  io.use((socket, next) => {
+    const ids = strictQueryValues(socket.request.url ?? '', 'collectorId');
+    if (ids === null) {
+      refuse(socket, next, 'collectorId is not well-formed UTF-8: its percent-escapes are not');
+      return;
+    }
+    const id = ids.length === 1 ? ids[0] : '';
+    if (id === '') {
+      refuse(socket, next, 'the handshake query must carry one non-empty collectorId');
+      return;
+    }
+    if (codePoints(id) > MAX_ID_LENGTH) {
+      refuse(socket, next, `collectorId must be at most ${MAX_ID_LENGTH} characters`);
       return;
     }
     socket.data.collectorId = id;
-    next();
+    const auth = socket.handshake.auth as { proof?: unknown } | undefined;
+    opts.proofs.check(id, auth?.proof, socket.handshake.address).then(
+      ({ verdict, onFile }) => {
+        if (verdict !== 'valid' && opts.requireProof) {
+          refuse(socket, next, PROOF_REFUSALS[verdict]);
+          return;
+        }
+        socket.data.proven = verdict === 'valid';
+        socket.data.confirms = verdict === 'valid' || !onFile;
+        next();
+      },
+      (err: unknown) => {
+        log(`could not check the proof of ${shown(id)}: ${String(err)}`);
+        refuse(socket, next, 'the proof could not be checked; try again later');
+      },
+    );
   });
 
   const share = opts.dropPushes === true ? 1 : opts.dropPushes === false ? 0 : opts.dropPushes;
@@ -128,15 +184,27 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       .map((id) => io.of('/').sockets.get(id))
       .filter((s): s is AppSocket => s !== undefined);
   };
-  const ledger = new PushLedger<AppSocket>({
-    sendHeartbeat: (socket) => socket.emit('serverHeartbeat', `${heartbeatPrefix}-${++heartbeats}`),
-    deliver: (socket, payloads) => {
-      for (const p of payloads) sendPayment(socket, p);
+  const ledger = new PushLedger<AppSocket>(
+    {
+      sendHeartbeat: (socket) =>
+        socket.emit('serverHeartbeat', `${heartbeatPrefix}-${++heartbeats}`),
+      deliver: (socket, payloads) => {
+        for (const p of payloads) sendPayment(socket, p);
+      },
+      confirmed: (keptIds) => opts.onConfirmed(keptIds),
+      overflowed: (socket, held) => {
+        log(
+          `socket ${socket.id} of ${shown(socket.data.collectorId)} holds ${held} unconfirmed ` +
+            'pushes, the most one may: disconnected, what it holds stays kept',
+        );
+        socket.disconnect(true);
+      },
+      log,
+      describe: (socket) => socket.id,
     },
-    confirmed: (keptIds) => opts.onConfirmed(keptIds),
-    log,
-    describe: (socket) => socket.id,
-  });
+    undefined,
+    opts.maxUnconfirmed,
+  );
   const pushHere = (collectorId: string, payload: string, keptId?: number): number => {
     const here = localSockets(collectorId);
     for (const socket of here) {
@@ -149,6 +217,17 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
   io.on('connection', (socket: AppSocket) => {
     const collectorId = socket.data.collectorId;
     const who = `${shown(collectorId)} (socket ${socket.id})`;
+    // A recovered session skips the handshake's checks: it is one session all the same.
+    const holder = sessionOf.get(socket.conn);
+    if (holder !== undefined && holder !== 'handshake') {
+      log(`${who}: a second session on one connection, disconnected`);
+      socket.disconnect();
+      return;
+    }
+    sessionOf.set(socket.conn, socket);
+    socket.once('disconnect', () => {
+      if (sessionOf.get(socket.conn) === socket) sessionOf.delete(socket.conn);
+    });
     // A handler's error is logged and the socket goes on: thrown from Socket.IO's event dispatch
     // it would end the process, and with it every merchant's connection.
     const on = <A extends unknown[]>(
@@ -165,9 +244,37 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
         }
       });
     socket.data.unansweredHeartbeats = 0;
-    ledger.open(socket);
-    log(`connected: ${who}${socket.recovered ? ', session recovered' : ''}`);
+    ledger.open(socket, socket.data.confirms !== false);
+    const proven = socket.data.proven
+      ? ', proof of the token'
+      : socket.data.confirms === false
+        ? ', no proof of the token: its answers confirm nothing kept'
+        : '';
+    log(`connected: ${who}${socket.recovered ? ', session recovered' : ''}${proven}`);
 
+    // Every event costs work: a socket sending far more than an app does is cut off.
+    let windowStart = Date.now();
+    let events = 0;
+    socket.use((_event, next) => {
+      const t = Date.now();
+      if (t - windowStart >= SOCKET_EVENTS_WINDOW_MS) {
+        windowStart = t;
+        events = 0;
+      }
+      if (++events <= MAX_SOCKET_EVENTS) {
+        next();
+        return;
+      }
+      if (events === MAX_SOCKET_EVENTS + 1) {
+        log(
+          `${who} sent more than ${MAX_SOCKET_EVENTS} events in ` +
+            `${SOCKET_EVENTS_WINDOW_MS / 1000} s: disconnected`,
+        );
+        socket.disconnect(true);
+      }
+    });
+
+    let subscribed = false;
     on('subscribe', async (id: unknown) => {
       // A socket listens for the collector it connected as, and no other: otherwise anyone
       // could hear any merchant's payments by sending another ID after the handshake.
@@ -175,6 +282,9 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
         log(`subscribe refused: ${who} asked for ${shown(id)}`);
         return;
       }
+      // It has had the kept payments once; they are not sent to it again.
+      if (subscribed) return;
+      subscribed = true;
       const others = localSockets(collectorId).filter((s) => s !== socket);
       void socket.join(roomOf(collectorId));
       log(`subscribe: ${who}`);
@@ -184,7 +294,7 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       for (const other of others) ledger.probe(socket, other);
       if (redis && !shared) io.serverSideEmit('collectorSubscribed', collectorId);
       await opts.onSubscribed(collectorId, (payload, keptId) => {
-        if (ledger.heldLive(keptId)) return;
+        if (ledger.heldLive(keptId) || ledger.holds(socket, keptId)) return;
         sendPayment(socket, payload);
         ledger.track(socket, payload, keptId, true);
       });

@@ -16,6 +16,7 @@ import { api, isVersionText, newServiceId } from './http_api';
 import { PaymentIntake } from './intake';
 import { createListener } from './listener';
 import { formatLocalDateTime } from './local_time';
+import { hashProof, ProofCheck, proofOf } from './proof';
 import { createRealtime, type Realtime } from './realtime';
 import { hashToken, randomSecret } from './secrets';
 import { staticFiles } from './static_files';
@@ -54,9 +55,16 @@ export interface BackendOptions {
   demoToken?: string;
   pendingMaxCount?: number;
   pendingMaxAgeMs?: number;
+  /** Pushes one socket may hold unconfirmed before it is disconnected; by default room for every
+   * kept payment of its collector and the live pushes of a heartbeat. */
+  maxUnconfirmedPerSocket?: number;
   /** Records payments but pushes none (true), or drops that share of the pushes (0 to 1), as a
    * backend that loses pushes would. */
   dropPushes?: boolean | number;
+  /** Refuses a handshake, and a /total.php read, without a valid proof of the collector's token
+   * (proof.ts). Off: a socket without one still gets its pushes, but its heartbeat answers do
+   * not confirm kept payments of a collector that has a proof on file. */
+  requireProof?: boolean;
   /** Time for a whole request to arrive (the tests shorten it). */
   requestTimeoutMs?: number;
   maxConnectionsPerAddress?: number;
@@ -92,11 +100,15 @@ export const DEFAULTS = {
   changelog: '',
   downloadUrl: 'https://example.com/merivo-voice.apk',
   demoCollectorId: 'demo',
-  pendingMaxCount: 100,
+  pendingMaxCount: 10_000,
   pendingMaxAgeMs: 24 * 60 * 60 * 1000,
   requestTimeoutMs: REQUEST_TIMEOUT_MS,
   maxConnectionsPerAddress: MAX_CONNECTIONS_PER_ADDRESS,
+  requireProof: false,
 } as const;
+
+/** Unconfirmed pushes a socket may hold beyond its collector's kept ones. */
+const UNCONFIRMED_MARGIN = 1000;
 
 /** How often kept pushes past their age are dropped (they are never delivered meanwhile). */
 const EXPIRY_INTERVAL_MS = 60_000;
@@ -109,19 +121,27 @@ const SEED = [
 
 /** The demo account: created with a few transactions of today the first time, and given the
  * start's token every time (the token is printed at start, so it cannot be read back). */
-async function prepareDemo(store: Store, collectorId: string, token: string, now: number) {
+async function prepareDemo(
+  store: Store,
+  proofs: ProofCheck,
+  collectorId: string,
+  token: string,
+  now: number,
+) {
   const hash = await hashToken(token);
+  const proof = await hashProof(collectorId, token);
+  proofs.remember(collectorId, proofOf(collectorId, token));
   if (await store.account(collectorId)) {
-    await store.setToken(collectorId, hash);
+    await store.setToken(collectorId, hash, proof);
     return;
   }
   const nowDate = new Date(now);
   const midnight = new Date(nowDate.getFullYear(), nowDate.getMonth(), nowDate.getDate()).getTime();
   const serviceId = await newServiceId(store);
-  const account = { collectorId, serviceId, token: hash };
+  const account = { collectorId, serviceId, token: hash, proof };
   if (!(await store.addAccount(account, formatLocalDateTime(nowDate)))) {
     // Another instance on the same database created it a moment ago.
-    await store.setToken(collectorId, hash);
+    await store.setToken(collectorId, hash, proof);
     return;
   }
   for (const [i, [amount, status]] of SEED.entries()) {
@@ -168,8 +188,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   capConnectionsPerAddress(app.server, o.maxConnectionsPerAddress, log);
   app.addHook('onClose', async () => store.close());
   closers.push(() => app.close());
+  const proofs = new ProofCheck(store, now);
   try {
-    await prepareDemo(store, o.demoCollectorId, demoToken, now());
+    await prepareDemo(store, proofs, o.demoCollectorId, demoToken, now());
     await app.register(cors, { origins: o.corsOrigins ?? [] });
     const settings = {
       prefixText: o.prefixText,
@@ -177,7 +198,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       changelog: o.changelog,
       downloadUrl: o.downloadUrl,
     };
-    await app.register(api, { store, settings, log });
+    await app.register(api, { store, settings, log, proofs, requireProof: o.requireProof });
     if (o.staticDir) await app.register(staticFiles, { dir: o.staticDir });
 
     let intake: PaymentIntake | undefined;
@@ -188,6 +209,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       redisUrl: o.redisUrl,
       sharedStore: store.shared,
       dropPushes: o.dropPushes ?? false,
+      proofs,
+      requireProof: o.requireProof,
+      // Room for every kept payment of its collector, and for the live pushes of a heartbeat.
+      maxUnconfirmed:
+        options.maxUnconfirmedPerSocket ?? Math.max(o.pendingMaxCount, 0) + UNCONFIRMED_MARGIN,
       log,
       onSubscribed: (collectorId, deliver) => intake?.deliverPending(collectorId, deliver),
       onConfirmed: (keptIds) => void intake?.confirmed(keptIds),

@@ -55,6 +55,15 @@ describe('readSettings', () => {
     expect(readSettings(argv, env).options.dropPushes).toBe(dropPushes);
   });
 
+  it.each([
+    ['the flag alone', ['--require-proof'], {}, true],
+    ['the variable', [], { REQUIRE_PROOF: 'on' }, true],
+    ['the flag over the variable', ['--require-proof=no'], { REQUIRE_PROOF: '1' }, false],
+    ['neither', [], {}, undefined],
+  ])('reads the proof switch from %s', (_name, argv, env, requireProof) => {
+    expect(readSettings(argv, env).options.requireProof).toBe(requireProof);
+  });
+
   it.each(['maybe', '1.5', '0.0', '-0.5', '50%'])(
     'refuses the push-dropping value %j, neither a switch nor a share',
     (value) => {

@@ -191,7 +191,8 @@ export const SETTINGS: readonly Setting[] = [
     key: 'pendingMaxCount',
     kind: 'count',
     shown: String(DEFAULTS.pendingMaxCount),
-    about: 'payments kept per collector while none of its apps is subscribed (0: none)',
+    about:
+      'payments kept per collector until its app confirms them; past it the intake refuses new ones (503) until some are confirmed (0: none kept)',
   },
   {
     flag: 'pending-max-age-ms',
@@ -200,6 +201,15 @@ export const SETTINGS: readonly Setting[] = [
     kind: 'ms',
     shown: String(DEFAULTS.pendingMaxAgeMs),
     about: 'kept payments older than this are dropped',
+  },
+  {
+    flag: 'require-proof',
+    env: 'REQUIRE_PROOF',
+    key: 'requireProof',
+    kind: 'switch',
+    shown: 'off (npm start: on)',
+    about:
+      "refuse a handshake, and a /total.php read, without the proof of the collector's token (the flag alone turns it on)",
   },
   {
     flag: 'drop-pushes',

@@ -2,7 +2,7 @@
 // IDs are stored and compared byte for byte, whatever characters they hold. The calls are
 // synchronous underneath; they answer through promises only to share the interface with
 // PostgreSQL.
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -11,9 +11,13 @@ import { type AccountRow, accountOf } from './account_row';
 import { type TransactionRow, transactionOf } from './transaction_row';
 import { isBusy } from './busy_retry';
 import type { TokenHash } from './secrets';
+import { KeptLimitReached, Unavailable } from './errors';
 import type { Account, KeptPush, PushToKeep, Store, Transaction } from './store';
 
-const BUSY_TIMEOUT_MS = 50;
+// None: SQLite waits out a lock inside the call, holding the event loop for every socket and
+// request meanwhile; a write that meets the lock fails at once and is tried again later
+// (busy_retry.ts). Each such try costs microseconds, however many writes are waiting.
+const BUSY_TIMEOUT_MS = 0;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
@@ -21,7 +25,9 @@ CREATE TABLE IF NOT EXISTS accounts (
   service_id TEXT NOT NULL UNIQUE,
   token_salt BLOB NOT NULL,
   token_hash BLOB NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  proof_salt BLOB,
+  proof_hash BLOB
 );
 CREATE TABLE IF NOT EXISTS transactions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -47,11 +53,16 @@ function statements(db: Database.Database) {
   return {
     account: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE collector_id = ?'),
     addAccount: db.prepare(
-      `INSERT INTO accounts (collector_id, service_id, token_salt, token_hash, created_at)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT (collector_id) DO NOTHING`,
+      `INSERT INTO accounts
+         (collector_id, service_id, token_salt, token_hash, created_at, proof_salt, proof_hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (collector_id) DO NOTHING`,
     ),
     setToken: db.prepare(
-      'UPDATE accounts SET token_salt = ?, token_hash = ? WHERE collector_id = ?',
+      `UPDATE accounts SET token_salt = ?, token_hash = ?, proof_salt = ?, proof_hash = ?
+       WHERE collector_id = ?`,
+    ),
+    setProof: db.prepare(
+      'UPDATE accounts SET proof_salt = ?, proof_hash = ? WHERE collector_id = ?',
     ),
     serviceIdTaken: db.prepare<[string], { n: number }>(
       'SELECT COUNT(*) AS n FROM accounts WHERE service_id = ?',
@@ -74,10 +85,8 @@ function statements(db: Database.Database) {
     addPending: db.prepare(
       'INSERT INTO pending_pushes (collector_id, payload, taken_at_ms) VALUES (?, ?, ?)',
     ),
-    // Everything of the collector up to its maxCount-th newest row, found through the index.
-    trimPending: db.prepare(
-      `DELETE FROM pending_pushes WHERE collector_id = ? AND id <= (
-         SELECT id FROM pending_pushes WHERE collector_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    countPending: db.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM pending_pushes WHERE collector_id = ?',
     ),
     pending: db.prepare<[string, number], { id: number; payload: string }>(
       `SELECT id, payload FROM pending_pushes WHERE collector_id = ? AND taken_at_ms >= ?
@@ -94,16 +103,32 @@ function statements(db: Database.Database) {
   };
 }
 
+/** SQLite's codes for a file it may not write, or cannot open for writing. */
+const READ_ONLY = /^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/;
+/** And for writes that fail underneath: the disk full, an I/O error, the file damaged. */
+const WRITE_FAILED = /^SQLITE_(IOERR|FULL|CORRUPT|NOTADB)/;
+
+const codeOf = (err: unknown) => String((err as { code?: unknown } | null)?.code ?? '');
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
 export class SqliteStore implements Store {
   /** Other instances may use their own files: what one keeps, the others cannot see. */
   readonly shared = false;
 
   private readonly db: Database.Database;
   private readonly q: ReturnType<typeof statements>;
+  /** The file opened, to tell it from one deleted, moved or replaced meanwhile. */
+  private readonly file: { dev: number; ino: number } | undefined;
+  /** Why writes are refused, once they are; logged when it is first seen. */
+  private unusable: string | undefined;
 
-  constructor(path: string) {
+  constructor(
+    private readonly path: string,
+    private readonly log: (line: string) => void = () => undefined,
+  ) {
     if (path !== ':memory:') {
       mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+      refuseReadOnly(path);
     }
     this.db = new Database(path);
     try {
@@ -111,21 +136,64 @@ export class SqliteStore implements Store {
         // WAL lets several backends on one machine share the file (one writer at a time).
         this.db.pragma('journal_mode = WAL');
       }
-      // Short: a longer wait would hold the event loop; writes that meet a lock are retried
-      // asynchronously instead (busy_retry.ts).
       this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       const check = this.db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(String(check));
       this.db.exec(SCHEMA);
+      addProofColumns(this.db);
     } catch (err) {
       this.db.close();
       if (isBusy(err)) throw err;
+      if (READ_ONLY.test(codeOf(err))) {
+        throw new Error(`${readOnlyText(path)} (${messageOf(err)}): ${READ_ONLY_ADVICE}`);
+      }
       throw new Error(
-        `the database file ${path} is damaged (${err instanceof Error ? err.message : String(err)}): ` +
+        `the database file ${path} is damaged (${messageOf(err)}): ` +
           'move it aside or restore a copy, then start again',
       );
     }
     this.q = statements(this.db);
+    if (path !== ':memory:') {
+      const { dev, ino } = statSync(path);
+      this.file = { dev, ino };
+    }
+  }
+
+  /**
+   * Runs a write, unless the file is gone: SQLite would go on writing to the deleted file, whose
+   * rows vanish at the next start, so each payment answered 200 would be lost. A write that fails
+   * underneath (read-only, the disk full, I/O) is refused the same way, with its reason, so the
+   * caller answers 503 and the processor tries again later.
+   */
+  private write<T>(work: () => T): T {
+    if (this.file && this.unusable === undefined) {
+      const now = statSync(this.path, { throwIfNoEntry: false });
+      if (!now || now.dev !== this.file.dev || now.ino !== this.file.ino) {
+        this.refuseWrites(
+          `the database file ${this.path} is gone (deleted, moved or replaced while the ` +
+            'backend ran): nothing more can be written to it; restart the backend once the file ' +
+            'is back',
+        );
+      }
+    }
+    if (this.unusable !== undefined) throw new Unavailable(this.unusable);
+    try {
+      return work();
+    } catch (err) {
+      const code = codeOf(err);
+      if (READ_ONLY.test(code)) {
+        throw new Unavailable(`${readOnlyText(this.path)} (${messageOf(err)})`);
+      }
+      if (WRITE_FAILED.test(code)) {
+        throw new Unavailable(`the database cannot be written: ${messageOf(err)} (${code})`);
+      }
+      throw err;
+    }
+  }
+
+  private refuseWrites(reason: string): void {
+    this.unusable = reason;
+    this.log(`${reason}. Every write is refused (503) until then`);
   }
 
   async account(collectorId: string): Promise<Account | undefined> {
@@ -133,13 +201,29 @@ export class SqliteStore implements Store {
   }
 
   async addAccount(account: Account, createdAt: string): Promise<boolean> {
-    const { collectorId, serviceId, token } = account;
-    const r = this.q.addAccount.run(collectorId, serviceId, token.salt, token.hash, createdAt);
+    const { collectorId, serviceId, token, proof } = account;
+    const r = this.write(() =>
+      this.q.addAccount.run(
+        collectorId,
+        serviceId,
+        token.salt,
+        token.hash,
+        createdAt,
+        proof?.salt ?? null,
+        proof?.hash ?? null,
+      ),
+    );
     return r.changes > 0;
   }
 
-  async setToken(collectorId: string, token: TokenHash): Promise<void> {
-    this.q.setToken.run(token.salt, token.hash, collectorId);
+  async setToken(collectorId: string, token: TokenHash, proof: TokenHash): Promise<void> {
+    this.write(() =>
+      this.q.setToken.run(token.salt, token.hash, proof.salt, proof.hash, collectorId),
+    );
+  }
+
+  async setProof(collectorId: string, proof: TokenHash): Promise<void> {
+    this.write(() => this.q.setProof.run(proof.salt, proof.hash, collectorId));
   }
 
   async serviceIdTaken(serviceId: string): Promise<boolean> {
@@ -147,7 +231,7 @@ export class SqliteStore implements Store {
   }
 
   async addTransaction(t: Transaction): Promise<boolean> {
-    return this.insertTransaction(t);
+    return this.write(() => this.insertTransaction(t));
   }
 
   private insertTransaction(t: Transaction): boolean {
@@ -176,10 +260,12 @@ export class SqliteStore implements Store {
     takenAtMs: number,
     maxCount: number,
   ): Promise<number | undefined> {
-    return this.db.transaction(() => {
-      if (!this.insertTransaction(t)) return undefined;
-      return this.keep(t.collectorId, { payload, takenAtMs, maxCount });
-    })();
+    return this.write(() =>
+      this.db.transaction(() => {
+        if (!this.insertTransaction(t)) return undefined;
+        return this.keep(t.collectorId, { payload, takenAtMs, maxCount });
+      })(),
+    );
   }
 
   async changeStatus(
@@ -189,24 +275,31 @@ export class SqliteStore implements Store {
     to: string,
     keep?: PushToKeep,
   ): Promise<{ keptId?: number } | undefined> {
-    return this.db.transaction(() => {
-      if (this.q.changeStatus.run(to, collectorId, paymentId, from).changes === 0) return undefined;
-      return { keptId: keep && this.keep(collectorId, keep) };
-    })();
+    return this.write(() =>
+      this.db.transaction(() => {
+        if (this.q.changeStatus.run(to, collectorId, paymentId, from).changes === 0) {
+          return undefined;
+        }
+        return { keptId: keep && this.keep(collectorId, keep) };
+      })(),
+    );
   }
 
-  /** Queues a push inside the caller's transaction; returns its ID. */
+  /** Queues a push inside the caller's transaction; returns its ID. Thrown out of the
+   * transaction, the limit undoes the write it came with. */
   private keep(collectorId: string, { payload, takenAtMs, maxCount }: PushToKeep): number {
-    const id = Number(this.q.addPending.run(collectorId, payload, takenAtMs).lastInsertRowid);
-    this.q.trimPending.run(collectorId, collectorId, maxCount);
-    return id;
+    const kept = this.q.countPending.get(collectorId)?.n ?? 0;
+    if (kept >= maxCount) throw new KeptLimitReached(collectorId, kept);
+    return Number(this.q.addPending.run(collectorId, payload, takenAtMs).lastInsertRowid);
   }
 
   async dropPendingRows(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
-    this.db.transaction(() => {
-      for (const id of ids) this.q.dropPendingRow.run(id);
-    })();
+    this.write(() =>
+      this.db.transaction(() => {
+        for (const id of ids) this.q.dropPendingRow.run(id);
+      })(),
+    );
   }
 
   async pendingFor(collectorId: string, notBeforeMs: number): Promise<KeptPush[]> {
@@ -218,10 +311,40 @@ export class SqliteStore implements Store {
   }
 
   async dropExpiredPending(notBeforeMs: number, limit = 1000): Promise<number> {
-    return this.q.dropExpired.run(notBeforeMs, limit).changes;
+    return this.write(() => this.q.dropExpired.run(notBeforeMs, limit).changes);
   }
 
   async close(): Promise<void> {
     this.db.close();
+  }
+}
+
+const READ_ONLY_ADVICE =
+  'give the backend write access to the file and its folder, or name another file with --db';
+
+function readOnlyText(path: string): string {
+  return `the database file ${path} is read-only for this backend`;
+}
+
+/** A file, or a folder for the file and its -wal and -shm, that this process may not write is
+ * told as such at start: SQLite would open it for reading and fail at the first write. */
+function refuseReadOnly(path: string): void {
+  const place = existsSync(path) ? path : dirname(path);
+  try {
+    accessSync(place, constants.W_OK);
+    if (place === path) accessSync(dirname(path), constants.W_OK);
+  } catch (err) {
+    const what = place === path ? readOnlyText(path) : `the folder of ${path} is read-only`;
+    throw new Error(`${what} (${messageOf(err)}): ${READ_ONLY_ADVICE}`);
+  }
+}
+
+/** A file made before the backend stored proofs gets their columns; its accounts have none yet. */
+function addProofColumns(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(accounts)').all();
+  for (const column of ['proof_salt', 'proof_hash']) {
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE accounts ADD COLUMN ${column} BLOB`);
+    }
   }
 }

@@ -68,4 +68,18 @@ describe('serving the web build', () => {
     const other = await preflight('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
+
+  it("allows a page's read of /total.php to carry the proof of the token", async () => {
+    const res = await fetch(`${backend.url}/total.php`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-collector-proof',
+      },
+    });
+    expect(res.status).toBe(204);
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    expect(allowed.split(/,\s*/)).toEqual(expect.arrayContaining(['x-collector-proof']));
+  });
 });

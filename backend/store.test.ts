@@ -1,7 +1,8 @@
 // The storage contract, held by both stores alike: accounts where the first registration wins,
-// transactions unique per collector and compared byte for byte, and kept pushes trimmed, aged,
-// dropped and read back in order, all surviving a restart.
+// transactions unique per collector and compared byte for byte, and kept pushes up to a limit,
+// aged, dropped and read back in order, all surviving a restart.
 import { STORE_KINDS, storePlaces } from '../src/test/stores';
+import { KeptLimitReached } from './errors';
 import { openStore, type Store, type Transaction } from './store';
 
 const token = (n: number) => ({ salt: Buffer.from([n, 1]), hash: Buffer.from([n, 2, 0, 255]) });
@@ -31,7 +32,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     for (const s of open.splice(0)) await s.close();
   });
 
-  it('keeps the first account of a collector, its token replaceable, its service ID taken', async () => {
+  it('keeps the first account of a collector, its token and proof replaceable, its service ID taken', async () => {
     const store = await openHere();
     expect(await store.addAccount(account('svc-1', 1), '2024-03-01 09:00:00')).toBe(true);
     expect(await store.addAccount(account('svc-2', 2), '2024-03-01 09:00:01')).toBe(false);
@@ -40,8 +41,13 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       serviceId: 'svc-1',
       token: token(1),
     });
-    await store.setToken('shop', token(3));
-    expect((await store.account('shop'))?.token).toEqual(token(3));
+    await store.setProof('shop', token(4));
+    expect((await store.account('shop'))?.proof).toEqual(token(4));
+    await store.setToken('shop', token(3), token(5));
+    expect(await store.account('shop')).toMatchObject({ token: token(3), proof: token(5) });
+    const withProof = { ...account('svc-6', 6), collectorId: 'other', proof: token(7) };
+    expect(await store.addAccount(withProof, '2024-03-01 09:00:02')).toBe(true);
+    expect((await store.account('other'))?.proof).toEqual(token(7));
     expect([await store.serviceIdTaken('svc-1'), await store.serviceIdTaken('svc-2')]).toEqual([
       true,
       false,
@@ -80,24 +86,42 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect(listed[0]).toEqual(tx('last', { time: '2024-03-02 23:59:59', status: 's-last' }));
   });
 
-  it('keeps the newest pushes of a collector with their transactions, in one commit', async () => {
+  it('keeps pushes with their transactions up to a limit, and refuses the next, recording nothing', async () => {
     const store = await openHere();
     const ids: (number | undefined)[] = [];
-    for (const id of ['K-1', 'K-2', 'K-3']) {
+    for (const id of ['K-1', 'K-2']) {
       ids.push(await store.addTransactionWithPending(tx(id), `p-${id}`, 1000, 2));
     }
-    await store.addTransactionWithPending(tx('O-1', { collectorId: 'other' }), 'p-O-1', 1000, 2);
-    expect(await store.addTransactionWithPending(tx('K-3'), 'again', 1000, 2)).toBeUndefined();
+    await expect(
+      store.addTransactionWithPending(tx('K-3'), 'p-K-3', 1000, 2),
+    ).rejects.toBeInstanceOf(KeptLimitReached);
+    expect(await store.transaction('shop', 'K-3')).toBeUndefined();
+    // A status moved to approved with a push to keep is refused the same way, and stays.
+    await store.addTransaction(tx('M-1', { status: 'pending' }));
+    const keep = { payload: 'p-M-1', takenAtMs: 1000, maxCount: 2 };
+    await expect(
+      store.changeStatus('shop', 'M-1', 'pending', 'approved', keep),
+    ).rejects.toBeInstanceOf(KeptLimitReached);
+    expect((await store.transaction('shop', 'M-1'))?.status).toBe('pending');
+    // Another collector has room of its own, and a repeat is answered as one.
+    expect(
+      await store.addTransactionWithPending(tx('O-1', { collectorId: 'other' }), 'p-O-1', 1000, 2),
+    ).toEqual(expect.any(Number));
+    expect(await store.addTransactionWithPending(tx('K-2'), 'again', 1000, 2)).toBeUndefined();
+    // Nothing kept was dropped to make room.
     expect(await store.pendingFor('shop', 0)).toEqual([
+      { id: ids[0], payload: 'p-K-1' },
       { id: ids[1], payload: 'p-K-2' },
-      { id: ids[2], payload: 'p-K-3' },
     ]);
-    // The trimmed push's transaction stays: only the push is no longer kept.
-    expect(await store.transaction('shop', 'K-1')).toBeDefined();
-    expect(await store.keptPush('shop', 'p-K-3')).toBe(ids[2]);
-    expect(await store.keptPush('shop', 'p-K-1')).toBeUndefined();
-    await store.dropPendingRows([ids[1]!, ids[2]!]);
-    expect(await store.pendingFor('shop', 0)).toEqual([]);
+    expect(await store.keptPush('shop', 'p-K-2')).toBe(ids[1]);
+    expect(await store.keptPush('shop', 'p-K-3')).toBeUndefined();
+    // A confirmed one dropped makes room again.
+    await store.dropPendingRows([ids[0]!]);
+    expect(await store.addTransactionWithPending(tx('K-3'), 'p-K-3', 1000, 2)).toBeGreaterThan(
+      ids[1]!,
+    );
+    await store.dropPendingRows([ids[1]!]);
+    expect(await store.pendingFor('shop', 0)).toHaveLength(1);
     expect(await store.pendingFor('other', 0)).toHaveLength(1);
   });
 

@@ -9,6 +9,9 @@ export interface Account {
   collectorId: string;
   serviceId: string;
   token: TokenHash;
+  /** The hash of the proof of the token (proof.ts); none for an account registered before the
+   * backend stored proofs, until its token is registered again. */
+  proof?: TokenHash;
 }
 
 export interface Transaction {
@@ -21,8 +24,8 @@ export interface Transaction {
   time: string;
 }
 
-/** A push to queue beside a write, in the same commit; only the newest `maxCount` queued pushes
- * of the collector are kept. */
+/** A push to queue beside a write, in the same commit, unless the collector has `maxCount`
+ * queued pushes already: then nothing is written and `KeptLimitReached` is thrown. */
 export interface PushToKeep {
   payload: string;
   takenAtMs: number;
@@ -42,7 +45,10 @@ export interface Store {
   account(collectorId: string): Promise<Account | undefined>;
   /** False when the collector already has an account (the first registration wins). */
   addAccount(account: Account, createdAt: string): Promise<boolean>;
-  setToken(collectorId: string, token: TokenHash): Promise<void>;
+  /** Replaces the token of the collector's account, and the proof with it. */
+  setToken(collectorId: string, token: TokenHash, proof: TokenHash): Promise<void>;
+  /** Stores the proof of an account's token, for an account registered without one. */
+  setProof(collectorId: string, proof: TokenHash): Promise<void>;
   serviceIdTaken(serviceId: string): Promise<boolean>;
   /** False when the collector already has a transaction with this payment ID. */
   addTransaction(t: Transaction): Promise<boolean>;
@@ -56,9 +62,9 @@ export interface Store {
   ): Promise<Transaction[]>;
   /**
    * Records a transaction and queues its push in one commit, so a backend that dies before the
-   * push has gone out still has it to deliver; only the newest `maxCount` queued pushes of the
-   * collector are kept. Returns the queued push's ID, or undefined when the collector already has
-   * a transaction with this payment ID (then nothing is queued).
+   * push has gone out still has it to deliver. Returns the queued push's ID, or undefined when the
+   * collector already has a transaction with this payment ID (then nothing is queued). Throws
+   * `KeptLimitReached`, having recorded nothing, when the collector has `maxCount` queued pushes.
    */
   addTransactionWithPending(
     t: Transaction,
@@ -68,7 +74,7 @@ export interface Store {
   ): Promise<number | undefined>;
   /**
    * Moves the status of the collector's transaction from `from` (compared byte for byte) to `to`,
-   * and queues `keep`'s push in the same commit, trimmed as above. Returns undefined when its
+   * and queues `keep`'s push in the same commit, refused as above. Returns undefined when its
    * status is no longer `from` (another intake moved it meanwhile): then nothing changes and
    * nothing is queued. Otherwise the queued push's ID, when one was queued.
    */
@@ -103,5 +109,5 @@ export interface StoreOptions {
 
 export async function openStore(o: StoreOptions): Promise<Store> {
   if (o.databaseUrl) return PostgresStore.open(o.databaseUrl, o.log);
-  return new SqliteStore(o.dbPath);
+  return new SqliteStore(o.dbPath, o.log);
 }

@@ -43,15 +43,22 @@ export interface AppClient {
 /**
  * Connects the way the app does: WebSocket only, the query as a ready text with the ID
  * percent-encoded, and on every connect "subscribe" then "frontendConnected". `subscribeAs`
- * sends another ID than the handshake's; `answerHeartbeats: false` leaves heartbeats unanswered.
+ * sends another ID than the handshake's; `answerHeartbeats: false` leaves heartbeats unanswered;
+ * `auth` is the handshake's auth object (the proof of the token).
  */
 export function connectApp(
   socketUrl: string,
   collectorId: string,
-  opts: { subscribeAs?: string; answerHeartbeats?: boolean; reconnectionDelay?: number } = {},
+  opts: {
+    subscribeAs?: string;
+    answerHeartbeats?: boolean;
+    reconnectionDelay?: number;
+    auth?: Record<string, unknown>;
+  } = {},
 ): AppClient {
   const socket = io(socketUrl, {
     transports: ['websocket'],
+    ...(opts.auth && { auth: opts.auth }),
     query: `collectorId=${encodeURIComponent(collectorId)}` as unknown as Record<string, string>,
     reconnectionDelay: opts.reconnectionDelay ?? 1000,
     forceNew: true,

@@ -78,13 +78,18 @@ it('keeps nothing back of a payment that was pushed, so a later subscribe does n
   expect(delivery.pushed).toEqual([PAYLOAD]);
 });
 
-it('still keeps only the newest payments while no app listens', async () => {
+it('refuses a payment past the limit while no app listens, recording nothing, and keeps the others', async () => {
   const delivery = recording(0);
-  const intake = new PaymentIntake(openStore(), delivery, { ...OPTIONS, pendingMaxCount: 2 });
-  for (const id of ['K-1', 'K-2', 'K-3']) {
+  const store = openStore();
+  const intake = new PaymentIntake(store, delivery, { ...OPTIONS, pendingMaxCount: 2 });
+  for (const id of ['K-1', 'K-2']) {
     await intake.take({ collector_id: 'shop', amount: '1', transaction_id: id });
   }
+  await expect(
+    intake.take({ collector_id: 'shop', amount: '1', transaction_id: 'K-3' }),
+  ).rejects.toMatchObject({ status: 503 });
+  expect(await store.transaction('shop', 'K-3')).toBeUndefined();
   expect(delivery.pushed).toEqual([]);
   expect(await intake.deliverPending('shop')).toBe(2);
-  expect(delivery.pushed).toEqual([paymentPayload('K-2', '1'), paymentPayload('K-3', '1')]);
+  expect(delivery.pushed).toEqual([paymentPayload('K-1', '1'), paymentPayload('K-2', '1')]);
 });
