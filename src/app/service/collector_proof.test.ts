@@ -13,6 +13,8 @@ import { _resetPreferencesForTests } from '../../platform/preferences';
 import { _setOriginsForTests } from '../net/api_client';
 import { writeToken } from '../stored_settings';
 import { WebSocketAndTTS } from './services';
+import { LOG_LEDGER_BASELINE } from './ledger_reconciler';
+import { startTestBackend, type TestBackend } from '../../../backend/test_support';
 
 const TOKEN = 'tok-秘密-0123456789';
 let server: StockServer;
@@ -76,5 +78,41 @@ it('sends no proof and no auth without a stored token', async () => {
   expect(platform.socketOptions[0]).toEqual({
     transports: ['websocket'],
     query: 'collectorId=shop-q',
+  });
+});
+
+describe('against the reference backend that requires the proof', () => {
+  let backend: TestBackend;
+  afterEach(async () => {
+    await service.disconnect();
+    await backend.close();
+  });
+
+  it.each([
+    ['the registered token', 'tok-秘密', undefined],
+    ['another token', 'not-the-token', '服务器拒绝连接: '],
+  ])('with %s stored', async (_name, stored, refusal) => {
+    backend = await startTestBackend({ requireProof: true });
+    const answer = await fetch(`${backend.url}/save_token_m.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: 'tok-秘密', collector_id: 'shop-r' }),
+    });
+    expect(answer.status).toBe(200);
+    _setOriginsForTests(backend.url, backend.url.replace('http:', 'ws:'));
+    await storeSettings({ id: 'shop-r' });
+    await writeToken(stored);
+    service = new WebSocketAndTTS(platform);
+    void service.connect();
+    if (refusal === undefined) {
+      await eventually(() => expect(service.isServiceRunning).toBe(true));
+      // The ledger answered the proof: the service read its baseline.
+      await eventually(() =>
+        expect(lines).toContainEqual(expect.stringContaining(LOG_LEDGER_BASELINE)),
+      );
+    } else {
+      await eventually(() => expect(service.connectionProblem).toMatch(refusal));
+      expect(service.isServiceRunning).toBe(false);
+    }
   });
 });
