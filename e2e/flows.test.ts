@@ -839,3 +839,36 @@ describe("a merchant's own backend: a stock Socket.IO 4 server with recovery", (
     await stockServerFlow(d);
   });
 });
+
+describe('a browser without speech', () => {
+  let d: Demo | undefined;
+  afterEach(async () => {
+    await d?.close();
+    d = undefined;
+  });
+
+  it('hears a payment through the recorded clips, counted and listed as heard', async () => {
+    d = await startDemo({ recorder: { speech: 'none' } });
+    await configure(d, { language: '中文' });
+    await startService(d);
+    await d.pay('12.50', '--id', 'E2E-CLIPS');
+    // 收到 十 二 点 五 零 比索: seven clips, one after the other.
+    const r = await pollUntil(
+      'the clips',
+      () => d!.recorded(),
+      (x) => x.clips.length >= 7,
+      PAGE,
+    );
+    expect(r.clips).toHaveLength(7);
+    expect(r.spoken).toEqual([]);
+    await shows(d.page, '总接收计数: 1');
+    await pollUntil(
+      'the last payment heard',
+      async () => (await d!.page.getByTestId('last-payment-card').textContent()) ?? '',
+      (t) => t.includes('已播报') && t.includes('$12.50'),
+      PAGE,
+    );
+    expect(d.logs.join('\n')).toContain('语音引擎无法播报,已用录音播报金额');
+    await d.screenshot('41-home-clips');
+  });
+});

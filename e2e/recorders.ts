@@ -8,6 +8,8 @@ export interface RecorderOptions {
   utteranceMs?: number;
   /** How long the permission "prompt" stays up before it is answered. */
   permissionDelayMs?: number;
+  /** "none": a browser without speechSynthesis at all. */
+  speech?: 'recorder' | 'none';
 }
 
 export interface Spoken {
@@ -27,8 +29,10 @@ export interface Recorded {
   spoken: Spoken[];
   /** Set by a test: every utterance from then on fails, as on a device with no working voice. */
   speechFails?: boolean;
-  /** Utterances that failed so. */
+  /** Utterances that failed so. With it set, no recorded clip plays either. */
   failed: string[];
+  /** The length in seconds of each clip the page started through Web Audio, in order. */
+  clips: number[];
   notifications: Notified[];
   clipboard: string[];
   opened: string[];
@@ -40,6 +44,7 @@ export function recorderScript(options: RecorderOptions = {}): string {
     permission: options.notificationPermission ?? 'granted',
     utteranceMs: options.utteranceMs ?? 50,
     permissionDelayMs: options.permissionDelayMs ?? 0,
+    speech: options.speech ?? 'recorder',
   });
   // esbuild-based runners (tsx) wrap named functions in a __name() helper of their own; give the
   // page a harmless one so the function text runs there as it is.
@@ -51,8 +56,23 @@ function install(config: {
   permission: NotificationPermission;
   utteranceMs: number;
   permissionDelayMs: number;
+  speech: 'recorder' | 'none';
 }): void {
-  const rec: Recorded = { spoken: [], failed: [], notifications: [], clipboard: [], opened: [] };
+  const rec: Recorded = {
+    spoken: [],
+    failed: [],
+    clips: [],
+    notifications: [],
+    clipboard: [],
+    opened: [],
+  };
+  // Clips played through Web Audio (the voice that needs no speech engine), recorded as started.
+  const startClip = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+    if (rec.speechFails) throw new Error('no audio output');
+    rec.clips.push(this.buffer?.duration ?? 0);
+    return startClip.apply(this, args);
+  };
   (window as unknown as { __recorded: Recorded }).__recorded = rec;
 
   class RecordingUtterance extends EventTarget {
@@ -140,11 +160,20 @@ function install(config: {
     endings.push(end);
     channel.port2.postMessage(null);
   }
-  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', {
-    value: RecordingUtterance,
-    configurable: true,
-  });
+  if (config.speech === 'none') {
+    // Both live on Window's prototype: shadowed here, as a browser without them has none.
+    Object.defineProperty(window, 'speechSynthesis', { value: undefined, configurable: true });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+      value: undefined,
+      configurable: true,
+    });
+  } else {
+    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+      value: RecordingUtterance,
+      configurable: true,
+    });
+  }
 
   class RecordingNotification extends EventTarget {
     static permission: NotificationPermission = 'default';

@@ -34,6 +34,8 @@ const LIBRARY_PERMISSIONS: Record<string, string> = {
     'react-native-notify-kit: network constraints of its WorkManager jobs',
   'android.permission.ACCESS_NOTIFICATION_POLICY':
     'react-native-notify-kit: lets Xiaomi phones show its notifications heads-up by default',
+  'android.permission.MODIFY_AUDIO_SETTINGS':
+    'expo-audio: audio focus and routing for the recorded clips that say an amount without a speech engine',
 };
 // Gradle also merges Maven artifacts, which only a Gradle build can read and this test does not
 // see: firebase-messaging (under expo-notifications) with INTERNET, WAKE_LOCK,

@@ -17,6 +17,14 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// expo-audio reaches for its native module as it loads, and ships no jest mock: a player that
+// never plays. Tests of the clip voice hand the service a recorder instead.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => {
+    throw new Error('expo-audio has no native module in tests');
+  },
+}));
+
 // On a device the app's fetch is Expo's native one, which Jest stubs out. Tests talk to real
 // servers on loopback, so they get a real fetch with the same Response API.
 {

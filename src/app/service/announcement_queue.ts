@@ -17,6 +17,8 @@ import * as line from './service_lines';
 import { SpeechHealth } from './speech_health';
 import { createSpeechLane } from './speech_lane';
 import { speakAnnouncement } from './speech_steps';
+import { clipSources } from './clip_voice';
+import type { ClipPlayer } from '../../platform/clips';
 import type { SpeechTools } from './spoken_extras';
 
 /** What the queue asks of the service it speaks for. */
@@ -36,6 +38,8 @@ export interface QueuePlatform {
   tts: SpeechEngine;
   volume: MediaVolume;
   notifications: LocalNotifications;
+  /** The recorded clips' voice, for when the engine cannot say an amount. */
+  clips?: ClipPlayer;
 }
 
 export class AnnouncementQueue {
@@ -55,6 +59,7 @@ export class AnnouncementQueue {
   private _clears = 0;
   private readonly _warnedLanguages = new Set<string>();
   private readonly _notifications: LocalNotifications;
+  private readonly _clips: ClipPlayer | undefined;
 
   constructor(
     platform: QueuePlatform,
@@ -63,6 +68,7 @@ export class AnnouncementQueue {
     private readonly _owner: QueueOwner,
   ) {
     this._notifications = platform.notifications;
+    this._clips = platform.clips;
     this.health = new SpeechHealth(() => this._owner.changed());
     this.tools = {
       tts: platform.tts,
@@ -142,13 +148,22 @@ export class AnnouncementQueue {
     const texts = textsOf(language, amount);
     const heard = paymentsOf(amount).map(([, each]) => this.history.begin(each));
     let spoken = false;
+    const clips = typeof amount === 'string' ? clipSources(language, amount) : undefined;
+    const fallback = clips && this._clips ? { player: this._clips, clips } : undefined;
     try {
-      await this.tools.lane.run(() =>
-        speakAnnouncement(this.tools.tts, this.tools.volume, language, texts.spoken, (v) =>
-          this.warnOnMissingVoice(language, v),
+      const through = await this.tools.lane.run(() =>
+        speakAnnouncement(
+          this.tools.tts,
+          this.tools.volume,
+          language,
+          texts.spoken,
+          (v) => this.warnOnMissingVoice(language, v),
+          undefined,
+          fallback,
         ),
       );
       spoken = true;
+      if (through === 'clips') debugLog(line.LOG_SPOKEN_BY_CLIPS);
       debugLog(line.LOG_SPOKEN);
     } catch (e) {
       // One amount that cannot be announced must not silence every payment after it.

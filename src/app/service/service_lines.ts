@@ -23,6 +23,8 @@ export const LOG_PAYMENT = '接收到支付通知: ';
 export const LOG_SKIP_PREFIX = '交易ID ';
 export const LOG_SKIP_SUFFIX = ' 已处理过,跳过处理。';
 export const LOG_SPOKEN = '播报完成';
+// Ours: the engine could not say it, the recorded clips did.
+export const LOG_SPOKEN_BY_CLIPS = '语音引擎无法播报,已用录音播报金额';
 export const LOG_BG_TRY = '尝试启动后台服务...';
 export const LOG_BG_NO_ID = '收集器ID为空,无法启动后台服务。';
 export const LOG_BG_ID = '收集器ID为 ';

@@ -8,6 +8,7 @@ import { type ClientOptions, openClientSocket } from '../../platform/socket';
 import { createSpeechEngine } from '../../platform/tts';
 import type { SpeechEngine } from '../../platform/tts/types';
 import { mediaVolume, type MediaVolume } from '../../platform/volume';
+import { type ClipPlayer, clipPlayer } from '../../platform/clips';
 import { parseJson } from '../net/json_text';
 
 export interface Timers {
@@ -35,6 +36,8 @@ export interface ServicePlatform {
   timers: Timers;
   /** For the network alert's long wait, apart from the reconnect timer (the real ones if absent). */
   alertTimers?: Timers;
+  /** The recorded clips' voice, for when the engine cannot say an amount (none if absent). */
+  clips?: ClipPlayer;
 }
 
 // engine.io-client takes a ready query text as well as a map (it decodes the text and encodes it
@@ -57,6 +60,7 @@ function realPlatform(): ServicePlatform {
     io: realIo,
     timers: realTimers,
     alertTimers: realTimers,
+    clips: clipPlayer,
   };
 }
 

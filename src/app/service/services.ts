@@ -91,6 +91,7 @@ export class WebSocketAndTTS {
       tts: this._tts,
       volume: this._platform.volume,
       notifications: this._notifications,
+      clips: this._platform.clips,
     };
     this._queue = new AnnouncementQueue(speech, processedTransactions, {
       language: () => this._language,

@@ -4,9 +4,22 @@
 import { SpeechTimeoutError, speechTimeoutMs, withTimeLimit } from '../../platform/tts/timing';
 import type { SpeechEngine, VoiceSupport } from '../../platform/tts/types';
 import type { MediaVolume } from '../../platform/volume';
+import type { ClipPlayer, ClipSource } from '../../platform/clips';
 
 /** The step an announcement is at, so a failure can say where it stopped. */
 export type SpeechStep = 'language' | 'voice' | 'volume' | 'speak';
+
+/** The recorded clips that say this announcement, for when the engine cannot. */
+export interface ClipFallback {
+  player: ClipPlayer;
+  clips: readonly ClipSource[];
+}
+
+/** How an announcement was heard: through the speech engine, or through the recorded clips. */
+export type HeardThrough = 'engine' | 'clips';
+
+/** The engine has no voice for the language: the clips say it instead. */
+class NoVoice extends Error {}
 
 export async function speakAnnouncement(
   tts: SpeechEngine,
@@ -15,12 +28,16 @@ export async function speakAnnouncement(
   text: string,
   onVoiceSupport: (support: VoiceSupport) => void,
   onStep: (step: SpeechStep) => void = () => undefined,
-): Promise<void> {
+  fallback?: ClipFallback,
+): Promise<HeardThrough> {
   const steps = async () => {
     onStep('language');
     await tts.setLanguage(language);
     onStep('voice');
-    onVoiceSupport(await tts.voiceSupport(language));
+    const support = await tts.voiceSupport(language);
+    onVoiceSupport(support);
+    // An engine without the language's voice would read the text in another language's sounds.
+    if (support === 'missing' && fallback?.player.available) throw new NoVoice();
     onStep('volume');
     await volume.setMediaVolume(1.0);
     onStep('speak');
@@ -29,8 +46,17 @@ export async function speakAnnouncement(
   };
   try {
     await withTimeLimit(steps(), speechTimeoutMs(text));
+    return 'engine';
   } catch (e) {
     if (e instanceof SpeechTimeoutError) void tts.stop().catch(() => undefined);
-    throw e;
+    if (!fallback || !fallback.player.available) throw e;
+    // Missing, failing or silent, the engine is not the only voice: the clips say the amount.
+    try {
+      await volume.setMediaVolume(1.0);
+      await fallback.player.play(fallback.clips);
+    } catch {
+      throw e;
+    }
+    return 'clips';
   }
 }
