@@ -37,12 +37,13 @@ describe.each([
       await oneSidedProxy(Number(new URL(backend.url).port)),
       (p) => p.close(),
     );
-    let app: AppClient | undefined;
     if (pushed) {
-      app = suite.closeAtEnd(connectApp(proxy.url, collector, { reconnectionDelay: 1500 }), (a) =>
-        a.close(),
-      );
+      // Its socket is cut on its side, and it does not come back: the backend goes on pushing into
+      // the dead connection for as long as the intake takes, however slow the machine.
+      const dead = connectApp(proxy.url, collector);
+      suite.closeAtEnd(dead, (a) => a.close());
       await waitFor(() => backend.life!.firstSubscribeAt !== undefined, 'the subscription');
+      dead.socket.io.reconnection(false);
       proxy.cutAppSide();
     }
     for (let i = 0; i < COUNT; i++) {
@@ -55,7 +56,7 @@ describe.each([
     }
     await backend.kill();
     await backend.start();
-    app ??= suite.closeAtEnd(connectApp(proxy.url, collector), (a) => a.close());
+    const app = suite.closeAtEnd(connectApp(proxy.url, collector), (a) => a.close());
 
     await waitFor(() => backend.life!.firstSubscribeAt !== undefined, 'the app back', 10_000);
     await waitFor(() => idsOf(app).size >= COUNT, 'every payment', 5000).catch(() => undefined);
