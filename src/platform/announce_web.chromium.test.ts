@@ -194,9 +194,11 @@ describe('background host in Chromium', () => {
       await grant(page, origin, ['notifications', 'wakeLockScreen']);
       const workerLines: string[] = [];
       const workers: Worker[] = [];
-      page.on('worker', (worker) => {
-        workers.push(worker);
-        worker.on('console', (m: ConsoleMessage) => workerLines.push(...m.text().split('\n')));
+      // Heard on the page, which listens before the Worker exists: a listener added on the Worker
+      // once it is announced could miss its first lines.
+      page.on('worker', (worker) => workers.push(worker));
+      page.on('console', (m: ConsoleMessage) => {
+        if (m.worker()) workerLines.push(...m.text().split('\n'));
       });
 
       await page.evaluate(
