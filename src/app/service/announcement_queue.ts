@@ -13,6 +13,7 @@ import { describe, eventData, readPaymentEvent } from './payment_event';
 import { displayText, MAX_AMOUNT_LENGTH } from '../net/display_text';
 import { isJsonObject } from '../net/json_text';
 import { CHANNEL_ID } from './service_config';
+import { NOTICE_ID_LIMIT, takeNoticeId } from '../stored_settings';
 import * as line from './service_lines';
 import { SpeechHealth } from './speech_health';
 import { createSpeechLane } from './speech_lane';
@@ -23,8 +24,8 @@ import type { SpeechTools } from './spoken_extras';
 export interface QueueOwner {
   language(): string;
   notificationsEnabled(): boolean;
-  /** `count` more payments were heard; the notice that follows takes the new count as its ID. */
-  heard(count: number): number;
+  /** `count` more payments were heard. */
+  heard(count: number): void;
   /** Something the screen shows changed (a failure, a warning). */
   changed(): void;
   /** A pushed payment passed de-duplication. */
@@ -55,6 +56,7 @@ export class AnnouncementQueue {
   private _clears = 0;
   private readonly _warnedLanguages = new Set<string>();
   private readonly _notifications: LocalNotifications;
+  private readonly _noticeIds = new NoticeIds();
 
   constructor(
     platform: QueuePlatform,
@@ -159,7 +161,9 @@ export class AnnouncementQueue {
     else this.health.failed();
     // Heard or not, the payment came in: it is counted, and its notice is the one trace a
     // merchant next to a silent phone still gets.
-    const noticeId = this._owner.heard(paymentsIn(amount));
+    const payments = paymentsIn(amount);
+    this._owner.heard(payments);
+    const noticeId = await this._noticeIds.take(payments);
     if (this._owner.notificationsEnabled()) await this._notify(noticeId, texts.title, texts.body);
     onComplete();
   }
@@ -198,6 +202,27 @@ export class AnnouncementQueue {
       // Spoken and counted already: only the status-bar notice is missing.
       debugLog(line.LOG_NOTICE_FAILED + String(e));
     }
+  }
+}
+
+const LOG_NOTICE_ID_FAILED = '通知编号无法读取或保存: ';
+
+/**
+ * Notice IDs that no other payment's notice had on this device: the stored count of payments heard
+ * (stored_settings.ts). Should the store fail, IDs still rise within the process, from the clock's
+ * seconds, which no stored count of a merchant's payments comes near.
+ */
+class NoticeIds {
+  private _last = 0;
+
+  async take(payments: number): Promise<number> {
+    try {
+      this._last = await takeNoticeId(payments);
+    } catch (e) {
+      debugLog(LOG_NOTICE_ID_FAILED + String(e));
+      this._last = Math.max(this._last + 1, Math.floor(Date.now() / 1000) % NOTICE_ID_LIMIT);
+    }
+    return this._last;
   }
 }
 

@@ -98,7 +98,6 @@ export class WebSocketAndTTS {
       heard: (count) => {
         this.notificationCount += count;
         this.notifyStatusChange();
-        return this.notificationCount;
       },
       changed: () => this.notifyStatusChange(),
       pushed: (key, amount) => this._ledger.pushed(key, amount),
