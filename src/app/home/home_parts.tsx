@@ -2,7 +2,7 @@
 // and redrawn only when one of them changes. A payment that arrives while Home redraws waits for
 // the redraw, so at a busy counter a payment redraws the count's line, the last payment's two
 // lines and the list, while the cards around them, the buttons and the app bar stay as drawn.
-import React, { useCallback, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
@@ -25,7 +25,7 @@ import { LedgerCard } from './ledger_card';
 import type { HeardPayment } from '../service/payment_history';
 import { RecentPaymentsList } from './recent_payments';
 import type { TakingsTracker } from './todays_takings';
-import { useFade } from '../ui/fade';
+import { useFadeWithEnd } from '../ui/fade';
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { BLUE, GREEN, LIGHT_BLUE, LIGHT_GREEN, LIGHT_RED, RED, WHITE } from '../ui/theme';
 
@@ -35,8 +35,11 @@ const STATUS_STOPPED = '已停止';
 const TOTAL_LABEL = '总接收计数: ';
 const BUTTON_START = '启动服务';
 const BUTTON_STOP = '停止服务';
+const BUTTON_CONNECTING = '正在连接…';
 
 const FADE_MS = 500;
+/** A connection asked for stays shown as being made this long, even one refused at once. */
+export const CONNECTING_SHOWN_MS = 1000;
 const GAP = 20;
 
 export const isRunning = (s: AnnouncerStatus) => s.isServiceRunning;
@@ -45,6 +48,9 @@ export const recentPayments = (s: AnnouncerStatus) => s.recentPayments;
 const lastPayment = (s: AnnouncerStatus): HeardPayment | undefined =>
   s.recentPayments.find((p) => p.status === undefined && p.unreadable === undefined);
 const hasPayments = (s: AnnouncerStatus) => lastPayment(s) !== undefined;
+/** A loss being recovered, or a server that turns the app away: the service goes on trying. */
+const isRecovering = (s: AnnouncerStatus) =>
+  s.connectionLostAt !== undefined || s.connectionProblem !== undefined;
 
 export function Gap() {
   return <View style={styles.gap} />;
@@ -78,17 +84,30 @@ export function LiveServiceStatus({ onStop }: { onStop: () => void }) {
   const running = useAnnouncerValue(isRunning);
   const lostAt = useAnnouncerValue((s) => s.connectionLostAt);
   const problem = useAnnouncerValue((s) => s.connectionProblem);
+  const recovering = useAnnouncerValue(isRecovering);
+  const { opacity, gone } = useFadeWithEnd(running, FADE_MS);
+  // A loss being recovered is not a stop: the amber card (or the server's refusal) alone says
+  // what the service is doing, in the status card's place, with the way to stop it.
   return (
     <View>
-      {/* While a loss is recovered the amber card takes the faded-out status card's place (a loss
-          being recovered is not a stop), as high as it needs for its stop button. */}
-      <View style={lostAt !== undefined || problem !== undefined ? styles.under : undefined}>
-        <Fade visible={running}>
-          <ServiceStatusCard isRunning={running} />
-        </Fade>
-      </View>
-      {lostAt !== undefined && <ReconnectingCard since={lostAt} onStop={onStop} />}
-      {problem !== undefined && <ConnectionProblemCard problem={problem} onStop={onStop} />}
+      {/* Faded out, the stopped card gives up its place: no empty hole above the cards below. */}
+      <Animated.View style={[{ opacity }, gone && styles.collapsed]} testID="service-status-fade">
+        {!recovering && (
+          <Gapped>
+            <ServiceStatusCard isRunning={running} />
+          </Gapped>
+        )}
+      </Animated.View>
+      {lostAt !== undefined && (
+        <Gapped>
+          <ReconnectingCard since={lostAt} onStop={onStop} />
+        </Gapped>
+      )}
+      {problem !== undefined && (
+        <Gapped>
+          <ConnectionProblemCard problem={problem} onStop={onStop} />
+        </Gapped>
+      )}
     </View>
   );
 }
@@ -134,8 +153,52 @@ function TotalCountLine() {
 export function LiveToggleButton({ onToggle }: { onToggle: (shownRunning: boolean) => void }) {
   const running = useAnnouncerValue(isRunning);
   const busy = useAnnouncerValue((s) => s.isBusy);
+  const connecting = useConnectingShown(
+    useAnnouncerValue((s) => s.isConnecting),
+    useAnnouncerValue((s) => s.pressedAttempts),
+    useAnnouncerValue((s) => s.connections),
+    useAnnouncerValue(isRecovering),
+  );
   const toggle = useCallback(() => onToggle(running), [onToggle, running]);
-  return <ServiceToggleButton isRunning={running} disabled={busy} onToggle={toggle} />;
+  return (
+    <ServiceToggleButton
+      isRunning={running}
+      connecting={connecting}
+      disabled={busy || connecting}
+      onToggle={toggle}
+    />
+  );
+}
+
+/**
+ * Whether the button shows a connection being made: while it is, and for CONNECTING_SHOWN_MS
+ * after an attempt began at least, so that one refused within a moment is still seen (the screen
+ * may never have drawn it under way) as long as the service still tries; never once it has
+ * connected, even if it was lost again before the screen saw it running.
+ */
+function useConnectingShown(
+  connecting: boolean,
+  attempts: number,
+  connections: number,
+  recovering: boolean,
+): boolean {
+  // The attempt still held on screen, by its number.
+  const [holding, setHolding] = useState<number | undefined>(undefined);
+  const [seen, setSeen] = useState({ attempts, connections });
+  if (seen.attempts !== attempts || seen.connections !== connections) {
+    // Decided while drawing, so the frame that brings the attempt already shows it.
+    setSeen({ attempts, connections });
+    setHolding(connections !== seen.connections ? undefined : attempts);
+  }
+  useEffect(() => {
+    if (holding === undefined) return;
+    const timer = setTimeout(
+      () => setHolding((h) => (h === holding ? undefined : h)),
+      CONNECTING_SHOWN_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [holding]);
+  return connecting || (recovering && holding !== undefined);
 }
 
 export function LiveSpeechButtons(props: { onReplay: () => void; onTest: () => void }) {
@@ -178,16 +241,6 @@ export function LiveRecentPayments(props: {
   return <RecentPaymentsList payments={payments} header={props.header} onOpen={props.onOpen} />;
 }
 
-/** Fades its child in and out; a hidden child keeps its place, so nothing below it moves. */
-function Fade({ visible, children }: { visible: boolean; children: React.ReactNode }) {
-  const opacity = useFade(visible, FADE_MS);
-  return (
-    <Animated.View style={{ opacity }} testID="service-status-fade">
-      {children}
-    </Animated.View>
-  );
-}
-
 export const ServiceStatusCard = React.memo(function ServiceStatusCard({
   isRunning: running,
 }: {
@@ -213,10 +266,13 @@ export const ServiceStatusCard = React.memo(function ServiceStatusCard({
 
 export const ServiceToggleButton = React.memo(function ServiceToggleButton({
   isRunning: running,
+  connecting = false,
   disabled = false,
   onToggle,
 }: {
   isRunning: boolean;
+  /** A connection the merchant asked for is being made. */
+  connecting?: boolean;
   disabled?: boolean;
   onToggle: () => void;
 }) {
@@ -225,14 +281,21 @@ export const ServiceToggleButton = React.memo(function ServiceToggleButton({
       mode="contained"
       buttonColor={running ? RED : GREEN}
       textColor={WHITE}
-      icon={({ size }) => (
-        <MaterialIcons name={running ? 'stop' : 'play-arrow'} size={size} color={WHITE} />
-      )}
+      loading={connecting}
+      icon={
+        connecting
+          ? undefined
+          : ({ size }) => (
+              <MaterialIcons name={running ? 'stop' : 'play-arrow'} size={size} color={WHITE} />
+            )
+      }
       onPress={onToggle}
       disabled={disabled}
+      // A disabled contained button is drawn grey; one that connects keeps its colour.
+      style={connecting ? styles.connecting : undefined}
       testID="service-toggle-button"
     >
-      {running ? BUTTON_STOP : BUTTON_START}
+      {connecting ? BUTTON_CONNECTING : running ? BUTTON_STOP : BUTTON_START}
     </Button>
   );
 });
@@ -241,7 +304,8 @@ const styles = StyleSheet.create({
   gap: { height: GAP },
   gapAbove: { marginTop: GAP },
   gapBelow: { marginBottom: GAP },
-  under: { position: 'absolute', left: 0, right: 0, top: 0 },
+  connecting: { backgroundColor: GREEN },
+  collapsed: { height: 0, overflow: 'hidden' },
   runningCard: { backgroundColor: LIGHT_GREEN },
   stoppedCard: { backgroundColor: LIGHT_RED },
   countCard: { backgroundColor: LIGHT_BLUE },
