@@ -19,6 +19,7 @@ const TEXT_HEARD_AT = (time: string) => `${time} 已播报`;
 const TEXT_FAILED_AT = (time: string) => `${time} 播报失败`;
 const BUTTON_REPLAY = '再播一次';
 const BUTTON_TEST = '测试播报';
+const BUTTON_SPEAKING = '播报中…';
 const TEXT_RESUME_NOTE = '上次关闭页面时服务正在运行';
 const BUTTON_RESUME = '继续播报';
 
@@ -99,31 +100,39 @@ export function LastPaymentAmount({ payment }: { payment: HeardPayment }) {
   );
 }
 
+/** Which of the two speaks now. */
+export type SpeakingButton = 'replay' | 'test';
+
 export const SpeechButtons = React.memo(function SpeechButtons(props: {
   canReplay: boolean;
+  speaking?: SpeakingButton;
   onReplay: () => void;
   onTest: () => void;
 }) {
+  const { speaking } = props;
   return (
     <View style={styles.buttons}>
       <Button
         mode="outlined"
         icon="replay"
-        disabled={!props.canReplay}
+        loading={speaking === 'replay'}
+        disabled={!props.canReplay || speaking === 'replay'}
         onPress={props.onReplay}
         style={styles.button}
         testID="replay-button"
       >
-        {BUTTON_REPLAY}
+        {speaking === 'replay' ? BUTTON_SPEAKING : BUTTON_REPLAY}
       </Button>
       <Button
         mode="outlined"
         icon="volume-high"
+        loading={speaking === 'test'}
+        disabled={speaking === 'test'}
         onPress={props.onTest}
         style={styles.button}
         testID="test-announcement-button"
       >
-        {BUTTON_TEST}
+        {speaking === 'test' ? BUTTON_SPEAKING : BUTTON_TEST}
       </Button>
     </View>
   );

@@ -37,6 +37,10 @@ const TITLE = '软件主页';
 const TEXT_START_REFUSED = '后台服务无法启动，服务已停止: ';
 const TEXT_REPLAY_FAILED = '再播一次失败: ';
 const TEXT_TEST_FAILED = '测试播报失败: ';
+// An engine that spoke is no proof that anyone heard it: a muted device speaks just as well.
+const TEXT_HEAR_CHECK = '；如果没有听到声音，请检查设备是否静音';
+const TEXT_REPLAY_DONE = '再播一次已播出' + TEXT_HEAR_CHECK;
+const TEXT_TEST_DONE = '测试播报已播出' + TEXT_HEAR_CHECK;
 
 class _HomePageState extends ScreenState {
   // The process's service: it outlives this screen, which only shows it and starts or stops it.
@@ -49,10 +53,11 @@ class _HomePageState extends ScreenState {
   readonly _onToggle = (shownRunning: boolean) => this._toggleService(shownRunning);
   readonly _onResume = () => this._resume();
   readonly _onStop = () => void this.webSocketAndTTS.disconnect();
+  // Each resolves once the speech has ended and its outcome is shown.
   readonly _onReplay = () =>
-    void this._speak(this.webSocketAndTTS.replayLast(), TEXT_REPLAY_FAILED);
+    this._speak(this.webSocketAndTTS.replayLast(), TEXT_REPLAY_DONE, TEXT_REPLAY_FAILED);
   readonly _onTest = () =>
-    void this._speak(this.webSocketAndTTS.testAnnouncement(), TEXT_TEST_FAILED);
+    this._speak(this.webSocketAndTTS.testAnnouncement(), TEXT_TEST_DONE, TEXT_TEST_FAILED);
 
   initState(): void {
     void wasRunningAtClose().then((was) => this.setState(() => (this._offerResume = was)));
@@ -75,9 +80,9 @@ class _HomePageState extends ScreenState {
     if (!this.webSocketAndTTS.isBusy) void this.webSocketAndTTS.connect();
   }
 
-  async _speak(work: Promise<SpeechOutcome>, failedText: string): Promise<void> {
+  async _speak(work: Promise<SpeechOutcome>, doneText: string, failedText: string): Promise<void> {
     const outcome = await work;
-    if (!outcome.ok) snackBars.show(failedText + outcome.failure);
+    snackBars.show(outcome.ok ? doneText : failedText + outcome.failure);
   }
 }
 

@@ -13,6 +13,7 @@ import {
   LastPaymentTime,
   ResumeBanner,
   SpeechButtons,
+  type SpeakingButton,
   TakingsCard,
 } from './home_dashboard';
 import {
@@ -201,9 +202,23 @@ function useConnectingShown(
   return connecting || (recovering && holding !== undefined);
 }
 
-export function LiveSpeechButtons(props: { onReplay: () => void; onTest: () => void }) {
+/** Each handler resolves once its speech has ended; the button says it speaks until then. */
+export function LiveSpeechButtons(props: {
+  onReplay: () => Promise<void>;
+  onTest: () => Promise<void>;
+}) {
   const canReplay = useAnnouncerValue(hasPayments);
-  return <SpeechButtons canReplay={canReplay} onReplay={props.onReplay} onTest={props.onTest} />;
+  const [speaking, setSpeaking] = useState<SpeakingButton | undefined>(undefined);
+  const { onReplay, onTest } = props;
+  const press = useCallback((which: SpeakingButton, speak: () => Promise<void>) => {
+    setSpeaking(which);
+    void speak().finally(() => setSpeaking((now) => (now === which ? undefined : now)));
+  }, []);
+  const replay = useCallback(() => press('replay', onReplay), [press, onReplay]);
+  const test = useCallback(() => press('test', onTest), [press, onTest]);
+  return (
+    <SpeechButtons canReplay={canReplay} speaking={speaking} onReplay={replay} onTest={test} />
+  );
 }
 
 export function LiveSpeechWarning() {
