@@ -50,10 +50,13 @@ export function TakingsCard({ view }: { view: TakingsView }) {
         <Text style={[styles.takings, { color: stale ? GREY : GREEN }]} testID="takings-total">
           {takings ? '$' + takings.total : TEXT_NO_FIGURE}
         </Text>
-        {stale && (
-          <Text style={styles.note} testID="takings-failure">
+        {/* Its line is kept, blank, while the figure is fresh: the card stays as high. */}
+        {stale ? (
+          <Text style={styles.note} numberOfLines={1} testID="takings-failure">
             {(takings ? TEXT_READ_AT(clockTime(takings.readAt)) + ' · ' : '') + failure}
           </Text>
+        ) : (
+          <Text style={styles.note}> </Text>
         )}
       </Card.Content>
     </Card>
@@ -86,16 +89,21 @@ export function LastPaymentCard({
 export function LastPaymentTime({ payment }: { payment: HeardPayment }) {
   const time = clockTime(payment.heardAt);
   return (
-    <Text style={{ color: payment.spoken ? GREY : RED }} testID="last-payment-time">
+    <Text
+      style={{ color: payment.spoken ? GREY : RED }}
+      numberOfLines={1}
+      testID="last-payment-time"
+    >
       {payment.spoken ? TEXT_HEARD_AT(time) : TEXT_FAILED_AT(time)}
     </Text>
   );
 }
 
-export function LastPaymentAmount({ payment }: { payment: HeardPayment }) {
+/** The last payment's amount, or "—" before the first. */
+export function LastPaymentAmount({ payment }: { payment: HeardPayment | undefined }) {
   return (
     <Text style={styles.lastAmount} numberOfLines={1} adjustsFontSizeToFit>
-      {'$' + payment.amount}
+      {payment ? '$' + payment.amount : TEXT_NO_FIGURE}
     </Text>
   );
 }

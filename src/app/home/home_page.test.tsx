@@ -319,6 +319,43 @@ describe('the screen tells the truth', () => {
   });
 });
 
+describe('nothing jumps', () => {
+  // Home's blocks by test ID, in the order laid out from the top.
+  const BLOCKS =
+    /^(resume-banner|takings-card|service-status-card|reconnecting-card|connection-problem|last-payment-card|total-count-card|service-toggle-button|replay-button|speech-warning|cannot-speak|ledger-unannounced|late-payments)$/;
+  const blocks = () =>
+    screen.UNSAFE_root.findAll(
+      (n: { type: unknown; props: { testID?: unknown } }) =>
+        typeof n.type === 'string' && BLOCKS.test(String(n.props.testID ?? '')),
+    ).map((n: { props: { testID?: unknown } }) => String(n.props.testID));
+  const above = (list: string[]) => list.slice(0, list.indexOf('service-toggle-button') + 1);
+
+  it('draws what stands above the start button from the first frame: a start, a payment and a read add nothing there', async () => {
+    await world.storeCollectorId('shop-still');
+    render(<HomePage />);
+    const opened = above(blocks());
+    expect(opened).toEqual([
+      'takings-card',
+      'last-payment-card',
+      'total-count-card',
+      'service-toggle-button',
+    ]);
+    // Waiting for a figure and for a first payment, without a hole or a number.
+    expect(within(screen.getByTestId('last-payment-card')).getByText('—')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('启动服务'));
+    await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+    world.server.emit('paymentNotification', '{"transaction_id":"j1","amount":"2.00"}');
+    await waitFor(() => expect(look().count).toBe('总接收计数: 1'));
+    // Today's takings were read (and failed: no ledger here), and the figure's card did not move.
+    await waitFor(() => expect(screen.getByTestId('takings-failure')).toBeTruthy());
+    expect(above(blocks())).toEqual(opened);
+    // The running card comes below the button the merchant just pressed.
+    expect(blocks().indexOf('service-status-card')).toBeGreaterThan(opened.length - 1);
+    await fadeDone();
+  });
+});
+
 it('redraws for a payment only what shows it: its lines and its row, not the cards around them', async () => {
   await world.storeCollectorId('shop-redraw');
   render(<HomePage />);

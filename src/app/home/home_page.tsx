@@ -5,7 +5,6 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { announcer, useAnnouncerValue, type AnnouncerStatus } from '../service/announcer';
 import {
-  Gap,
   isRunning,
   LiveLastPayment,
   LiveLedgerCard,
@@ -46,8 +45,10 @@ class _HomePageState extends ScreenState {
   // The process's service: it outlives this screen, which only shows it and starts or stops it.
   readonly webSocketAndTTS: WebSocketAndTTS = announcer();
   readonly _takings = new TakingsTracker();
-  // A reopened page whose service was running when it closed offers to resume with one tap.
-  _offerResume = false;
+  // A reopened page whose service was running when it closed offers to resume with one tap. In a
+  // browser Home waits for the answer before it draws (a moment): drawn later, the offer would
+  // push every card down.
+  _offerResume: boolean | undefined = Platform.OS === 'web' ? undefined : false;
   // Handlers made once, so the parts they are handed to are not redrawn for a new one.
   readonly _openDetails = (payment: HeardPayment) => showPaymentDetails(rootDialogHost, payment);
   readonly _onToggle = (shownRunning: boolean) => this._toggleService(shownRunning);
@@ -113,7 +114,7 @@ export function HomePage() {
   // Made again only when the offer to resume comes or goes: each change of the service redraws
   // the part that shows it, not the whole tab.
   const header = useMemo(
-    () => <HomeHeader state={state} offerResume={offerResume} />,
+    () => <HomeHeader state={state} offerResume={offerResume === true} />,
     [state, offerResume],
   );
   return (
@@ -121,7 +122,9 @@ export function HomePage() {
       <HomeWatchers tracker={state._takings} />
       <BlueGradient style={styles.body}>
         <ContentColumn>
-          <LiveRecentPayments header={header} onOpen={state._openDetails} />
+          {offerResume !== undefined && (
+            <LiveRecentPayments header={header} onOpen={state._openDetails} />
+          )}
         </ContentColumn>
       </BlueGradient>
     </TabPage>
@@ -139,18 +142,20 @@ function HomeWatchers({ tracker }: { tracker: TakingsTracker }) {
   return null;
 }
 
+/**
+ * Home from the top. Everything above the start button is drawn from the first frame, so nothing
+ * that comes later (a figure, a payment, the service's state) moves the button under a finger;
+ * what comes and goes (the running card or the amber one, warnings, the ledger) comes below it.
+ */
 function HomeHeader({ state, offerResume }: { state: _HomePageState; offerResume: boolean }) {
   return (
     <>
       {Platform.OS === 'web' && offerResume && <ResumeOffer onResume={state._onResume} />}
       <LiveTakings tracker={state._takings} />
-      <LiveServiceStatus onStop={state._onStop} />
       <LiveLastPayment />
-      <Gap />
       <TotalCountCard />
-      <Gap />
       <LiveToggleButton onToggle={state._onToggle} />
-      <Gap />
+      <LiveServiceStatus onStop={state._onStop} />
       <LiveSpeechButtons onReplay={state._onReplay} onTest={state._onTest} />
       <LiveSpeechWarning />
       <LiveLedgerCard />

@@ -53,11 +53,8 @@ const hasPayments = (s: AnnouncerStatus) => lastPayment(s) !== undefined;
 const isRecovering = (s: AnnouncerStatus) =>
   s.connectionLostAt !== undefined || s.connectionProblem !== undefined;
 
-export function Gap() {
-  return <View style={styles.gap} />;
-}
-
-function Gapped({ children }: { children: React.ReactNode }) {
+/** A block of Home with the gap below it: a block that draws nothing leaves no gap either. */
+export function Gapped({ children }: { children: React.ReactNode }) {
   return <View style={styles.gapBelow}>{children}</View>;
 }
 
@@ -71,9 +68,9 @@ export function ResumeOffer({ onResume }: { onResume: () => void }) {
   );
 }
 
+/** Drawn from the start, "—" until a figure is read: a figure that comes later moves nothing. */
 export function LiveTakings({ tracker }: { tracker: TakingsTracker }) {
   const view = useSyncExternalStore(tracker.subscribe, tracker.currentView, tracker.currentView);
-  if (!view.takings && !view.failure) return null;
   return (
     <Gapped>
       <TakingsCard view={view} />
@@ -113,13 +110,12 @@ export function LiveServiceStatus({ onStop }: { onStop: () => void }) {
   );
 }
 
-/** The card is drawn once, with the first payment; only its two lines follow the payments. */
+/** The card is drawn once, from the start ("—" until a payment); only its two lines follow. */
 export function LiveLastPayment() {
-  if (!useAnnouncerValue(hasPayments)) return null;
   return (
-    <View style={styles.gapAbove}>
+    <Gapped>
       <LastPaymentCard time={<LastTime />} amount={<LastAmount />} />
-    </View>
+    </Gapped>
   );
 }
 
@@ -130,18 +126,20 @@ function LastTime() {
 
 function LastAmount() {
   const last = useAnnouncerValue(lastPayment);
-  return last ? <LastPaymentAmount payment={last} /> : null;
+  return <LastPaymentAmount payment={last} />;
 }
 
 /** The count's card, drawn once; only its line follows the count. */
 export const TotalCountCard = React.memo(function TotalCountCard() {
   return (
-    <Card mode="elevated" elevation={4} style={styles.countCard} testID="total-count-card">
-      <Card.Content style={styles.cardRow}>
-        <MaterialCommunityIcons name="counter" size={24} color={BLUE} />
-        <TotalCountLine />
-      </Card.Content>
-    </Card>
+    <Gapped>
+      <Card mode="elevated" elevation={4} style={styles.countCard} testID="total-count-card">
+        <Card.Content style={styles.cardRow}>
+          <MaterialCommunityIcons name="counter" size={24} color={BLUE} />
+          <TotalCountLine />
+        </Card.Content>
+      </Card>
+    </Gapped>
   );
 });
 
@@ -162,12 +160,14 @@ export function LiveToggleButton({ onToggle }: { onToggle: (shownRunning: boolea
   );
   const toggle = useCallback(() => onToggle(running), [onToggle, running]);
   return (
-    <ServiceToggleButton
-      isRunning={running}
-      connecting={connecting}
-      disabled={busy || connecting}
-      onToggle={toggle}
-    />
+    <Gapped>
+      <ServiceToggleButton
+        isRunning={running}
+        connecting={connecting}
+        disabled={busy || connecting}
+        onToggle={toggle}
+      />
+    </Gapped>
   );
 }
 
@@ -217,7 +217,9 @@ export function LiveSpeechButtons(props: {
   const replay = useCallback(() => press('replay', onReplay), [press, onReplay]);
   const test = useCallback(() => press('test', onTest), [press, onTest]);
   return (
-    <SpeechButtons canReplay={canReplay} speaking={speaking} onReplay={replay} onTest={test} />
+    <Gapped>
+      <SpeechButtons canReplay={canReplay} speaking={speaking} onReplay={replay} onTest={test} />
+    </Gapped>
   );
 }
 
@@ -227,18 +229,16 @@ export function LiveSpeechWarning() {
   // A device that speaks nothing needs the one card that says so, not a second about a voice.
   if (cannotSpeak) {
     return (
-      <>
-        <Gap />
+      <Gapped>
         <CannotSpeakCard />
-      </>
+      </Gapped>
     );
   }
   if (text === undefined) return null;
   return (
-    <>
-      <Gap />
+    <Gapped>
       <SpeechWarningCard text={text} />
-    </>
+    </Gapped>
   );
 }
 
@@ -316,8 +316,6 @@ export const ServiceToggleButton = React.memo(function ServiceToggleButton({
 });
 
 const styles = StyleSheet.create({
-  gap: { height: GAP },
-  gapAbove: { marginTop: GAP },
   gapBelow: { marginBottom: GAP },
   connecting: { backgroundColor: GREEN },
   collapsed: { height: 0, overflow: 'hidden' },

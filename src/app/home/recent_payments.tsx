@@ -91,7 +91,7 @@ const PaymentRow = React.memo(function PaymentRow(props: {
 
 /**
  * The whole Home body: `header` (the cards and buttons) on top, the payments below it, scrolling
- * together; a short body stays centred as the tab has always been.
+ * together, laid out from the top.
  */
 export function RecentPaymentsList(props: {
   payments: readonly HeardPayment[];
@@ -157,7 +157,7 @@ export function RecentPaymentsList(props: {
 // laid out twice at every change (once for its own height, once stretched to it), each time with
 // every row in it: the count's line changing cost 5 to 7 ms of layout with 40 rows on a phone's
 // page. In a plain block the content is laid out once and the rows that did not change are kept;
-// its least height, the scroll view's, keeps a short body centred as before.
+// its least height is the scroll view's.
 const webScroll =
   Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 const webContent: ViewStyle | undefined = Platform.OS === 'web' ? { minHeight: '100%' } : undefined;
@@ -165,8 +165,9 @@ const webContent: ViewStyle | undefined = Platform.OS === 'web' ? { minHeight: '
 const CONTENT_PADDING = 20;
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, justifyContent: 'center', padding: CONTENT_PADDING },
-  title: { marginTop: 20, marginBottom: space.small, fontWeight: 'bold', color: DARK_GREY },
+  // From the top: centred, every card that came or went moved all the others.
+  content: { flexGrow: 1, padding: CONTENT_PADDING },
+  title: { marginBottom: space.small, fontWeight: 'bold', color: DARK_GREY },
   row: { backgroundColor: WHITE, borderRadius: 3 * appTheme.roundness, marginBottom: space.tiny },
   rowContent: {
     flexDirection: 'row',
