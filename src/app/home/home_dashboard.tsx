@@ -6,7 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
-import type { HeardPayment } from '../service/payment_history';
+import { type HeardPayment, ledgerMoment } from '../service/payment_history';
+import { displayText } from '../net/display_text';
 import type { TakingsView } from './todays_takings';
 import { AMBER, BLUE, DARK_GREY, GREEN, GREY, LIGHT_AMBER, RED, WHITE, space } from '../ui/theme';
 
@@ -17,6 +18,10 @@ const TEXT_NO_FIGURE = '—';
 const TEXT_LAST_PAYMENT = '最近一笔';
 const TEXT_HEARD_AT = (time: string) => `${time} 已播报`;
 const TEXT_FAILED_AT = (time: string) => `${time} 播报失败`;
+export const TEXT_LATE = '延迟播报';
+const TEXT_LATE_FAILED = '播报失败';
+const TEXT_PAID_LATE = (time: string, spoken: boolean) =>
+  `付款 ${time} · ${spoken ? TEXT_LATE : TEXT_LATE_FAILED}`;
 const BUTTON_REPLAY = '再播一次';
 const BUTTON_TEST = '测试播报';
 const BUTTON_SPEAKING = '播报中…';
@@ -28,6 +33,23 @@ export function clockTime(ms: number): string {
   const d = new Date(ms);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/**
+ * When a payment heard late was paid, as the ledger or the push wrote it: by the clock alone on
+ * its own day, whole (made safe to show) otherwise.
+ */
+export function paidTime(paidAt: string, now: number = Date.now()): string {
+  const at = ledgerMoment(paidAt);
+  if (at !== undefined && new Date(at).toDateString() === new Date(now).toDateString()) {
+    return clockTime(at);
+  }
+  return displayText(paidAt).slice(0, 32);
+}
+
+/** The time a listed payment is shown at: when it was paid if heard late, else when heard. */
+export function shownTime(p: HeardPayment): string {
+  return p.late !== undefined && p.paidAt !== undefined ? paidTime(p.paidAt) : clockTime(p.heardAt);
 }
 
 export function TakingsCard({ view }: { view: TakingsView }) {
@@ -85,16 +107,21 @@ export function LastPaymentCard({
   );
 }
 
-/** When the last payment was heard, and whether it was spoken. */
+/** When the last payment was heard (or, heard late, paid), and whether it was spoken. */
 export function LastPaymentTime({ payment }: { payment: HeardPayment }) {
   const time = clockTime(payment.heardAt);
+  const paid = payment.late !== undefined && payment.paidAt !== undefined;
   return (
     <Text
       style={{ color: payment.spoken ? GREY : RED }}
       numberOfLines={1}
       testID="last-payment-time"
     >
-      {payment.spoken ? TEXT_HEARD_AT(time) : TEXT_FAILED_AT(time)}
+      {paid
+        ? TEXT_PAID_LATE(shownTime(payment), payment.spoken)
+        : payment.spoken
+          ? TEXT_HEARD_AT(time)
+          : TEXT_FAILED_AT(time)}
     </Text>
   );
 }

@@ -8,12 +8,12 @@ import { MaterialIcons } from '../ui/icons';
 import { ItemCell } from '../ui/item_cell';
 import { RowHeight } from '../ui/row_height';
 import { renderScrollComponent } from '../ui/scroll_content_size';
-import { clockTime } from './home_dashboard';
+import { clockTime, shownTime, TEXT_LATE } from './home_dashboard';
 import type { HeardPayment } from '../service/payment_history';
 import { type DialogHost } from '../ui/dialogs';
 import { showMessageDialog } from '../ui/message_dialog';
 import { displayText } from '../net/display_text';
-import { appTheme, DARK_GREY, GREEN, GREY, RED, WHITE, space } from '../ui/theme';
+import { AMBER, appTheme, DARK_GREY, GREEN, GREY, RED, WHITE, space } from '../ui/theme';
 
 const TEXT_TITLE = '本次收款记录';
 const TEXT_SPOKEN = '已播报';
@@ -24,6 +24,8 @@ const DIALOG_TITLE = '收款详情';
 const TEXT_ID = '交易ID: ';
 const TEXT_AMOUNT = '金额: ';
 const TEXT_TIME = '时间: ';
+const TEXT_PAID_AT = '付款时间: ';
+const TEXT_HEARD_AT = '播报时间: ';
 const TEXT_STATE = '播报: ';
 const BUTTON_OK = 'OK';
 
@@ -35,11 +37,15 @@ function notHeardText(p: HeardPayment): string {
 }
 
 export function showPaymentDetails(host: DialogHost, p: HeardPayment): void {
+  const lateAt = p.late !== undefined ? p.paidAt : undefined;
   const lines = [
     TEXT_ID + p.transactionId,
     TEXT_AMOUNT + (p.unreadable === undefined ? '$' : '') + p.amount,
-    TEXT_TIME + clockTime(p.heardAt),
-    TEXT_STATE + (p.spoken ? TEXT_SPOKEN : notHeardText(p)),
+    // Heard late, a payment has two times: when it was paid, and when it was said.
+    ...(lateAt !== undefined
+      ? [TEXT_PAID_AT + displayText(lateAt), TEXT_HEARD_AT + clockTime(p.heardAt)]
+      : [TEXT_TIME + clockTime(p.heardAt)]),
+    TEXT_STATE + (p.spoken ? (p.late !== undefined ? TEXT_LATE : TEXT_SPOKEN) : notHeardText(p)),
   ];
   showMessageDialog(host, DIALOG_TITLE, lines.join('\n'), BUTTON_OK);
 }
@@ -77,7 +83,11 @@ const PaymentRow = React.memo(function PaymentRow(props: {
             size={20}
             color={payment.spoken ? GREEN : RED}
           />
-          <Text style={styles.time}>{clockTime(payment.heardAt)}</Text>
+          {/* Heard late, at the time it was paid, and marked so. */}
+          <Text style={styles.time}>{shownTime(payment)}</Text>
+          {payment.late !== undefined && payment.spoken && (
+            <Text style={styles.late}>{TEXT_LATE}</Text>
+          )}
           {!payment.spoken && <Text style={styles.failed}>{notHeardText(payment)}</Text>}
           {/* An unreadable amount is shown as it came, without the sign: it is no money. */}
           <Text style={styles.amount}>
@@ -177,5 +187,6 @@ const styles = StyleSheet.create({
   },
   time: { marginLeft: space.small, color: GREY, flex: 1 },
   failed: { color: RED, marginRight: space.small },
+  late: { color: AMBER, marginRight: space.small },
   amount: { fontWeight: 'bold', fontSize: 16, color: DARK_GREY },
 });

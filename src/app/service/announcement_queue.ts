@@ -7,11 +7,11 @@ import type { LocalNotifications } from '../../platform/notifications';
 import type { SpeechEngine, VoiceSupport } from '../../platform/tts/types';
 import type { MediaVolume } from '../../platform/volume';
 import { type Announcement, missingVoiceWarning, paymentsIn, textsOf } from './announcement_texts';
-import { PaymentHistory } from './payment_history';
+import { type Lateness, ledgerMoment, PaymentHistory } from './payment_history';
 import type { LatePayment } from './ledger_reconciler';
 import { describe, eventData, readPaymentEvent } from './payment_event';
 import { displayText, MAX_AMOUNT_LENGTH } from '../net/display_text';
-import { isJsonObject } from '../net/json_text';
+import { isJsonObject, parseJson } from '../net/json_text';
 import { CHANNEL_ID } from './service_config';
 import { NOTICE_ID_LIMIT, takeNoticeId } from '../stored_settings';
 import * as line from './service_lines';
@@ -105,7 +105,7 @@ export class AnnouncementQueue {
     // Recorded before it is spoken: a repeat of a payment whose announcement failed stays silent.
     this._processed.add(event.key);
     this._owner.pushed(event.key, event.amount);
-    await this._handlePaymentNotification(event.amount, event.transactionId);
+    await this._handlePaymentNotification(event.amount, event.transactionId, keptLateness(data));
   }
 
   // Recorded first, as pushes are, so that their push arriving after all is a repeat.
@@ -116,9 +116,19 @@ export class AnnouncementQueue {
     }
   }
 
-  async _handlePaymentNotification(amount: Announcement, key = 'null'): Promise<void> {
+  /** `lateness`: what is known of a pushed payment that came late. */
+  async _handlePaymentNotification(
+    amount: Announcement,
+    key = 'null',
+    lateness?: Lateness,
+  ): Promise<void> {
     this.waiting.push(amount);
-    for (const [each, sum] of paymentsOf(amount, key)) this.history.queued(each, sum);
+    if (typeof amount === 'string') this.history.queued(key, amount, lateness);
+    else {
+      for (const p of amount.late) {
+        this.history.queued(p.key, p.amount, { late: 'ledger', paidAt: p.time });
+      }
+    }
     if (!this.isSpeaking) await this._speakNotifications();
   }
 
@@ -206,6 +216,33 @@ export class AnnouncementQueue {
 }
 
 const LOG_NOTICE_ID_FAILED = '通知编号无法读取或保存: ';
+
+/** A push whose "transaction_time" is this much before it came was kept while the app was away. */
+export const KEPT_PUSH_MS = 2 * 60_000;
+
+/**
+ * A push that names its time ("transaction_time", as the ledger writes it) well before it came:
+ * the server kept it while the app was away, and Home lists it at that time, as heard late. A push
+ * without a time (the reference backend's) is taken as paid when it came.
+ */
+function keptLateness(data: unknown, now = Date.now()): Lateness | undefined {
+  let payment: unknown = data;
+  if (typeof data === 'string') {
+    // Most pushes name no time: they are not read a second time for it.
+    if (!data.includes('transaction_time')) return undefined;
+    try {
+      payment = parseJson(data);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!isJsonObject(payment)) return undefined;
+  const time = payment['transaction_time'];
+  if (typeof time !== 'string') return undefined;
+  const paid = ledgerMoment(time);
+  if (paid === undefined || now - paid < KEPT_PUSH_MS) return undefined;
+  return { late: 'kept', paidAt: time };
+}
 
 /**
  * Notice IDs that no other payment's notice had on this device: the stored count of payments heard
