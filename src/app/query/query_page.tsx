@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { dayText, requestLedger } from '../net/ledger_client';
+import { dayText, isApproved, requestLedger } from '../net/ledger_client';
 import { failureText } from '../net/errors';
 import { displayText, shownAmount, shownText } from '../net/display_text';
 import { textForm, type JsonObject, type JsonValue } from '../net/json_text';
@@ -13,6 +13,7 @@ import {
   DateRangeBox,
   EmptyRange,
   QueryButton,
+  ShownRangeNote,
   TotalIncomeCard,
   TransactionDetails,
   TransactionList,
@@ -34,6 +35,7 @@ const TEXT_COUNT_AFTER = '条';
 const TEXT_TOTAL_INCOME = '总收入';
 const TEXT_EMPTY_RANGE = '该时间段没有交易';
 const TEXT_APPROVED_ONLY = '总收入只计入已批准的交易';
+const TEXT_SHOWN_RANGE = (range: string) => `以下为 ${range} 的交易`;
 const BUTTON_QUERY = '查询';
 const DIALOG_ERROR_TITLE = '错误';
 const TEXT_REQUEST_FAILED = '请求失败: ';
@@ -91,6 +93,8 @@ class _QueryPageState extends ScreenState {
   _transactions: JsonObject[] = [];
   // Whether a query has answered yet: before one, an empty list says nothing about the range.
   _hasResult = false;
+  // The range the list shows: the one last queried, which a new pick does not change.
+  _shownRange: DateRange | undefined;
   // One function for every row, so a row is drawn again only when its transaction changes.
   _openDetails = (transaction: JsonObject) => this._showTransactionDetailsBottomSheet(transaction);
 
@@ -126,11 +130,12 @@ class _QueryPageState extends ScreenState {
       this._isLoading = true;
     });
     const collectorId = this._collectorId ?? '';
+    const range = this._selectedRange;
     const proof = await readCollectorProof(collectorId).catch(() => undefined);
     const result = await requestLedger(
       collectorId,
-      this._formatDate(this._selectedRange.start),
-      this._formatDate(this._selectedRange.end),
+      this._formatDate(range.start),
+      this._formatDate(range.end),
       // Checked whole first: a faulty answer leaves the previous total and list together.
       readAnswer,
       proof,
@@ -140,6 +145,7 @@ class _QueryPageState extends ScreenState {
         this._totalIncome = result.value.totalIncome;
         this._transactions = result.value.transactions;
         this._hasResult = true;
+        this._shownRange = range;
       });
     } else if (result.kind === 'status') {
       this._showErrorDialog(TEXT_REQUEST_FAILED + result.status);
@@ -179,6 +185,12 @@ class _QueryPageState extends ScreenState {
     return STATUS_TEXTS[status.toLowerCase()] ?? status;
   }
 
+  /** What a row says of a payment that is not money in hand: its status, as the details say it. */
+  _rowStatus = (transaction: JsonObject): string | undefined =>
+    isApproved(transaction)
+      ? undefined
+      : displayText(this._translateStatus(textForm(transaction.payment_status)));
+
   _showTransactionDetailsBottomSheet(transaction: JsonObject): void {
     // The server is expected to send a text status; anything else is shown by its text form.
     // Translated from the exact text, then shown without what could disguise it.
@@ -206,12 +218,19 @@ class _QueryPageState extends ScreenState {
   }
 
   _buildDateRangeSelection(width: number): React.ReactNode {
+    const shown = this._shownRange;
     return (
-      <DateRangeBox
-        text={this._formatDateRange(this._selectedRange)}
-        width={width}
-        onPress={() => void this._showDateRangePicker()}
-      />
+      <>
+        <DateRangeBox
+          text={this._formatDateRange(this._selectedRange)}
+          width={width}
+          onPress={() => void this._showDateRangePicker()}
+        />
+        {/* Another range picked: until "查询", the list is still the range it was asked for. */}
+        {shown && !sameRange(shown, this._selectedRange) ? (
+          <ShownRangeNote text={TEXT_SHOWN_RANGE(this._formatDateRange(shown))} />
+        ) : null}
+      </>
     );
   }
 
@@ -232,6 +251,7 @@ class _QueryPageState extends ScreenState {
         header={this._buildUpArrow()}
         footer={this._buildDownArrow()}
         empty={this._hasResult ? <EmptyRange text={TEXT_EMPTY_RANGE} /> : null}
+        statusOf={this._rowStatus}
         onOpen={this._openDetails}
       />
     );
