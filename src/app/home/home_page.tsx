@@ -1,7 +1,7 @@
 // The Home tab: starts and stops the payment announcements, and shows whether they run, how many
 // payments they have announced since the last start, today's takings and this run's payments.
 import React, { useEffect, useMemo } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { announcer, useAnnouncerValue, type AnnouncerStatus } from '../service/announcer';
 import {
@@ -23,6 +23,7 @@ import { showPaymentDetails } from './recent_payments';
 import { wasRunningAtClose } from '../service/run_flag';
 import type { SpeechOutcome, WebSocketAndTTS } from '../service/services';
 import { TakingsTracker } from './todays_takings';
+import { COUNTER_MIN_WIDTH, CounterDisplay } from './counter_display';
 import { useBatteryPrompt } from './battery_prompt';
 import { useResumeAfterProcessDeath } from '../service/service_resume';
 import { ContentColumn } from '../ui/column';
@@ -111,22 +112,42 @@ function useTakingsRefresh(
 export function HomePage() {
   const state = useScreenState(() => new _HomePageState());
   const offerResume = state._offerResume;
+  const { width, height } = useWindowDimensions();
   // Made again only when the offer to resume comes or goes: each change of the service redraws
   // the part that shows it, not the whole tab.
   const header = useMemo(
     () => <HomeHeader state={state} offerResume={offerResume === true} />,
     [state, offerResume],
   );
+  let body: React.ReactNode = null;
+  if (offerResume !== undefined && width > COUNTER_MIN_WIDTH) {
+    // A counter tablet or a shop PC: the width is used, not a phone's column in its middle.
+    body = (
+      <CounterDisplay
+        takings={state._takings}
+        offerResume={offerResume}
+        landscape={width >= height}
+        onResume={state._onResume}
+        onToggle={state._onToggle}
+        onStop={state._onStop}
+        onReplay={state._onReplay}
+        onTest={state._onTest}
+        onOpen={state._openDetails}
+      />
+    );
+  } else if (offerResume !== undefined) {
+    body = (
+      <BlueGradient style={styles.body}>
+        <ContentColumn>
+          <LiveRecentPayments header={header} onOpen={state._openDetails} />
+        </ContentColumn>
+      </BlueGradient>
+    );
+  }
   return (
     <TabPage icon="home" title={TITLE}>
       <HomeWatchers tracker={state._takings} />
-      <BlueGradient style={styles.body}>
-        <ContentColumn>
-          {offerResume !== undefined && (
-            <LiveRecentPayments header={header} onOpen={state._openDetails} />
-          )}
-        </ContentColumn>
-      </BlueGradient>
+      {body ?? <BlueGradient style={styles.body}>{null}</BlueGradient>}
     </TabPage>
   );
 }

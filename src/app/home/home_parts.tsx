@@ -46,7 +46,7 @@ const GAP = 20;
 export const isRunning = (s: AnnouncerStatus) => s.isServiceRunning;
 export const recentPayments = (s: AnnouncerStatus) => s.recentPayments;
 // The latest payment announced: one pushed while not money in hand, or unreadable, is only listed.
-const lastPayment = (s: AnnouncerStatus): HeardPayment | undefined =>
+export const lastPayment = (s: AnnouncerStatus): HeardPayment | undefined =>
   s.recentPayments.find((p) => p.status === undefined && p.unreadable === undefined);
 const hasPayments = (s: AnnouncerStatus) => lastPayment(s) !== undefined;
 /** A loss being recovered, or a server that turns the app away: the service goes on trying. */
