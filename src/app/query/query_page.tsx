@@ -1,6 +1,6 @@
 // The Query tab: the transactions and the total income of a range of days, and the details of each.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { dayText, isApproved, requestLedger } from '../net/ledger_client';
@@ -26,7 +26,7 @@ import { rootDialogHost, showDialog, type DialogHost } from '../ui/dialogs';
 import { showMessageDialog } from '../ui/message_dialog';
 import { TabPage } from '../ui/page_frame';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { space } from '../ui/theme';
+import { COLUMN_MAX_WIDTH, space, WIDE_SCREEN_MIN_WIDTH } from '../ui/theme';
 
 const TITLE = '交易查询';
 const TEXT_TIME = '时间: ';
@@ -284,21 +284,42 @@ class _QueryPageState extends ScreenState {
 export function QueryPage() {
   const state = useScreenState(() => new _QueryPageState());
   const width = useColumnWidth();
-  return (
-    <TabPage icon="attach-money" title={TITLE}>
-      {state._isLoading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" testID="query-progress" />
-        </View>
-      ) : (
-        <ContentColumn style={styles.content}>
+  const wide = useWindowDimensions().width > WIDE_SCREEN_MIN_WIDTH;
+  let body: React.ReactNode;
+  if (state._isLoading) {
+    body = (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" testID="query-progress" />
+      </View>
+    );
+  } else if (wide) {
+    // A PC or a counter tablet: the controls to one side, the list beside them as high as the
+    // window, instead of a phone's column in which the controls below leave it six rows.
+    body = (
+      <View style={styles.wide}>
+        <View style={styles.wideControls}>
           {state._buildDateRangeSelection(width)}
-          {state._buildTransactionList(width)}
           {state._buildPageControls(width)}
           {state._buildTotalIncome()}
           {state._buildQueryButton()}
-        </ContentColumn>
-      )}
+        </View>
+        <View style={styles.wideList}>{state._buildTransactionList(width)}</View>
+      </View>
+    );
+  } else {
+    body = (
+      <ContentColumn style={styles.content}>
+        {state._buildDateRangeSelection(width)}
+        {state._buildTransactionList(width)}
+        {state._buildPageControls(width)}
+        {state._buildTotalIncome()}
+        {state._buildQueryButton()}
+      </ContentColumn>
+    );
+  }
+  return (
+    <TabPage icon="attach-money" title={TITLE}>
+      {body}
     </TabPage>
   );
 }
@@ -306,4 +327,14 @@ export function QueryPage() {
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1, padding: space.large },
+  wide: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    padding: space.large,
+    gap: space.wide,
+  },
+  wideControls: { width: COLUMN_MAX_WIDTH, flexShrink: 1 },
+  // The rows keep a phone column's width: wider, a row's time and amount drift apart.
+  wideList: { flexGrow: 1, flexShrink: 1, flexBasis: 0, maxWidth: COLUMN_MAX_WIDTH * 1.5 },
 });

@@ -119,24 +119,27 @@ const TransactionRow = memo(function TransactionRow({
         <Text style={[styles.rowTime, { fontSize: width * ROW_TIME_TEXT_SIZE }]}>
           {timeLabel + shownText(transaction.transaction_time)}
         </Text>
-        {status !== undefined && (
+        {/* The status stands by the amount it qualifies. */}
+        <View style={styles.rowEnd}>
+          {status !== undefined && (
+            <Text
+              style={[styles.rowStatus, { fontSize: width * ROW_TIME_TEXT_SIZE }]}
+              numberOfLines={1}
+              testID="query-row-status"
+            >
+              {status}
+            </Text>
+          )}
           <Text
-            style={[styles.rowStatus, { fontSize: width * ROW_TIME_TEXT_SIZE }]}
-            numberOfLines={1}
-            testID="query-row-status"
+            style={[
+              styles.rowAmount,
+              status !== undefined && styles.rowAmountNotInHand,
+              { fontSize: width * ROW_AMOUNT_TEXT_SIZE },
+            ]}
           >
-            {status}
+            {shownAmount(transaction.transaction_amount)}
           </Text>
-        )}
-        <Text
-          style={[
-            styles.rowAmount,
-            status !== undefined && styles.rowAmountNotInHand,
-            { fontSize: width * ROW_AMOUNT_TEXT_SIZE },
-          ]}
-        >
-          {shownAmount(transaction.transaction_amount)}
-        </Text>
+        </View>
       </View>
     </Card>
   );
@@ -230,6 +233,7 @@ const styles = StyleSheet.create({
   arrow: { alignItems: 'center', paddingVertical: space.tiny },
   rowCard: { marginVertical: space.tiny, marginHorizontal: space.hair },
   rowTime: { flexShrink: 1, marginRight: space.small },
+  rowEnd: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   rowAmount: { fontWeight: 'bold' },
   // Not money in hand: the amount greyed beside its status.
   rowAmountNotInHand: { color: GREY },
