@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
   // Shares of the width from nothing up, whatever their contents would like: three for the amount,
   // two for the list.
   amountSide: { flexGrow: 3, flexShrink: 1, flexBasis: 0, minWidth: 0 },
-  amountTop: { flexGrow: 0, flexShrink: 0, maxHeight: '55%' },
+  amountTop: { flexGrow: 0, flexShrink: 0, maxHeight: '60%' },
   listSide: { flexGrow: 2, flexShrink: 1, flexBasis: 0, minWidth: 0 },
   listBelow: { flex: 1 },
   sideContent: { padding: space.wide },

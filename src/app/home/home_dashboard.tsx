@@ -108,12 +108,12 @@ export function LastPaymentCard({
 }
 
 /** When the last payment was heard (or, heard late, paid), and whether it was spoken. */
-export function LastPaymentTime({ payment }: { payment: HeardPayment }) {
+export function LastPaymentTime({ payment, large }: { payment: HeardPayment; large?: boolean }) {
   const time = clockTime(payment.heardAt);
   const paid = payment.late !== undefined && payment.paidAt !== undefined;
   return (
     <Text
-      style={{ color: payment.spoken ? GREY : RED }}
+      style={[{ color: payment.spoken ? GREY : RED }, large && styles.largeTime]}
       numberOfLines={1}
       testID="last-payment-time"
     >
@@ -204,6 +204,7 @@ const styles = StyleSheet.create({
   takings: { fontSize: 32, fontWeight: 'bold', marginTop: space.small },
   lastAmount: { fontSize: 40, fontWeight: 'bold', color: BLUE, marginTop: space.small },
   note: { color: GREY, marginTop: space.tiny },
+  largeTime: { fontSize: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   button: { flex: 1, marginHorizontal: space.tiny, backgroundColor: WHITE },
 });

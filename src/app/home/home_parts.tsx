@@ -158,13 +158,16 @@ export function LiveToggleButton({ onToggle }: { onToggle: (shownRunning: boolea
     useAnnouncerValue((s) => s.connections),
     useAnnouncerValue(isRecovering),
   );
-  const toggle = useCallback(() => onToggle(running), [onToggle, running]);
+  // A press while it connects is taken as nothing: the attempt is under way already.
+  const toggle = useCallback(() => {
+    if (!connecting) onToggle(running);
+  }, [onToggle, running, connecting]);
   return (
     <Gapped>
       <ServiceToggleButton
         isRunning={running}
         connecting={connecting}
-        disabled={busy || connecting}
+        disabled={busy && !connecting}
         onToggle={toggle}
       />
     </Gapped>
@@ -306,8 +309,6 @@ export const ServiceToggleButton = React.memo(function ServiceToggleButton({
       }
       onPress={onToggle}
       disabled={disabled}
-      // A disabled contained button is drawn grey; one that connects keeps its colour.
-      style={connecting ? styles.connecting : undefined}
       testID="service-toggle-button"
     >
       {connecting ? BUTTON_CONNECTING : running ? BUTTON_STOP : BUTTON_START}
@@ -317,7 +318,6 @@ export const ServiceToggleButton = React.memo(function ServiceToggleButton({
 
 const styles = StyleSheet.create({
   gapBelow: { marginBottom: GAP },
-  connecting: { backgroundColor: GREEN },
   collapsed: { height: 0, overflow: 'hidden' },
   runningCard: { backgroundColor: LIGHT_GREEN },
   stoppedCard: { backgroundColor: LIGHT_RED },
