@@ -82,11 +82,21 @@ export interface Demo {
   /** Starts the backend again on the same port and database, with `changes` to its settings. */
   startBackendAgain(changes?: BackendOptions): Promise<void>;
   screenshot(name: string): Promise<void>;
+  /** A screenshot at each of the suite's sizes (phone, tablet upright, PC), then the phone again. */
+  screenshotsAtSizes(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
+/** The sizes every state of the counter is looked at in: a phone, a tablet upright, a shop PC. */
+export const SIZES = [PHONE, { width: 800, height: 1280 }, { width: 1280, height: 800 }] as const;
+
 export async function startDemo(
-  options: { recorder?: RecorderOptions; backend?: BackendOptions } = {},
+  options: {
+    recorder?: RecorderOptions;
+    backend?: BackendOptions;
+    /** The page's clock is the test's (Playwright's clock, flowing until the test pauses it). */
+    ownClock?: boolean;
+  } = {},
 ): Promise<Demo> {
   const port = await webBuildPort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'merivo-e2e-'));
@@ -105,6 +115,7 @@ export async function startDemo(
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
   await context.addInitScript(recorderScript(options.recorder));
+  if (options.ownClock) await context.clock.install();
   const page = await context.newPage();
   page.on('console', (m) => logs.push(`console: ${m.text()}`));
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
@@ -144,6 +155,17 @@ export async function startDemo(
     async screenshot(name) {
       mkdirSync(SHOTS_DIR, { recursive: true });
       await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+    },
+    async screenshotsAtSizes(name) {
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        // The layout follows the window's size on the next frame.
+        await page.evaluate(
+          () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+        );
+        await demo.screenshot(`${name}-${size.width}x${size.height}`);
+      }
+      await page.setViewportSize(PHONE);
     },
     async close() {
       await browser.close();

@@ -32,6 +32,8 @@ export interface Recorded {
   notifications: Notified[];
   clipboard: string[];
   opened: string[];
+  /** Every screen wake lock the page was granted, in order, and whether it has let it go. */
+  wakeLocks: { released: boolean }[];
 }
 
 /** The script, as text, for `BrowserContext.addInitScript`. */
@@ -52,7 +54,14 @@ function install(config: {
   utteranceMs: number;
   permissionDelayMs: number;
 }): void {
-  const rec: Recorded = { spoken: [], failed: [], notifications: [], clipboard: [], opened: [] };
+  const rec: Recorded = {
+    spoken: [],
+    failed: [],
+    notifications: [],
+    clipboard: [],
+    opened: [],
+    wakeLocks: [],
+  };
   (window as unknown as { __recorded: Recorded }).__recorded = rec;
 
   class RecordingUtterance extends EventTarget {
@@ -176,6 +185,25 @@ function install(config: {
       },
       async readText() {
         return rec.clipboard[rec.clipboard.length - 1] ?? '';
+      },
+    },
+  });
+
+  // A wake lock granted at once, as a browser grants it to a page that is shown.
+  Object.defineProperty(navigator, 'wakeLock', {
+    configurable: true,
+    value: {
+      async request() {
+        const record = { released: false };
+        rec.wakeLocks.push(record);
+        const sentinel = new EventTarget();
+        Object.defineProperty(sentinel, 'released', { get: () => record.released });
+        Object.defineProperty(sentinel, 'release', {
+          value: async () => {
+            record.released = true;
+          },
+        });
+        return sentinel;
       },
     },
   });
