@@ -109,6 +109,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     name: 'Merivo播报',
     slug: 'merivo-voice',
     version: '1.0.0',
+    // The phone's app stays upright; in a browser the web manifest (public/) lets a counter tablet
+    // turn either way, and a phone's page asks for portrait itself (platform/background).
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     icon: './assets/icon.png',

@@ -6,7 +6,7 @@ import { paymentPayload } from '../backend/intake';
 import { roomOf } from '../backend/realtime';
 
 import { pollUntil, sleep, until } from '../src/test/poll';
-import { type Demo, SHOTS_DIR, startDemo, webBuildPort } from './harness';
+import { type Demo, PHONE, SHOTS_DIR, startDemo, webBuildPort } from './harness';
 import { stockServerFlow } from './stock_flow';
 import type { Recorded } from './recorders';
 import {
@@ -62,6 +62,8 @@ describe('the merchant', () => {
       name: 'Merivo播报',
       display: 'standalone',
       theme_color: '#2196F3',
+      // A counter tablet turns either way; a phone's page asks for portrait itself.
+      orientation: 'any',
     });
     const icons = manifest.icons as { src: string; sizes: string }[];
     expect(icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
@@ -441,8 +443,9 @@ describe('the service under faults', () => {
     // A refusal is no outage: said in the server's words, not as a lost connection.
     await shows(page, '服务器拒绝连接: server restarting');
     await shows(page, '启动服务');
+    expect(await page.getByText(/已停止/).count()).toBe(0);
     expect(await page.getByText('连接中断，正在重新连接…').count()).toBe(0);
-    await d.screenshot('20-home-refused');
+    await d.screenshotsAtSizes('20-home-refused');
     await d.stopBackend();
     await d.startBackendAgain({ refuseHandshakes: undefined });
     await page.clock.runFor(RETRY_MS);
@@ -548,6 +551,7 @@ describe('Home as the dashboard', () => {
     await startService(d);
     await shows(page, '今日收入');
     await homeShots(d, 'running');
+    // The reference backend pushes only approved payments: the pending one is in the ledger alone.
     await d.pay('12.50', '--id', 'DB-1');
     await d.pay('7.25', '--id', 'DB-2', '--status', 'pending');
     await d.pay('8.00', '--id', 'DB-3');
@@ -614,8 +618,8 @@ describe('Home as the dashboard', () => {
       PAGE,
     );
     await sleep(300);
-    await shows(page, '总接收计数: 3');
-    expect((await d.recorded()).notifications).toHaveLength(3);
+    await shows(page, '总接收计数: 2');
+    expect((await d.recorded()).notifications).toHaveLength(2);
 
     // A loss of 35 s on the page's clock, timed from when the page shows it: one alert, and one
     // line when the network is back. The clock stands still meanwhile, so a wait here for what
@@ -870,5 +874,319 @@ describe('a browser without speech', () => {
     );
     expect(d.logs.join('\n')).toContain('语音引擎无法播报,已用录音播报金额');
     await d.screenshot('41-home-clips');
+  });
+});
+
+// The counter as a merchant meets it: Home telling one story while it reconnects, notices that
+// never replace each other, Settings that say why a save was refused, a Query list that cannot be
+// misread, and Home as a counter display on a tablet or a PC. Every state is looked at in the
+// three sizes.
+describe('at the counter', () => {
+  let d: Demo | undefined;
+  afterEach(async () => {
+    await d?.close();
+    d = undefined;
+  });
+
+  type Box = { x: number; y: number; width: number; height: number };
+  const box = async (page: Page, testId: string): Promise<Box> =>
+    (await page.getByTestId(testId).first().boundingBox())!;
+
+  /** Whether the whole of an element's text is drawn inside the element, on the screen: nothing
+   *  overflows it (which an ellipsis or a clip would hide), and it ends inside the window. */
+  const textWhole = (page: Page, testId: string) =>
+    page.getByTestId(testId).evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      const own = el.getBoundingClientRect();
+      return (
+        el.scrollWidth <= el.clientWidth &&
+        text.right <= own.right + 0.5 &&
+        text.right <= window.innerWidth
+      );
+    });
+
+  /** Runs the page's own paused clock a frame at a time until `done` holds (at most `ms`). */
+  async function framesUntil(page: Page, done: () => Promise<boolean>, ms = 1000) {
+    for (let t = 0; t < ms; t += 20) {
+      if (await done()) return;
+      await page.clock.runFor(20);
+    }
+    expect(await done()).toBe(true);
+  }
+
+  it('Home tells one story while it reconnects; a press on start tries at once and shows it; nothing jumps', async () => {
+    d = await startDemo({ ownClock: true, recorder: { utteranceMs: 20 } });
+    const { page } = d;
+    await configure(d, {});
+    await openTab(page, 'home');
+    await shows(page, '启动服务');
+
+    // Laid out from the top, and stopped without a hole where the running card will come.
+    const list = await box(page, 'recent-payments');
+    const stopped = {
+      takings: await box(page, 'takings-card'),
+      toggle: await box(page, 'service-toggle-button'),
+      speech: await box(page, 'test-announcement-button'),
+    };
+    expect(stopped.takings.y - list.y).toBeLessThanOrEqual(24);
+    // The one gap between two blocks, give or take a button's border.
+    const gap = stopped.speech.y - (stopped.toggle.y + stopped.toggle.height);
+    expect(Math.abs(gap - 20)).toBeLessThanOrEqual(2);
+    await d.screenshotsAtSizes('counter-01-stopped');
+
+    await startService(d);
+    await d.pay('3.00', '--id', 'ONE-1');
+    await shows(page, '总接收计数: 1');
+    await shows(page, '今日收入');
+    // What stood above the button stands where it stood: the figure and the payment came in place.
+    expect((await box(page, 'takings-card')).y).toBeCloseTo(stopped.takings.y, 0);
+    expect((await box(page, 'service-toggle-button')).y).toBeCloseTo(stopped.toggle.y, 0);
+    await d.screenshotsAtSizes('counter-02-running');
+
+    await d.stopBackend();
+    await shows(page, '连接中断，正在重新连接…');
+    // The page's clock stands still from here: the service's own 5 s retry cannot come between.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    expect(await page.getByText(/已停止/).count()).toBe(0);
+    for (const width of [412, 360]) {
+      await page.setViewportSize({ width, height: 915 });
+      expect(await textWhole(page, 'reconnecting-title')).toBe(true);
+    }
+    await page.setViewportSize(PHONE);
+    await d.screenshot('counter-03-reconnecting-412x915');
+
+    // Pressed while the backend is still away: the attempt is made and shown, then the start is
+    // offered again with the amber card still there.
+    await page.getByTestId('service-toggle-button').click();
+    await framesUntil(page, () => page.getByText('正在连接…').isVisible());
+    await d.screenshot('counter-04-connecting-412x915');
+    await page.clock.runFor(1100);
+    await framesUntil(page, () => page.getByText('启动服务').isVisible());
+    await shows(page, '连接中断，正在重新连接…');
+
+    // Back: a press connects at once, long before the service's own retry would have.
+    d.logs.length = 0;
+    await d.startBackendAgain();
+    await page.getByTestId('service-toggle-button').click();
+    await pollUntil(
+      'the subscription after the press',
+      async () => d!.logs.join('\n'),
+      (l) => /subscribe/i.test(l),
+    );
+    await framesUntil(page, () => page.getByText('停止服务').isVisible());
+    expect(await page.getByText('连接中断，正在重新连接…').count()).toBe(0);
+    await page.clock.resume();
+    await shows(page, '当前服务状态: 运行中');
+    await d.screenshot('counter-05-back-412x915');
+  });
+
+  it('posts each payment a notice of its own across a stop and a reload (on the web, the tag)', async () => {
+    d = await startDemo({ recorder: { utteranceMs: 0 } });
+    const { page } = d;
+    await configure(d, {});
+    const tags = async () => (await d!.recorded()).notifications.map((n) => n.tag);
+    await startService(d);
+    await d.pay('1.00', '--id', 'TAG-1');
+    await d.pay('2.00', '--id', 'TAG-2');
+    await pollUntil('two notices', tags, (t) => t.length === 2);
+    await page.getByTestId('service-toggle-button').click();
+    await shows(page, '总接收计数: 0');
+    await startService(d);
+    await d.pay('3.00', '--id', 'TAG-3');
+    await pollUntil('three notices', tags, (t) => t.length === 3);
+    // The count starts again; the notices do not.
+    await shows(page, '总接收计数: 1');
+    const beforeReload = await tags();
+
+    await page.reload();
+    await page.getByTestId('resume-button').click();
+    await shows(page, '停止服务');
+    await pollUntil(
+      'the subscription',
+      async () => d!.logs.join('\n'),
+      (l) => /subscribe/i.test(l),
+    );
+    await d.pay('4.00', '--id', 'TAG-4');
+    const notices = async () => (await d!.recorded()).notifications;
+    await pollUntil('the notice after the reload', notices, (n) =>
+      n.some((x) => x.body.includes('4.00')),
+    );
+    // The new page may hear again what the backend kept unconfirmed; every notice has its own tag,
+    // each later than the last.
+    expect(beforeReload).toEqual(['1', '2', '3']);
+    const all = [...beforeReload, ...(await tags())].map(Number);
+    expect(new Set(all).size).toBe(all.length);
+    expect([...all].sort((a, b) => a - b)).toEqual(all);
+    await d.screenshotsAtSizes('counter-06-notices');
+  });
+
+  it('Settings say why a save was refused, and leave no other account its service ID', async () => {
+    d = await startDemo();
+    const { page } = d;
+    await configure(d, {});
+    await page.getByTestId('service-id-row').waitFor({ state: 'visible' });
+    const save = async () => {
+      await page.getByTestId('save-button').click();
+    };
+
+    // A second account, registered: its service ID is shown.
+    await page.getByTestId('field-collector-id').fill('shop-two');
+    await page.getByTestId('field-token').fill('tok-two');
+    await save();
+    await shows(page, '您的配置已保存');
+    const secondRow = await page.getByTestId('service-id-row').textContent();
+    await gone(page, '您的配置已保存', 10_000);
+
+    // The demo's ID with a token that is not its own: the backend's 403, in words, and the second
+    // account's service ID is not left beside the demo's ID.
+    await page.getByTestId('field-collector-id').fill('demo');
+    await page.getByTestId('field-token').fill('not-the-demo-token');
+    await save();
+    await shows(page, '用户ID与密钥Token不匹配');
+    expect(secondRow).toMatch(/^账户服务ID: /);
+    expect(await page.getByTestId('service-id-row').count()).toBe(0);
+    await d.screenshotsAtSizes('counter-07-settings-403');
+    await gone(page, '用户ID与密钥Token不匹配', 10_000);
+
+    // Another refusal, in the backend's own words.
+    await page.getByTestId('field-collector-id').fill('   ');
+    await save();
+    await shows(page, '保存失败: collector_id must not be empty');
+    await d.screenshotsAtSizes('counter-08-settings-400');
+    await gone(page, '保存失败: collector_id must not be empty', 10_000);
+
+    // Refused on the screen before anything is sent.
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await page.getByTestId('field-collector-id').fill('x'.repeat(257));
+    await save();
+    await shows(page, '用户ID不能超过 256 个字符');
+    expect(requests.filter((u) => u.includes('/save_token_m.php'))).toEqual([]);
+    await d.screenshotsAtSizes('counter-09-settings-too-long');
+  });
+
+  it('a Query list says which range it shows, the status of what is not money in hand, and fills a PC window', async () => {
+    d = await startDemo();
+    const { page } = d;
+    await configure(d, {});
+    for (let i = 0; i < 24; i++) {
+      const time = `${today()} 0${Math.floor(i / 10)}:${String(i % 10).padStart(2, '0')}:00`;
+      await d.pay(`${i + 1}.00`, '--id', `QL-${i}`, '--time', time);
+    }
+    await d.pay(
+      '9.99',
+      '--id',
+      'QL-PENDING',
+      '--time',
+      `${today()} 05:00:00`,
+      '--status',
+      'pending',
+    );
+    await page.reload();
+    await openTab(page, 'query');
+    await page.getByTestId('query-button').click();
+    await shows(page, `时间: ${today()} 05:00:00`);
+    // The pending one says so on its row; the approved ones say nothing.
+    const rows = await page
+      .locator('[data-testid^="query-row-"]')
+      .evaluateAll((els) =>
+        els.map((el) => [
+          /时间: \S+ (\d\d:\d\d:\d\d)/.exec(el.textContent ?? '')?.[1],
+          el.querySelector('[data-testid="query-row-status"]')?.textContent ?? null,
+        ]),
+      );
+    const status = new Map(rows as [string, string | null][]);
+    expect(status.get('05:00:00')).toBe('待处理');
+    expect(status.get('02:03:00')).toBeNull();
+    expect(status.get('02:02:00')).toBeNull();
+
+    // On a PC the list fills the window's height, down to the tabs.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    const listBox = await box(page, 'query-list');
+    const tabs = await box(page, 'bottom-navigation-bar');
+    const rowsShown = await page
+      .locator('[data-testid^="query-row-"]:not([data-testid="query-row-status"])')
+      .evaluateAll(
+        (rows, [top, bottom]) =>
+          // Paper's card may carry its test ID on more than one of its layers: each row once.
+          new Set(
+            rows
+              .filter((r) => {
+                const b = r.getBoundingClientRect();
+                return b.height > 0 && b.top >= top && b.bottom <= bottom;
+              })
+              .map((r) => r.getAttribute('data-testid')),
+          ).size,
+        [listBox.y, listBox.y + listBox.height],
+      );
+    expect(rowsShown).toBeGreaterThan(8);
+    expect(tabs.y - (listBox.y + listBox.height)).toBeLessThan(40);
+    await d.screenshotsAtSizes('counter-10-query-list');
+
+    // Another range picked: the list still shows today's, and says so until "查询".
+    const [year, month] = await page.evaluate(() => [
+      new Date().getFullYear(),
+      new Date().getMonth(),
+    ]);
+    await page.getByTestId('query-date-range').click();
+    await page.getByTestId(`react-native-paper-dates-day-${year}-${month}-2`).click();
+    await page.getByTestId(`react-native-paper-dates-day-${year}-${month}-5`).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await shows(page, `以下为 ${today()} - ${today()} 的交易`);
+    await d.screenshotsAtSizes('counter-11-query-other-range');
+    await page.getByTestId('query-button').click();
+    await gone(page, `以下为 ${today()} - ${today()} 的交易`);
+  });
+
+  it('is a counter display on a PC: the last amount very large beside the takings and the list, full-screen and kept awake', async () => {
+    d = await startDemo({ recorder: { utteranceMs: 20 } });
+    const { page } = d;
+    await configure(d, {});
+    await startService(d);
+    await d.pay('1234.56', '--id', 'BIG-1');
+    await shows(page, '总接收计数: 1');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('counter-display').waitFor({ state: 'visible' });
+    const amount = page.getByTestId('counter-amount');
+    expect(await amount.textContent()).toBe('$1234.56');
+    const size = await amount.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(size).toBeGreaterThanOrEqual(100);
+    expect(await textWhole(page, 'counter-amount')).toBe(true);
+    const amountBox = await box(page, 'counter-amount');
+    const listSide = await box(page, 'counter-list-side');
+    expect(amountBox.x + amountBox.width).toBeLessThanOrEqual(listSide.x);
+    expect((await box(page, 'takings-card')).x).toBeGreaterThanOrEqual(listSide.x);
+    await page.getByTestId('recent-payment-row').first().waitFor({ state: 'visible' });
+    await d.screenshotsAtSizes('counter-12-display');
+
+    // A large tablet upright: the amount above, the list below.
+    await page.setViewportSize({ width: 1024, height: 1366 });
+    await page.getByTestId('counter-display').waitFor({ state: 'visible' });
+    const upright = {
+      amount: await box(page, 'counter-amount'),
+      list: await box(page, 'counter-list-side'),
+    };
+    expect(upright.amount.y + upright.amount.height).toBeLessThanOrEqual(upright.list.y);
+    await d.screenshot('counter-13-display-1024x1366');
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const before = (await d.recorded()).wakeLocks.length;
+    await page.getByText('全屏', { exact: true }).click();
+    await shows(page, '退出全屏');
+    expect(
+      await page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid') ?? null),
+    ).toBe('counter-display');
+    const locks = (await d.recorded()).wakeLocks;
+    expect(locks.slice(before).filter((l) => !l.released)).toHaveLength(1);
+    await d.screenshot('counter-14-full-screen-1280x800');
+    await page.getByText('退出全屏', { exact: true }).click();
+    await shows(page, '全屏');
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    expect((await d.recorded()).wakeLocks.slice(before).every((l) => l.released)).toBe(true);
   });
 });

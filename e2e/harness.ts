@@ -82,15 +82,26 @@ export interface Demo {
   /** Starts the backend again on the same port and database, with `changes` to its settings. */
   startBackendAgain(changes?: BackendOptions): Promise<void>;
   screenshot(name: string): Promise<void>;
+  /** A screenshot at each of the suite's sizes (phone, tablet upright, PC), then the phone again. */
+  screenshotsAtSizes(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
+/** The sizes every state of the counter is looked at in: a phone, a tablet upright, a shop PC. */
+export const SIZES = [PHONE, { width: 800, height: 1280 }, { width: 1280, height: 800 }] as const;
+
 /**
- * `clock`: the page's timers and Date on Playwright's clock from its first script on, so a flow
- * can move the app's long waits on (`page.clock.runFor`); until then they keep real time.
+ * `clock` (or `ownClock`): the page's timers and Date on Playwright's clock from its first script
+ * on, so a flow can move the app's long waits on (`page.clock.runFor`); until then they keep real
+ * time.
  */
 export async function startDemo(
-  options: { recorder?: RecorderOptions; backend?: BackendOptions; clock?: boolean } = {},
+  options: {
+    recorder?: RecorderOptions;
+    backend?: BackendOptions;
+    clock?: boolean;
+    ownClock?: boolean;
+  } = {},
 ): Promise<Demo> {
   const port = await webBuildPort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'merivo-e2e-'));
@@ -110,7 +121,7 @@ export async function startDemo(
   const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
   await context.addInitScript(recorderScript(options.recorder));
   // Installed before the page loads: a timer armed on the real clock could not be cleared on it.
-  if (options.clock) await context.clock.install();
+  if (options.clock || options.ownClock) await context.clock.install();
   const page = await context.newPage();
   page.on('console', (m) => logs.push(`console: ${m.text()}`));
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
@@ -150,6 +161,17 @@ export async function startDemo(
     async screenshot(name) {
       mkdirSync(SHOTS_DIR, { recursive: true });
       await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+    },
+    async screenshotsAtSizes(name) {
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        // The layout follows the window's size on the next frame.
+        await page.evaluate(
+          () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+        );
+        await demo.screenshot(`${name}-${size.width}x${size.height}`);
+      }
+      await page.setViewportSize(PHONE);
     },
     async close() {
       await browser.close();

@@ -36,6 +36,8 @@ export interface Recorded {
   notifications: Notified[];
   clipboard: string[];
   opened: string[];
+  /** Every screen wake lock the page was granted, in order, and whether it has let it go. */
+  wakeLocks: { released: boolean }[];
 }
 
 /** The script, as text, for `BrowserContext.addInitScript`. */
@@ -65,6 +67,7 @@ function install(config: {
     notifications: [],
     clipboard: [],
     opened: [],
+    wakeLocks: [],
   };
   // Clips played through Web Audio (the voice that needs no speech engine), recorded as started.
   const startClip = AudioBufferSourceNode.prototype.start;
@@ -205,6 +208,25 @@ function install(config: {
       },
       async readText() {
         return rec.clipboard[rec.clipboard.length - 1] ?? '';
+      },
+    },
+  });
+
+  // A wake lock granted at once, as a browser grants it to a page that is shown.
+  Object.defineProperty(navigator, 'wakeLock', {
+    configurable: true,
+    value: {
+      async request() {
+        const record = { released: false };
+        rec.wakeLocks.push(record);
+        const sentinel = new EventTarget();
+        Object.defineProperty(sentinel, 'released', { get: () => record.released });
+        Object.defineProperty(sentinel, 'release', {
+          value: async () => {
+            record.released = true;
+          },
+        });
+        return sentinel;
       },
     },
   });

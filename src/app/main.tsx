@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { ConfigPage } from './settings/settings_page';
 import { HomePage } from './home/home_page';
+import { keepPhonesPortrait } from '../platform/background';
 import { prefetchSocketClient } from '../platform/socket';
 import { PermissionService } from './permission';
 import { QueryPage } from './query/query_page';
@@ -37,6 +38,8 @@ const PAPER_SETTINGS = { icon: PaperIcon };
 
 /** The root app: start-up first, with the root dialog host drawn above whatever it shows. */
 export function App() {
+  // A counter tablet turns either way (the web manifest allows both); a phone stays upright.
+  useEffect(() => keepPhonesPortrait(), []);
   return (
     // Known metrics up front: no blank first frame while the insets are measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

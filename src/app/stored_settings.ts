@@ -1,6 +1,7 @@
 // The stored settings: their keys, their types and the one place each is kept. Besides the four
-// the merchant sets, the app keeps two of its own: whether the service was left running, and
-// whether the merchant has asked to hear no more about battery optimisation.
+// the merchant sets, the app keeps three of its own: whether the service was left running,
+// whether the merchant has asked to hear no more about battery optimisation, and the ID of the
+// last payment notice posted on this device.
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { collectorProof } from './net/collector_proof';
@@ -11,6 +12,7 @@ export const KEY_SELECTED_LANGUAGE = 'selectedLanguage';
 export const KEY_NOTIFICATIONS_ENABLED = 'notificationsEnabled';
 export const KEY_SERVICE_WAS_RUNNING = 'serviceWasRunning';
 export const KEY_BATTERY_PROMPT_OFF = 'batteryPromptOff';
+export const KEY_LAST_NOTICE_ID = 'lastNoticeId';
 
 /** A missing `notificationsEnabled` means on: notices are posted until the merchant says no. */
 export const NOTIFICATIONS_ENABLED_DEFAULT = true;
@@ -66,4 +68,25 @@ export async function readServiceWasRunning(): Promise<boolean> {
 
 export async function writeServiceWasRunning(running: boolean): Promise<void> {
   await (await openPreferences()).setBool(KEY_SERVICE_WAS_RUNNING, running);
+}
+
+/** Notice IDs stay below this (Android takes them as 32-bit numbers); past it they start at 1. */
+export const NOTICE_ID_LIMIT = 2 ** 31 - 1;
+
+/**
+ * The ID of the notice that tells of the next `payments` payments heard: the device's own count of
+ * payments heard, stored, so that it keeps rising across stops, reloads and restarts and a new
+ * notice never replaces an older one still shown. On a new device the first run's IDs are its
+ * count.
+ */
+export async function takeNoticeId(payments: number): Promise<number> {
+  const prefs = await openPreferences();
+  const last = Number(prefs.getString(KEY_LAST_NOTICE_ID) ?? '0');
+  const base = Number.isSafeInteger(last) && last >= 0 && last < NOTICE_ID_LIMIT ? last : 0;
+  let next = base + Math.max(1, payments);
+  if (next > NOTICE_ID_LIMIT) next = Math.max(1, payments);
+  // The loaded value changes at once, so two notices taken together never get the same ID; a
+  // write the device refuses leaves this process's IDs rising all the same.
+  await prefs.setString(KEY_LAST_NOTICE_ID, String(next)).catch(() => undefined);
+  return next;
 }

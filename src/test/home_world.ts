@@ -69,6 +69,9 @@ export function setUpHomeWorld(): HomeWorld {
   });
 
   afterEach(async () => {
+    // Let go of the process's service first: its stop would otherwise schedule a redraw of the
+    // screens (a frame, or up to BUSY_REDRAW_MS after the last) that could outlive the test.
+    _setAnnouncerForTests(undefined);
     for (const service of new Set(connects.mock.contexts)) await service.disconnect();
     const platforms = [...dead, world.platform];
     // The host's stop listener writes its lines a moment later: while the console is still caught.

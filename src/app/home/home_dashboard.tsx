@@ -6,7 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
-import type { HeardPayment } from '../service/payment_history';
+import { type HeardPayment, ledgerMoment } from '../service/payment_history';
+import { displayText } from '../net/display_text';
 import type { TakingsView } from './todays_takings';
 import { AMBER, BLUE, DARK_GREY, GREEN, GREY, LIGHT_AMBER, RED, WHITE, space } from '../ui/theme';
 
@@ -17,8 +18,13 @@ const TEXT_NO_FIGURE = '—';
 const TEXT_LAST_PAYMENT = '最近一笔';
 const TEXT_HEARD_AT = (time: string) => `${time} 已播报`;
 const TEXT_FAILED_AT = (time: string) => `${time} 播报失败`;
+export const TEXT_LATE = '延迟播报';
+const TEXT_LATE_FAILED = '播报失败';
+const TEXT_PAID_LATE = (time: string, spoken: boolean) =>
+  `付款 ${time} · ${spoken ? TEXT_LATE : TEXT_LATE_FAILED}`;
 const BUTTON_REPLAY = '再播一次';
 const BUTTON_TEST = '测试播报';
+const BUTTON_SPEAKING = '播报中…';
 const TEXT_RESUME_NOTE = '上次关闭页面时服务正在运行';
 const BUTTON_RESUME = '继续播报';
 
@@ -27,6 +33,23 @@ export function clockTime(ms: number): string {
   const d = new Date(ms);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/**
+ * When a payment heard late was paid, as the ledger or the push wrote it: by the clock alone on
+ * its own day, whole (made safe to show) otherwise.
+ */
+export function paidTime(paidAt: string, now: number = Date.now()): string {
+  const at = ledgerMoment(paidAt);
+  if (at !== undefined && new Date(at).toDateString() === new Date(now).toDateString()) {
+    return clockTime(at);
+  }
+  return displayText(paidAt).slice(0, 32);
+}
+
+/** The time a listed payment is shown at: when it was paid if heard late, else when heard. */
+export function shownTime(p: HeardPayment): string {
+  return p.late !== undefined && p.paidAt !== undefined ? paidTime(p.paidAt) : clockTime(p.heardAt);
 }
 
 export function TakingsCard({ view }: { view: TakingsView }) {
@@ -49,10 +72,13 @@ export function TakingsCard({ view }: { view: TakingsView }) {
         <Text style={[styles.takings, { color: stale ? GREY : GREEN }]} testID="takings-total">
           {takings ? '$' + takings.total : TEXT_NO_FIGURE}
         </Text>
-        {stale && (
-          <Text style={styles.note} testID="takings-failure">
+        {/* Its line is kept, blank, while the figure is fresh: the card stays as high. */}
+        {stale ? (
+          <Text style={styles.note} numberOfLines={1} testID="takings-failure">
             {(takings ? TEXT_READ_AT(clockTime(takings.readAt)) + ' · ' : '') + failure}
           </Text>
+        ) : (
+          <Text style={styles.note}> </Text>
         )}
       </Card.Content>
     </Card>
@@ -81,49 +107,67 @@ export function LastPaymentCard({
   );
 }
 
-/** When the last payment was heard, and whether it was spoken. */
-export function LastPaymentTime({ payment }: { payment: HeardPayment }) {
+/** When the last payment was heard (or, heard late, paid), and whether it was spoken. */
+export function LastPaymentTime({ payment, large }: { payment: HeardPayment; large?: boolean }) {
   const time = clockTime(payment.heardAt);
+  const paid = payment.late !== undefined && payment.paidAt !== undefined;
   return (
-    <Text style={{ color: payment.spoken ? GREY : RED }} testID="last-payment-time">
-      {payment.spoken ? TEXT_HEARD_AT(time) : TEXT_FAILED_AT(time)}
+    <Text
+      style={[{ color: payment.spoken ? GREY : RED }, large && styles.largeTime]}
+      numberOfLines={1}
+      testID="last-payment-time"
+    >
+      {paid
+        ? TEXT_PAID_LATE(shownTime(payment), payment.spoken)
+        : payment.spoken
+          ? TEXT_HEARD_AT(time)
+          : TEXT_FAILED_AT(time)}
     </Text>
   );
 }
 
-export function LastPaymentAmount({ payment }: { payment: HeardPayment }) {
+/** The last payment's amount, or "—" before the first. */
+export function LastPaymentAmount({ payment }: { payment: HeardPayment | undefined }) {
   return (
     <Text style={styles.lastAmount} numberOfLines={1} adjustsFontSizeToFit>
-      {'$' + payment.amount}
+      {payment ? '$' + payment.amount : TEXT_NO_FIGURE}
     </Text>
   );
 }
+
+/** Which of the two speaks now. */
+export type SpeakingButton = 'replay' | 'test';
 
 export const SpeechButtons = React.memo(function SpeechButtons(props: {
   canReplay: boolean;
+  speaking?: SpeakingButton;
   onReplay: () => void;
   onTest: () => void;
 }) {
+  const { speaking } = props;
   return (
     <View style={styles.buttons}>
       <Button
         mode="outlined"
         icon="replay"
-        disabled={!props.canReplay}
+        loading={speaking === 'replay'}
+        disabled={!props.canReplay || speaking === 'replay'}
         onPress={props.onReplay}
         style={styles.button}
         testID="replay-button"
       >
-        {BUTTON_REPLAY}
+        {speaking === 'replay' ? BUTTON_SPEAKING : BUTTON_REPLAY}
       </Button>
       <Button
         mode="outlined"
         icon="volume-high"
+        loading={speaking === 'test'}
+        disabled={speaking === 'test'}
         onPress={props.onTest}
         style={styles.button}
         testID="test-announcement-button"
       >
-        {BUTTON_TEST}
+        {speaking === 'test' ? BUTTON_SPEAKING : BUTTON_TEST}
       </Button>
     </View>
   );
@@ -160,6 +204,7 @@ const styles = StyleSheet.create({
   takings: { fontSize: 32, fontWeight: 'bold', marginTop: space.small },
   lastAmount: { fontSize: 40, fontWeight: 'bold', color: BLUE, marginTop: space.small },
   note: { color: GREY, marginTop: space.tiny },
+  largeTime: { fontSize: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   button: { flex: 1, marginHorizontal: space.tiny, backgroundColor: WHITE },
 });

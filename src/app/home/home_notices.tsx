@@ -49,8 +49,11 @@ export function ReconnectingCard({ since, onStop }: { since: number; onStop: () 
     >
       <Card.Content style={styles.row}>
         <MaterialIcons name="sync-problem" size={24} color={AMBER} />
-        <View style={[styles.texts, styles.line]}>
-          <Text style={[styles.title, { color: AMBER }]}>{TEXT_RECONNECTING}</Text>
+        {/* The title on a line of its own, whole: beside the seconds it was cut short on a phone. */}
+        <View style={styles.texts}>
+          <Text style={[styles.title, { color: AMBER }]} testID="reconnecting-title">
+            {TEXT_RECONNECTING}
+          </Text>
           <Text style={{ color: AMBER }}>{TEXT_LOST_FOR(seconds)}</Text>
         </View>
       </Card.Content>
@@ -137,6 +140,5 @@ export function CannotSpeakCard() {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { marginLeft: 12, flexShrink: 1 },
-  line: { flex: 1, flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   title: { fontSize: 18, fontWeight: 'bold', flexShrink: 1 },
 });

@@ -81,12 +81,11 @@ function buttonColor(): string | undefined {
 
 /** The look of the tab: status line (or none), count line, button label. */
 function look() {
+  const labels = ['停止服务', '正在连接…', '启动服务'];
   return {
     status: screen.queryByText(/^当前服务状态: /)?.props.children as string | undefined,
     count: screen.getByText(/^总接收计数: /).props.children as string,
-    button: screen.queryByText('停止服务')
-      ? '停止服务'
-      : screen.getByText('启动服务') && '启动服务',
+    button: labels.find((label) => screen.queryByText(label)) ?? screen.getByText('启动服务'),
   };
 }
 
@@ -127,11 +126,13 @@ it('shows running at once on start, counts payments, and after a loss shows stop
   world.server.refuse();
   world.server.dropAll();
   await waitFor(() => expect(look().button).toBe('启动服务'));
+  // The amber card stands in the status card's place: the loss is being recovered.
   expect(look()).toEqual({
-    status: '当前服务状态: 已停止',
+    status: undefined,
     count: '总接收计数: 2',
     button: '启动服务',
   });
+  expect(screen.getByText('连接中断，正在重新连接…')).toBeTruthy();
   expect(buttonColor()).toBe(GREEN);
   // The 500 ms fade runs on the JS clock, which a loaded machine slows.
   await eventually(() => expect(opacity()).toBe(0), 3000);
@@ -209,6 +210,42 @@ describe('the screen tells the truth', () => {
     expect(look().button).toBe('停止服务');
   });
 
+  it('tries at once on a press of start while reconnecting, shows that it connects, and never says stopped meanwhile', async () => {
+    // The service's own retry waits 500 s here: only the press can bring the connection back soon.
+    world.usePlatform(createFakePlatform(100));
+    await world.storeCollectorId('shop-retry');
+    render(<HomePage />);
+    fireEvent.press(screen.getByText('启动服务'));
+    await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+    world.server.refuse();
+    world.server.dropAll();
+    await waitFor(() => expect(screen.getByText('连接中断，正在重新连接…')).toBeTruthy());
+    // One truth: the amber card, not a stopped service beside it.
+    expect(screen.queryByText(/已停止/)).toBeNull();
+    const service = announcer();
+    const lostAt = service.connectionLostAt;
+    const sockets = world.platform.sockets.length;
+
+    fireEvent.press(screen.getByText('启动服务'));
+    expect(world.platform.sockets.length).toBe(sockets);
+    await screen.findByText('正在连接…');
+    // Tried at once, as the same start: the outage goes on from when it began.
+    expect(world.platform.sockets.length).toBe(sockets + 1);
+    expect(service.connectionLostAt).toBe(lostAt);
+    expect(service.shouldBeRunning).toBe(true);
+    // The refused attempt ends it: the start is offered again, and the card is still there.
+    await waitFor(() => expect(screen.getByText('启动服务')).toBeTruthy());
+    expect(screen.getByText('连接中断，正在重新连接…')).toBeTruthy();
+    expect(screen.queryByText(/已停止/)).toBeNull();
+
+    world.server.accept();
+    fireEvent.press(screen.getByText('启动服务'));
+    await waitFor(() => expect(look().status).toBe('当前服务状态: 运行中'));
+    expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull();
+    expect(look().button).toBe('停止服务');
+    expect(world.server.named('frontendConnected')).toHaveLength(2);
+  });
+
   it('names a server that turns the app away, with its reason, in place of the amber card', async () => {
     await world.storeCollectorId('shop-turned-away');
     render(<HomePage />);
@@ -220,7 +257,8 @@ describe('the screen tells the truth', () => {
       expect(screen.getByText('服务器拒绝连接: collector not enabled')).toBeTruthy(),
     );
     expect(screen.queryByText('连接中断，正在重新连接…')).toBeNull();
-    expect(look().status).toBe('当前服务状态: 已停止');
+    // The refusal alone says what the service is doing: not "stopped" beside it.
+    expect(look().status).toBeUndefined();
     fireEvent.press(screen.getByTestId('connection-problem-stop'));
     expect(announcer().shouldBeRunning).toBe(false);
     expect(announcer().connectionProblem).toBeUndefined();
@@ -293,6 +331,43 @@ describe('the screen tells the truth', () => {
       expect(screen.getByText('未找到中文语音，请在系统设置中安装语音数据')).toBeTruthy(),
     );
     expect(world.lines.filter((l) => l === '未找到该语言的语音: zh-CN')).toHaveLength(1);
+  });
+});
+
+describe('nothing jumps', () => {
+  // Home's blocks by test ID, in the order laid out from the top.
+  const BLOCKS =
+    /^(resume-banner|takings-card|service-status-card|reconnecting-card|connection-problem|last-payment-card|total-count-card|service-toggle-button|replay-button|speech-warning|cannot-speak|ledger-unannounced|late-payments)$/;
+  const blocks = () =>
+    screen.UNSAFE_root.findAll(
+      (n: { type: unknown; props: { testID?: unknown } }) =>
+        typeof n.type === 'string' && BLOCKS.test(String(n.props.testID ?? '')),
+    ).map((n: { props: { testID?: unknown } }) => String(n.props.testID));
+  const above = (list: string[]) => list.slice(0, list.indexOf('service-toggle-button') + 1);
+
+  it('draws what stands above the start button from the first frame: a start, a payment and a read add nothing there', async () => {
+    await world.storeCollectorId('shop-still');
+    render(<HomePage />);
+    const opened = above(blocks());
+    expect(opened).toEqual([
+      'takings-card',
+      'last-payment-card',
+      'total-count-card',
+      'service-toggle-button',
+    ]);
+    // Waiting for a figure and for a first payment, without a hole or a number.
+    expect(within(screen.getByTestId('last-payment-card')).getByText('—')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('启动服务'));
+    await waitFor(() => expect(world.server.named('frontendConnected')).toHaveLength(1));
+    world.server.emit('paymentNotification', '{"transaction_id":"j1","amount":"2.00"}');
+    await waitFor(() => expect(look().count).toBe('总接收计数: 1'));
+    // Today's takings were read (and failed: no ledger here), and the figure's card did not move.
+    await waitFor(() => expect(screen.getByTestId('takings-failure')).toBeTruthy());
+    expect(above(blocks())).toEqual(opened);
+    // The running card comes below the button the merchant just pressed.
+    expect(blocks().indexOf('service-status-card')).toBeGreaterThan(opened.length - 1);
+    await fadeDone();
   });
 });
 

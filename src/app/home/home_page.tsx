@@ -1,11 +1,10 @@
 // The Home tab: starts and stops the payment announcements, and shows whether they run, how many
 // payments they have announced since the last start, today's takings and this run's payments.
 import React, { useEffect, useMemo } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { announcer, useAnnouncerValue, type AnnouncerStatus } from '../service/announcer';
 import {
-  Gap,
   isRunning,
   LiveLastPayment,
   LiveLedgerCard,
@@ -24,6 +23,7 @@ import { showPaymentDetails } from './recent_payments';
 import { wasRunningAtClose } from '../service/run_flag';
 import type { SpeechOutcome, WebSocketAndTTS } from '../service/services';
 import { TakingsTracker } from './todays_takings';
+import { COUNTER_MIN_WIDTH, CounterDisplay } from './counter_display';
 import { useBatteryPrompt } from './battery_prompt';
 import { useResumeAfterProcessDeath } from '../service/service_resume';
 import { ContentColumn } from '../ui/column';
@@ -37,22 +37,29 @@ const TITLE = '软件主页';
 const TEXT_START_REFUSED = '后台服务无法启动，服务已停止: ';
 const TEXT_REPLAY_FAILED = '再播一次失败: ';
 const TEXT_TEST_FAILED = '测试播报失败: ';
+// An engine that spoke is no proof that anyone heard it: a muted device speaks just as well.
+const TEXT_HEAR_CHECK = '；如果没有听到声音，请检查设备是否静音';
+const TEXT_REPLAY_DONE = '再播一次已播出' + TEXT_HEAR_CHECK;
+const TEXT_TEST_DONE = '测试播报已播出' + TEXT_HEAR_CHECK;
 
 class _HomePageState extends ScreenState {
   // The process's service: it outlives this screen, which only shows it and starts or stops it.
   readonly webSocketAndTTS: WebSocketAndTTS = announcer();
   readonly _takings = new TakingsTracker();
-  // A reopened page whose service was running when it closed offers to resume with one tap.
-  _offerResume = false;
+  // A reopened page whose service was running when it closed offers to resume with one tap. In a
+  // browser Home waits for the answer before it draws (a moment): drawn later, the offer would
+  // push every card down.
+  _offerResume: boolean | undefined = Platform.OS === 'web' ? undefined : false;
   // Handlers made once, so the parts they are handed to are not redrawn for a new one.
   readonly _openDetails = (payment: HeardPayment) => showPaymentDetails(rootDialogHost, payment);
   readonly _onToggle = (shownRunning: boolean) => this._toggleService(shownRunning);
   readonly _onResume = () => this._resume();
   readonly _onStop = () => void this.webSocketAndTTS.disconnect();
+  // Each resolves once the speech has ended and its outcome is shown.
   readonly _onReplay = () =>
-    void this._speak(this.webSocketAndTTS.replayLast(), TEXT_REPLAY_FAILED);
+    this._speak(this.webSocketAndTTS.replayLast(), TEXT_REPLAY_DONE, TEXT_REPLAY_FAILED);
   readonly _onTest = () =>
-    void this._speak(this.webSocketAndTTS.testAnnouncement(), TEXT_TEST_FAILED);
+    this._speak(this.webSocketAndTTS.testAnnouncement(), TEXT_TEST_DONE, TEXT_TEST_FAILED);
 
   initState(): void {
     void wasRunningAtClose().then((was) => this.setState(() => (this._offerResume = was)));
@@ -75,9 +82,9 @@ class _HomePageState extends ScreenState {
     if (!this.webSocketAndTTS.isBusy) void this.webSocketAndTTS.connect();
   }
 
-  async _speak(work: Promise<SpeechOutcome>, failedText: string): Promise<void> {
+  async _speak(work: Promise<SpeechOutcome>, doneText: string, failedText: string): Promise<void> {
     const outcome = await work;
-    if (!outcome.ok) snackBars.show(failedText + outcome.failure);
+    snackBars.show(outcome.ok ? doneText : failedText + outcome.failure);
   }
 }
 
@@ -105,20 +112,42 @@ function useTakingsRefresh(
 export function HomePage() {
   const state = useScreenState(() => new _HomePageState());
   const offerResume = state._offerResume;
+  const { width, height } = useWindowDimensions();
   // Made again only when the offer to resume comes or goes: each change of the service redraws
   // the part that shows it, not the whole tab.
   const header = useMemo(
-    () => <HomeHeader state={state} offerResume={offerResume} />,
+    () => <HomeHeader state={state} offerResume={offerResume === true} />,
     [state, offerResume],
   );
-  return (
-    <TabPage icon="home" title={TITLE}>
-      <HomeWatchers tracker={state._takings} />
+  let body: React.ReactNode = null;
+  if (offerResume !== undefined && width > COUNTER_MIN_WIDTH) {
+    // A counter tablet or a shop PC: the width is used, not a phone's column in its middle.
+    body = (
+      <CounterDisplay
+        takings={state._takings}
+        offerResume={offerResume}
+        landscape={width >= height}
+        onResume={state._onResume}
+        onToggle={state._onToggle}
+        onStop={state._onStop}
+        onReplay={state._onReplay}
+        onTest={state._onTest}
+        onOpen={state._openDetails}
+      />
+    );
+  } else if (offerResume !== undefined) {
+    body = (
       <BlueGradient style={styles.body}>
         <ContentColumn>
           <LiveRecentPayments header={header} onOpen={state._openDetails} />
         </ContentColumn>
       </BlueGradient>
+    );
+  }
+  return (
+    <TabPage icon="home" title={TITLE}>
+      <HomeWatchers tracker={state._takings} />
+      {body ?? <BlueGradient style={styles.body}>{null}</BlueGradient>}
     </TabPage>
   );
 }
@@ -134,18 +163,20 @@ function HomeWatchers({ tracker }: { tracker: TakingsTracker }) {
   return null;
 }
 
+/**
+ * Home from the top. Everything above the start button is drawn from the first frame, so nothing
+ * that comes later (a figure, a payment, the service's state) moves the button under a finger;
+ * what comes and goes (the running card or the amber one, warnings, the ledger) comes below it.
+ */
 function HomeHeader({ state, offerResume }: { state: _HomePageState; offerResume: boolean }) {
   return (
     <>
       {Platform.OS === 'web' && offerResume && <ResumeOffer onResume={state._onResume} />}
       <LiveTakings tracker={state._takings} />
-      <LiveServiceStatus onStop={state._onStop} />
       <LiveLastPayment />
-      <Gap />
       <TotalCountCard />
-      <Gap />
       <LiveToggleButton onToggle={state._onToggle} />
-      <Gap />
+      <LiveServiceStatus onStop={state._onStop} />
       <LiveSpeechButtons onReplay={state._onReplay} onTest={state._onTest} />
       <LiveSpeechWarning />
       <LiveLedgerCard />

@@ -2,7 +2,7 @@
 // and redrawn only when one of them changes. A payment that arrives while Home redraws waits for
 // the redraw, so at a busy counter a payment redraws the count's line, the last payment's two
 // lines and the list, while the cards around them, the buttons and the app bar stay as drawn.
-import React, { useCallback, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import {
   LastPaymentTime,
   ResumeBanner,
   SpeechButtons,
+  type SpeakingButton,
   TakingsCard,
 } from './home_dashboard';
 import {
@@ -25,7 +26,7 @@ import { LedgerCard } from './ledger_card';
 import type { HeardPayment } from '../service/payment_history';
 import { RecentPaymentsList } from './recent_payments';
 import type { TakingsTracker } from './todays_takings';
-import { useFade } from '../ui/fade';
+import { useFadeWithEnd } from '../ui/fade';
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { BLUE, GREEN, LIGHT_BLUE, LIGHT_GREEN, LIGHT_RED, RED, WHITE } from '../ui/theme';
 
@@ -35,22 +36,25 @@ const STATUS_STOPPED = '已停止';
 const TOTAL_LABEL = '总接收计数: ';
 const BUTTON_START = '启动服务';
 const BUTTON_STOP = '停止服务';
+const BUTTON_CONNECTING = '正在连接…';
 
 const FADE_MS = 500;
+/** A connection asked for stays shown as being made this long, even one refused at once. */
+export const CONNECTING_SHOWN_MS = 1000;
 const GAP = 20;
 
 export const isRunning = (s: AnnouncerStatus) => s.isServiceRunning;
 export const recentPayments = (s: AnnouncerStatus) => s.recentPayments;
 // The latest payment announced: one pushed while not money in hand, or unreadable, is only listed.
-const lastPayment = (s: AnnouncerStatus): HeardPayment | undefined =>
+export const lastPayment = (s: AnnouncerStatus): HeardPayment | undefined =>
   s.recentPayments.find((p) => p.status === undefined && p.unreadable === undefined);
 const hasPayments = (s: AnnouncerStatus) => lastPayment(s) !== undefined;
+/** A loss being recovered, or a server that turns the app away: the service goes on trying. */
+const isRecovering = (s: AnnouncerStatus) =>
+  s.connectionLostAt !== undefined || s.connectionProblem !== undefined;
 
-export function Gap() {
-  return <View style={styles.gap} />;
-}
-
-function Gapped({ children }: { children: React.ReactNode }) {
+/** A block of Home with the gap below it: a block that draws nothing leaves no gap either. */
+export function Gapped({ children }: { children: React.ReactNode }) {
   return <View style={styles.gapBelow}>{children}</View>;
 }
 
@@ -64,9 +68,9 @@ export function ResumeOffer({ onResume }: { onResume: () => void }) {
   );
 }
 
+/** Drawn from the start, "—" until a figure is read: a figure that comes later moves nothing. */
 export function LiveTakings({ tracker }: { tracker: TakingsTracker }) {
   const view = useSyncExternalStore(tracker.subscribe, tracker.currentView, tracker.currentView);
-  if (!view.takings && !view.failure) return null;
   return (
     <Gapped>
       <TakingsCard view={view} />
@@ -78,28 +82,40 @@ export function LiveServiceStatus({ onStop }: { onStop: () => void }) {
   const running = useAnnouncerValue(isRunning);
   const lostAt = useAnnouncerValue((s) => s.connectionLostAt);
   const problem = useAnnouncerValue((s) => s.connectionProblem);
+  const recovering = useAnnouncerValue(isRecovering);
+  const { opacity, gone } = useFadeWithEnd(running, FADE_MS);
+  // A loss being recovered is not a stop: the amber card (or the server's refusal) alone says
+  // what the service is doing, in the status card's place, with the way to stop it.
   return (
     <View>
-      {/* While a loss is recovered the amber card takes the faded-out status card's place (a loss
-          being recovered is not a stop), as high as it needs for its stop button. */}
-      <View style={lostAt !== undefined || problem !== undefined ? styles.under : undefined}>
-        <Fade visible={running}>
-          <ServiceStatusCard isRunning={running} />
-        </Fade>
-      </View>
-      {lostAt !== undefined && <ReconnectingCard since={lostAt} onStop={onStop} />}
-      {problem !== undefined && <ConnectionProblemCard problem={problem} onStop={onStop} />}
+      {/* Faded out, the stopped card gives up its place: no empty hole above the cards below. */}
+      <Animated.View style={[{ opacity }, gone && styles.collapsed]} testID="service-status-fade">
+        {!recovering && (
+          <Gapped>
+            <ServiceStatusCard isRunning={running} />
+          </Gapped>
+        )}
+      </Animated.View>
+      {lostAt !== undefined && (
+        <Gapped>
+          <ReconnectingCard since={lostAt} onStop={onStop} />
+        </Gapped>
+      )}
+      {problem !== undefined && (
+        <Gapped>
+          <ConnectionProblemCard problem={problem} onStop={onStop} />
+        </Gapped>
+      )}
     </View>
   );
 }
 
-/** The card is drawn once, with the first payment; only its two lines follow the payments. */
+/** The card is drawn once, from the start ("—" until a payment); only its two lines follow. */
 export function LiveLastPayment() {
-  if (!useAnnouncerValue(hasPayments)) return null;
   return (
-    <View style={styles.gapAbove}>
+    <Gapped>
       <LastPaymentCard time={<LastTime />} amount={<LastAmount />} />
-    </View>
+    </Gapped>
   );
 }
 
@@ -110,18 +126,20 @@ function LastTime() {
 
 function LastAmount() {
   const last = useAnnouncerValue(lastPayment);
-  return last ? <LastPaymentAmount payment={last} /> : null;
+  return <LastPaymentAmount payment={last} />;
 }
 
 /** The count's card, drawn once; only its line follows the count. */
 export const TotalCountCard = React.memo(function TotalCountCard() {
   return (
-    <Card mode="elevated" elevation={4} style={styles.countCard} testID="total-count-card">
-      <Card.Content style={styles.cardRow}>
-        <MaterialCommunityIcons name="counter" size={24} color={BLUE} />
-        <TotalCountLine />
-      </Card.Content>
-    </Card>
+    <Gapped>
+      <Card mode="elevated" elevation={4} style={styles.countCard} testID="total-count-card">
+        <Card.Content style={styles.cardRow}>
+          <MaterialCommunityIcons name="counter" size={24} color={BLUE} />
+          <TotalCountLine />
+        </Card.Content>
+      </Card>
+    </Gapped>
   );
 });
 
@@ -134,13 +152,78 @@ function TotalCountLine() {
 export function LiveToggleButton({ onToggle }: { onToggle: (shownRunning: boolean) => void }) {
   const running = useAnnouncerValue(isRunning);
   const busy = useAnnouncerValue((s) => s.isBusy);
-  const toggle = useCallback(() => onToggle(running), [onToggle, running]);
-  return <ServiceToggleButton isRunning={running} disabled={busy} onToggle={toggle} />;
+  const connecting = useConnectingShown(
+    useAnnouncerValue((s) => s.isConnecting),
+    useAnnouncerValue((s) => s.pressedAttempts),
+    useAnnouncerValue((s) => s.connections),
+    useAnnouncerValue(isRecovering),
+  );
+  // A press while it connects is taken as nothing: the attempt is under way already.
+  const toggle = useCallback(() => {
+    if (!connecting) onToggle(running);
+  }, [onToggle, running, connecting]);
+  return (
+    <Gapped>
+      <ServiceToggleButton
+        isRunning={running}
+        connecting={connecting}
+        disabled={busy && !connecting}
+        onToggle={toggle}
+      />
+    </Gapped>
+  );
 }
 
-export function LiveSpeechButtons(props: { onReplay: () => void; onTest: () => void }) {
+/**
+ * Whether the button shows a connection being made: while it is, and for CONNECTING_SHOWN_MS
+ * after an attempt began at least, so that one refused within a moment is still seen (the screen
+ * may never have drawn it under way) as long as the service still tries; never once it has
+ * connected, even if it was lost again before the screen saw it running.
+ */
+function useConnectingShown(
+  connecting: boolean,
+  attempts: number,
+  connections: number,
+  recovering: boolean,
+): boolean {
+  // The attempt still held on screen, by its number.
+  const [holding, setHolding] = useState<number | undefined>(undefined);
+  const [seen, setSeen] = useState({ attempts, connections });
+  if (seen.attempts !== attempts || seen.connections !== connections) {
+    // Decided while drawing, so the frame that brings the attempt already shows it.
+    setSeen({ attempts, connections });
+    setHolding(connections !== seen.connections ? undefined : attempts);
+  }
+  useEffect(() => {
+    if (holding === undefined) return;
+    const timer = setTimeout(
+      () => setHolding((h) => (h === holding ? undefined : h)),
+      CONNECTING_SHOWN_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [holding]);
+  return connecting || (recovering && holding !== undefined);
+}
+
+/** Each handler resolves once its speech has ended; the button says it speaks until then. */
+export function LiveSpeechButtons(props: {
+  onReplay: () => Promise<void>;
+  onTest: () => Promise<void>;
+}) {
   const canReplay = useAnnouncerValue(hasPayments);
-  return <SpeechButtons canReplay={canReplay} onReplay={props.onReplay} onTest={props.onTest} />;
+  const [speaking, setSpeaking] = useState<SpeakingButton | undefined>(undefined);
+  const { onReplay, onTest } = props;
+  const press = useCallback((which: SpeakingButton, speak: () => Promise<void>) => {
+    setSpeaking(which);
+    void speak().finally(() => setSpeaking((now) => (now === which ? undefined : now)));
+  }, []);
+  const replay = useCallback(() => press('replay', onReplay), [press, onReplay]);
+  const test = useCallback(() => press('test', onTest), [press, onTest]);
+  return (
+    <Gapped>
+      <SpeechButtons canReplay={canReplay} speaking={speaking} onReplay={replay} onTest={test} />
+    </Gapped>
+  );
 }
 
 export function LiveSpeechWarning() {
@@ -149,18 +232,16 @@ export function LiveSpeechWarning() {
   // A device that speaks nothing needs the one card that says so, not a second about a voice.
   if (cannotSpeak) {
     return (
-      <>
-        <Gap />
+      <Gapped>
         <CannotSpeakCard />
-      </>
+      </Gapped>
     );
   }
   if (text === undefined) return null;
   return (
-    <>
-      <Gap />
+    <Gapped>
       <SpeechWarningCard text={text} />
-    </>
+    </Gapped>
   );
 }
 
@@ -176,16 +257,6 @@ export function LiveRecentPayments(props: {
 }) {
   const payments = useAnnouncerValue(recentPayments);
   return <RecentPaymentsList payments={payments} header={props.header} onOpen={props.onOpen} />;
-}
-
-/** Fades its child in and out; a hidden child keeps its place, so nothing below it moves. */
-function Fade({ visible, children }: { visible: boolean; children: React.ReactNode }) {
-  const opacity = useFade(visible, FADE_MS);
-  return (
-    <Animated.View style={{ opacity }} testID="service-status-fade">
-      {children}
-    </Animated.View>
-  );
 }
 
 export const ServiceStatusCard = React.memo(function ServiceStatusCard({
@@ -213,10 +284,13 @@ export const ServiceStatusCard = React.memo(function ServiceStatusCard({
 
 export const ServiceToggleButton = React.memo(function ServiceToggleButton({
   isRunning: running,
+  connecting = false,
   disabled = false,
   onToggle,
 }: {
   isRunning: boolean;
+  /** A connection the merchant asked for is being made. */
+  connecting?: boolean;
   disabled?: boolean;
   onToggle: () => void;
 }) {
@@ -225,23 +299,26 @@ export const ServiceToggleButton = React.memo(function ServiceToggleButton({
       mode="contained"
       buttonColor={running ? RED : GREEN}
       textColor={WHITE}
-      icon={({ size }) => (
-        <MaterialIcons name={running ? 'stop' : 'play-arrow'} size={size} color={WHITE} />
-      )}
+      loading={connecting}
+      icon={
+        connecting
+          ? undefined
+          : ({ size }) => (
+              <MaterialIcons name={running ? 'stop' : 'play-arrow'} size={size} color={WHITE} />
+            )
+      }
       onPress={onToggle}
       disabled={disabled}
       testID="service-toggle-button"
     >
-      {running ? BUTTON_STOP : BUTTON_START}
+      {connecting ? BUTTON_CONNECTING : running ? BUTTON_STOP : BUTTON_START}
     </Button>
   );
 });
 
 const styles = StyleSheet.create({
-  gap: { height: GAP },
-  gapAbove: { marginTop: GAP },
   gapBelow: { marginBottom: GAP },
-  under: { position: 'absolute', left: 0, right: 0, top: 0 },
+  collapsed: { height: 0, overflow: 'hidden' },
   runningCard: { backgroundColor: LIGHT_GREEN },
   stoppedCard: { backgroundColor: LIGHT_RED },
   countCard: { backgroundColor: LIGHT_BLUE },

@@ -1,6 +1,6 @@
 // Home over the real service and a ledger on loopback: the count of payments it cannot say yet,
 // then, once a push has proved the keys, the late ones said as one line and listed one by one.
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { withoutActEnvironment } from '../../test/act_environment';
@@ -9,6 +9,7 @@ import { payment, setUpServiceWorld } from '../../test/service_harness';
 import { _setAnnouncerForTests } from '../service/announcer';
 import { _setOriginsForTests } from '../net/api_client';
 import { HomePage } from './home_page';
+import { DialogHostView, rootDialogHost } from '../ui/dialogs';
 import { _setLedgerReadIntervalForTests } from '../service/ledger_reconciler';
 
 const world = setUpServiceWorld();
@@ -59,4 +60,100 @@ it('shows what the ledger holds unsaid, then the late payments one by one', asyn
   );
   // The count rises once the speech has ended, and the screen shows it at the next frame.
   expect(await screen.findByText('总接收计数: 5')).toBeTruthy();
+});
+
+describe('payments heard late', () => {
+  const two = (n: number) => String(n).padStart(2, '0');
+  /** A moment as the ledger writes it, in the device's time. */
+  const ledgerTime = (d: Date) =>
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  // A time of today by the clock alone; of another day (just after midnight) with its date.
+  const clock = (d: Date) =>
+    ledgerTime(d).slice(0, 10) === ledgerTime(new Date()).slice(0, 10)
+      ? ledgerTime(d).slice(11)
+      : ledgerTime(d);
+  const rowTexts = () =>
+    screen.getAllByTestId('recent-payment-row').map((r) =>
+      r
+        .findAll(() => true)
+        .flatMap((n: { props: { children?: unknown } }) =>
+          typeof n.props.children === 'string' ? [n.props.children] : [],
+        )
+        .filter((t: string, i: number, all: string[]) => all.indexOf(t) === i)
+        .join(' | '),
+    );
+
+  it('shows a payment caught up from the ledger at its own time, marked late, in the list and as the last one', async () => {
+    const { service } = await world.started();
+    _setAnnouncerForTests(service);
+    render(
+      <>
+        <HomePage />
+        <DialogHostView host={rootDialogHost} />
+      </>,
+    );
+    await waitFor(() => expect(ledger.urls.length).toBeGreaterThan(1));
+    const paid = new Date(Date.now() - 20 * 60_000);
+    world.server.emit('paymentNotification', payment('"t0"', '"5.00"'));
+    ledger.reply = {
+      body: JSON.stringify({
+        total_income: 0,
+        transactions: [
+          {
+            transaction_time: ledgerTime(new Date()),
+            transaction_amount: '5.00',
+            payment_id: 't0',
+            payment_status: 'approved',
+          },
+          {
+            transaction_time: ledgerTime(paid),
+            transaction_amount: '1.25',
+            payment_id: 'x-1',
+            payment_status: 'approved',
+          },
+        ],
+      }),
+    };
+    await waitFor(() => expect(world.platform.speech.spoken).toContain('补报，收到 1.25 比索'));
+    await waitFor(() => expect(screen.getAllByTestId('recent-payment-row')).toHaveLength(2));
+    const [late, pushed] = rowTexts();
+    expect(late).toBe(`${clock(paid)} | 延迟播报 | $1.25`);
+    expect(pushed).not.toMatch(/延迟播报/);
+    expect(screen.getByTestId('last-payment-time').props.children).toBe(
+      `付款 ${clock(paid)} · 延迟播报`,
+    );
+    // Its details give both times: when it was paid, whole, and when it was said.
+    fireEvent.press(screen.getAllByTestId('recent-payment-row')[0]);
+    const details = (await screen.findByText(/^交易ID: x-1/)).props.children as string;
+    expect(details.split('\n')).toEqual([
+      '交易ID: x-1',
+      '金额: $1.25',
+      `付款时间: ${ledgerTime(paid)}`,
+      expect.stringMatching(/^播报时间: \d\d:\d\d:\d\d$/),
+      '播报: 延迟播报',
+    ]);
+    act(() => rootDialogHost.snapshot().forEach((d) => d.close()));
+  });
+
+  it.each([
+    ['kept by the server while the app was away', 10 * 60_000, true],
+    ['pushed as it was paid', 0, false],
+  ])('shows a push %s at the time it names', async (_case, agoMs, late) => {
+    const { service } = await world.started();
+    _setAnnouncerForTests(service);
+    render(<HomePage />);
+    const paid = new Date(Date.now() - agoMs);
+    world.server.emit(
+      'paymentNotification',
+      `{"transaction_id":"k1","amount":"7.00","transaction_time":"${ledgerTime(paid)}"}`,
+    );
+    await waitFor(() => expect(screen.getAllByTestId('recent-payment-row')).toHaveLength(1));
+    const [row] = rowTexts();
+    if (late) expect(row).toBe(`${clock(paid)} | 延迟播报 | $7.00`);
+    else expect(row).not.toMatch(/延迟播报/);
+    expect(screen.getByTestId('last-payment-time').props.children).toMatch(
+      late ? `付款 ${clock(paid)} · 延迟播报` : / 已播报$/,
+    );
+  });
 });

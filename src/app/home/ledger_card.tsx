@@ -27,7 +27,7 @@ export function LedgerCard({
   if (unannounced === 0 && late.length === 0) return null;
   const latest = late.slice(-LATE_ROWS_SHOWN).reverse();
   return (
-    <View style={{ marginTop: GAP }}>
+    <View style={{ marginBottom: GAP }}>
       {unannounced > 0 && (
         <Card mode="outlined" style={{ backgroundColor: LIGHT_AMBER }} testID="ledger-unannounced">
           <Card.Content style={styles.row}>

@@ -8,12 +8,12 @@ import { MaterialIcons } from '../ui/icons';
 import { ItemCell } from '../ui/item_cell';
 import { RowHeight } from '../ui/row_height';
 import { renderScrollComponent } from '../ui/scroll_content_size';
-import { clockTime } from './home_dashboard';
+import { clockTime, shownTime, TEXT_LATE } from './home_dashboard';
 import type { HeardPayment } from '../service/payment_history';
 import { type DialogHost } from '../ui/dialogs';
 import { showMessageDialog } from '../ui/message_dialog';
 import { displayText } from '../net/display_text';
-import { appTheme, DARK_GREY, GREEN, GREY, RED, WHITE, space } from '../ui/theme';
+import { AMBER, appTheme, DARK_GREY, GREEN, GREY, RED, WHITE, space } from '../ui/theme';
 
 const TEXT_TITLE = '本次收款记录';
 const TEXT_SPOKEN = '已播报';
@@ -24,6 +24,8 @@ const DIALOG_TITLE = '收款详情';
 const TEXT_ID = '交易ID: ';
 const TEXT_AMOUNT = '金额: ';
 const TEXT_TIME = '时间: ';
+const TEXT_PAID_AT = '付款时间: ';
+const TEXT_HEARD_AT = '播报时间: ';
 const TEXT_STATE = '播报: ';
 const BUTTON_OK = 'OK';
 
@@ -35,11 +37,15 @@ function notHeardText(p: HeardPayment): string {
 }
 
 export function showPaymentDetails(host: DialogHost, p: HeardPayment): void {
+  const lateAt = p.late !== undefined ? p.paidAt : undefined;
   const lines = [
     TEXT_ID + p.transactionId,
     TEXT_AMOUNT + (p.unreadable === undefined ? '$' : '') + p.amount,
-    TEXT_TIME + clockTime(p.heardAt),
-    TEXT_STATE + (p.spoken ? TEXT_SPOKEN : notHeardText(p)),
+    // Heard late, a payment has two times: when it was paid, and when it was said.
+    ...(lateAt !== undefined
+      ? [TEXT_PAID_AT + displayText(lateAt), TEXT_HEARD_AT + clockTime(p.heardAt)]
+      : [TEXT_TIME + clockTime(p.heardAt)]),
+    TEXT_STATE + (p.spoken ? (p.late !== undefined ? TEXT_LATE : TEXT_SPOKEN) : notHeardText(p)),
   ];
   showMessageDialog(host, DIALOG_TITLE, lines.join('\n'), BUTTON_OK);
 }
@@ -77,7 +83,11 @@ const PaymentRow = React.memo(function PaymentRow(props: {
             size={20}
             color={payment.spoken ? GREEN : RED}
           />
-          <Text style={styles.time}>{clockTime(payment.heardAt)}</Text>
+          {/* Heard late, at the time it was paid, and marked so. */}
+          <Text style={styles.time}>{shownTime(payment)}</Text>
+          {payment.late !== undefined && payment.spoken && (
+            <Text style={styles.late}>{TEXT_LATE}</Text>
+          )}
           {!payment.spoken && <Text style={styles.failed}>{notHeardText(payment)}</Text>}
           {/* An unreadable amount is shown as it came, without the sign: it is no money. */}
           <Text style={styles.amount}>
@@ -91,7 +101,7 @@ const PaymentRow = React.memo(function PaymentRow(props: {
 
 /**
  * The whole Home body: `header` (the cards and buttons) on top, the payments below it, scrolling
- * together; a short body stays centred as the tab has always been.
+ * together, laid out from the top.
  */
 export function RecentPaymentsList(props: {
   payments: readonly HeardPayment[];
@@ -157,7 +167,7 @@ export function RecentPaymentsList(props: {
 // laid out twice at every change (once for its own height, once stretched to it), each time with
 // every row in it: the count's line changing cost 5 to 7 ms of layout with 40 rows on a phone's
 // page. In a plain block the content is laid out once and the rows that did not change are kept;
-// its least height, the scroll view's, keeps a short body centred as before.
+// its least height is the scroll view's.
 const webScroll =
   Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : undefined;
 const webContent: ViewStyle | undefined = Platform.OS === 'web' ? { minHeight: '100%' } : undefined;
@@ -165,8 +175,9 @@ const webContent: ViewStyle | undefined = Platform.OS === 'web' ? { minHeight: '
 const CONTENT_PADDING = 20;
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, justifyContent: 'center', padding: CONTENT_PADDING },
-  title: { marginTop: 20, marginBottom: space.small, fontWeight: 'bold', color: DARK_GREY },
+  // From the top: centred, every card that came or went moved all the others.
+  content: { flexGrow: 1, padding: CONTENT_PADDING },
+  title: { marginBottom: space.small, fontWeight: 'bold', color: DARK_GREY },
   row: { backgroundColor: WHITE, borderRadius: 3 * appTheme.roundness, marginBottom: space.tiny },
   rowContent: {
     flexDirection: 'row',
@@ -176,5 +187,6 @@ const styles = StyleSheet.create({
   },
   time: { marginLeft: space.small, color: GREY, flex: 1 },
   failed: { color: RED, marginRight: space.small },
+  late: { color: AMBER, marginRight: space.small },
   amount: { fontWeight: 'bold', fontSize: 16, color: DARK_GREY },
 });

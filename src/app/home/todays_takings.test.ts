@@ -3,13 +3,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { _resetPreferencesForTests } from '../../platform/preferences';
+import { DayClock } from '../../test/day_clock';
 import { ManualClock } from '../../test/manual_clock';
 import { eventually } from '../../test/poll';
 import { serveQueriesForFile, startQueryServer, type QueryServer } from '../../test/query_server';
 import { _setOriginsForTests, apiOrigin, socketServerUrl } from '../net/api_client';
 import { KEY_COLLECTOR_ID, openPreferences } from '../stored_settings';
 import { dayText } from '../net/ledger_client';
-import { TakingsTracker } from './todays_takings';
+import { TAKINGS_RETRY_MS, TakingsTracker } from './todays_takings';
 
 const origins = { api: apiOrigin, socket: socketServerUrl };
 let server: QueryServer;
@@ -150,5 +151,69 @@ describe("today's takings", () => {
     t.refresh();
     await eventually(() => expect(t.view.failure).toBe('请先在设置中填写用户ID'));
     expect(server.urls).toEqual([]);
+  });
+});
+
+describe("today's takings on a clock of the test's own", () => {
+  function onClock(clock: DayClock): TakingsTracker {
+    const t = new TakingsTracker({ timers: clock, now: clock.now, minIntervalMs: 0 });
+    trackers.push(t);
+    return t;
+  }
+  const days = () =>
+    server.urls.map((u) => new URL(u, server.origin).searchParams.get('start_date'));
+
+  it('rolls over at midnight without a restart: the new day is read, and yesterday is not shown as today', async () => {
+    const clock = new DayClock(new Date(2024, 2, 7, 23, 59, 50));
+    const t = onClock(clock);
+    t.refresh();
+    await eventually(() => expect(t.view.takings?.day).toBe('2024-03-07'));
+    server.reply = { body: '{"total_income":"0","transactions":[]}' };
+    clock.advance(5_000);
+    expect(days()).toEqual(['2024-03-07']);
+    clock.advance(10_000);
+    // From midnight on, the evening's figure is not today's.
+    expect(t.view.takings).toBeUndefined();
+    await eventually(() =>
+      expect(t.view.takings).toMatchObject({ day: '2024-03-08', total: '0.00' }),
+    );
+    expect(days()).toEqual(['2024-03-07', '2024-03-08']);
+    // And so on the next night.
+    clock.advance(24 * 3600_000);
+    await eventually(() => expect(t.view.takings?.day).toBe('2024-03-09'));
+  });
+
+  it('tries a failed read again until one succeeds, which drops the grey line', async () => {
+    const clock = new DayClock(new Date(2024, 2, 7, 12, 0, 0));
+    const t = onClock(clock);
+    t.refresh();
+    await eventually(() => expect(t.view.takings).toBeDefined());
+    server.reply = { status: 503, body: 'busy' };
+    t.refresh();
+    await eventually(() => expect(t.view.failure).toBe('请求失败: 503'));
+    clock.advance(TAKINGS_RETRY_MS - 1);
+    expect(server.urls).toHaveLength(2);
+    clock.advance(1);
+    await eventually(() => expect(server.urls).toHaveLength(3));
+    await eventually(() => expect(t.view.failure).toBe('请求失败: 503'));
+    server.reply = { body: LEDGER };
+    clock.advance(TAKINGS_RETRY_MS);
+    await eventually(() => expect(t.view.failure).toBeUndefined());
+    expect(t.view.takings).toMatchObject({ total: '112.50', count: 2 });
+    // Fresh again: no more reads but at midnight.
+    const reads = server.urls.length;
+    clock.advance(TAKINGS_RETRY_MS * 3);
+    expect(server.urls).toHaveLength(reads);
+  });
+
+  it('lets go of its timers once disposed', async () => {
+    const clock = new DayClock(new Date(2024, 2, 7, 12, 0, 0));
+    const t = onClock(clock);
+    server.reply = { status: 500, body: 'down' };
+    t.refresh();
+    await eventually(() => expect(t.view.failure).toBe('请求失败: 500'));
+    expect(clock.pending).toBeGreaterThan(0);
+    t.dispose();
+    expect(clock.pending).toBe(0);
   });
 });

@@ -14,6 +14,10 @@ const TEXT_NO_COLLECTOR_ID = '请先在设置中填写用户ID';
 
 /** A burst of payments makes one read at the start and one after it, no more often than this. */
 export const TAKINGS_MIN_INTERVAL_MS = 3000;
+/** A read that failed is tried again after this long, until one succeeds. */
+export const TAKINGS_RETRY_MS = 30_000;
+/** Past midnight by this much the new day is read: the ledger's clock need not be ours to the ms. */
+const AFTER_MIDNIGHT_MS = 1000;
 
 /** The ledger of the local day of `now`, checked whole, latest first. Never rejects. */
 export async function readTodaysLedger(
@@ -55,7 +59,11 @@ export interface TakingsOptions {
   minIntervalMs?: number;
 }
 
-/** One read at a time, none sooner than the interval after the last began; asks in a burst merge. */
+/**
+ * One read at a time, none sooner than the interval after the last began; asks in a burst merge.
+ * By itself it reads again after a failure (every TAKINGS_RETRY_MS until one succeeds) and at each
+ * midnight, when the figure it shows stops being today's.
+ */
 export class TakingsTracker {
   /** A new object at every change. */
   view: TakingsView = { takings: undefined, failure: undefined };
@@ -67,7 +75,10 @@ export class TakingsTracker {
   private _inFlight = false;
   private _wanted = false;
   private _timer: unknown = undefined;
+  private _retryTimer: unknown = undefined;
+  private _midnightTimer: unknown = undefined;
   private _lastStart = -Infinity;
+  private _disposed = false;
 
   constructor(options: TakingsOptions = {}) {
     this._read = options.read ?? readTodaysLedger;
@@ -101,11 +112,49 @@ export class TakingsTracker {
     void this._readOnce();
   }
 
-  /** Lets go of a pending read, when nothing shows the figure any more. */
+  /** Lets go of a pending read and of its own timers, when nothing shows the figure any more. */
   dispose(): void {
-    if (this._timer !== undefined) this._timers.clearTimeout(this._timer);
+    for (const timer of [this._timer, this._retryTimer, this._midnightTimer]) {
+      if (timer !== undefined) this._timers.clearTimeout(timer);
+    }
     this._timer = undefined;
+    this._retryTimer = undefined;
+    this._midnightTimer = undefined;
     this._wanted = false;
+    this._disposed = true;
+  }
+
+  /** Reads again in TAKINGS_RETRY_MS, unless a read is asked for meanwhile. */
+  private _retryLater(): void {
+    if (this._disposed || this._retryTimer !== undefined) return;
+    this._retryTimer = this._timers.setTimeout(() => {
+      this._retryTimer = undefined;
+      this.refresh();
+    }, TAKINGS_RETRY_MS);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== undefined) this._timers.clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
+  /** At the next local midnight the figure shown is yesterday's: it goes, and today's is read. */
+  private _armMidnight(): void {
+    if (this._disposed || this._midnightTimer !== undefined) return;
+    const now = new Date(this._now());
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    this._midnightTimer = this._timers.setTimeout(
+      () => {
+        this._midnightTimer = undefined;
+        const today = dayText(new Date(this._now()));
+        if (this.view.takings && this.view.takings.day !== today) {
+          this._show({ takings: undefined, failure: this.view.failure });
+        }
+        this._armMidnight();
+        this.refresh();
+      },
+      midnight - now.getTime() + AFTER_MIDNIGHT_MS,
+    );
   }
 
   private async _readOnce(): Promise<void> {
@@ -136,7 +185,10 @@ export class TakingsTracker {
     }
     const now = new Date(this._now());
     const result = await this._read(collectorId, now);
+    if (this._disposed) return;
+    this._armMidnight();
     if (result.ok) {
+      this._cancelRetry();
       this._show({
         takings: takingsOf(result.value, dayText(now), this._now()),
         failure: undefined,
@@ -144,8 +196,9 @@ export class TakingsTracker {
     } else {
       const failure =
         result.kind === 'status' ? TEXT_REQUEST_FAILED + result.status : failureText(result);
-      // The last figure stays, marked by the failure as read earlier.
+      // The last figure stays, marked by the failure as read earlier, until a read succeeds.
       this._show({ ...this.view, failure });
+      this._retryLater();
     }
   }
 

@@ -8,12 +8,14 @@ import {
   answer,
   count,
   findNodes,
+  pickRange,
   query,
   raw,
   rowTimes,
   setUpQueryTab,
   showQueryPage,
   textGone,
+  textShown,
   TODAY,
   total,
 } from './query_fixtures';
@@ -237,5 +239,64 @@ describe('what the result says besides its rows', () => {
     const note = screen.queryByTestId('query-total-note');
     expect(note?.props.children ?? null).toBe(shown ? '总收入只计入已批准的交易' : null);
     if (note) expect(StyleSheet.flatten(note.props.style).color).toBe(GREY);
+  });
+});
+
+describe('a list that cannot be misread', () => {
+  const shownRange = () => screen.queryByTestId('query-shown-range')?.props.children ?? null;
+
+  it('says which range it shows once another is picked, until "查询" is pressed', async () => {
+    await showQueryPage('m1');
+    await pickRange(new Date(2024, 2, 1), new Date(2024, 2, 3));
+    // Nothing is listed yet: there is no other range to name.
+    expect(shownRange()).toBeNull();
+    tab.server.reply = { body: answer(3, [{ transaction_time: 'x', transaction_amount: 3 }]) };
+    await query();
+    expect(shownRange()).toBeNull();
+    await pickRange(new Date(2024, 1, 20), new Date(2024, 1, 21));
+    expect(shownRange()).toBe('以下为 2024-03-01 - 2024-03-03 的交易');
+    // A failed query leaves the list, and the line with it.
+    tab.server.reply = { status: 500, body: '' };
+    fireEvent.press(screen.getByTestId('query-button'));
+    await textShown('错误');
+    fireEvent.press(screen.getByText('OK'));
+    await textGone('错误');
+    expect(shownRange()).toBe('以下为 2024-03-01 - 2024-03-03 的交易');
+    tab.server.reply = { body: answer(0, []) };
+    await query();
+    expect(shownRange()).toBeNull();
+    // Picking back the range shown is no other range.
+    await pickRange(new Date(2024, 1, 1), new Date(2024, 1, 2));
+    await pickRange(new Date(2024, 1, 20), new Date(2024, 1, 21));
+    expect(shownRange()).toBeNull();
+  });
+
+  it('shows the status on the row of every payment that is not approved', async () => {
+    await showQueryPage('m1');
+    const statuses: [unknown, string | null][] = [
+      ['approved', null],
+      ['APPROVED', null],
+      ['pending', '待处理'],
+      ['DECLINED', '已拒绝'],
+      ['in_process', 'in_process'],
+      ['\u202erefunded', 'refunded'],
+      [undefined, 'null'],
+    ];
+    tab.server.reply = {
+      body: answer(
+        1,
+        statuses.map(([payment_status], i) => ({
+          transaction_time: `t${statuses.length - i}`,
+          transaction_amount: '1.00',
+          payment_status,
+        })),
+      ),
+    };
+    await query();
+    const onRow = statuses.map((_s, i) => {
+      const status = within(screen.getByTestId(`query-row-${i}`)).queryByTestId('query-row-status');
+      return status ? (status.props.children as string) : null;
+    });
+    expect(onRow).toEqual(statuses.map(([, shown]) => shown));
   });
 });

@@ -1,9 +1,9 @@
 // The Query tab: the transactions and the total income of a range of days, and the details of each.
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { dayText, requestLedger } from '../net/ledger_client';
+import { dayText, isApproved, requestLedger } from '../net/ledger_client';
 import { failureText } from '../net/errors';
 import { displayText, shownAmount, shownText } from '../net/display_text';
 import { textForm, type JsonObject, type JsonValue } from '../net/json_text';
@@ -13,6 +13,7 @@ import {
   DateRangeBox,
   EmptyRange,
   QueryButton,
+  ShownRangeNote,
   TotalIncomeCard,
   TransactionDetails,
   TransactionList,
@@ -25,7 +26,7 @@ import { rootDialogHost, showDialog, type DialogHost } from '../ui/dialogs';
 import { showMessageDialog } from '../ui/message_dialog';
 import { TabPage } from '../ui/page_frame';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { space } from '../ui/theme';
+import { COLUMN_MAX_WIDTH, space, WIDE_SCREEN_MIN_WIDTH } from '../ui/theme';
 
 const TITLE = '交易查询';
 const TEXT_TIME = '时间: ';
@@ -34,6 +35,7 @@ const TEXT_COUNT_AFTER = '条';
 const TEXT_TOTAL_INCOME = '总收入';
 const TEXT_EMPTY_RANGE = '该时间段没有交易';
 const TEXT_APPROVED_ONLY = '总收入只计入已批准的交易';
+const TEXT_SHOWN_RANGE = (range: string) => `以下为 ${range} 的交易`;
 const BUTTON_QUERY = '查询';
 const DIALOG_ERROR_TITLE = '错误';
 const TEXT_REQUEST_FAILED = '请求失败: ';
@@ -91,6 +93,8 @@ class _QueryPageState extends ScreenState {
   _transactions: JsonObject[] = [];
   // Whether a query has answered yet: before one, an empty list says nothing about the range.
   _hasResult = false;
+  // The range the list shows: the one last queried, which a new pick does not change.
+  _shownRange: DateRange | undefined;
   // One function for every row, so a row is drawn again only when its transaction changes.
   _openDetails = (transaction: JsonObject) => this._showTransactionDetailsBottomSheet(transaction);
 
@@ -126,11 +130,12 @@ class _QueryPageState extends ScreenState {
       this._isLoading = true;
     });
     const collectorId = this._collectorId ?? '';
+    const range = this._selectedRange;
     const proof = await readCollectorProof(collectorId).catch(() => undefined);
     const result = await requestLedger(
       collectorId,
-      this._formatDate(this._selectedRange.start),
-      this._formatDate(this._selectedRange.end),
+      this._formatDate(range.start),
+      this._formatDate(range.end),
       // Checked whole first: a faulty answer leaves the previous total and list together.
       readAnswer,
       proof,
@@ -140,6 +145,7 @@ class _QueryPageState extends ScreenState {
         this._totalIncome = result.value.totalIncome;
         this._transactions = result.value.transactions;
         this._hasResult = true;
+        this._shownRange = range;
       });
     } else if (result.kind === 'status') {
       this._showErrorDialog(TEXT_REQUEST_FAILED + result.status);
@@ -179,6 +185,12 @@ class _QueryPageState extends ScreenState {
     return STATUS_TEXTS[status.toLowerCase()] ?? status;
   }
 
+  /** What a row says of a payment that is not money in hand: its status, as the details say it. */
+  _rowStatus = (transaction: JsonObject): string | undefined =>
+    isApproved(transaction)
+      ? undefined
+      : displayText(this._translateStatus(textForm(transaction.payment_status)));
+
   _showTransactionDetailsBottomSheet(transaction: JsonObject): void {
     // The server is expected to send a text status; anything else is shown by its text form.
     // Translated from the exact text, then shown without what could disguise it.
@@ -206,12 +218,19 @@ class _QueryPageState extends ScreenState {
   }
 
   _buildDateRangeSelection(width: number): React.ReactNode {
+    const shown = this._shownRange;
     return (
-      <DateRangeBox
-        text={this._formatDateRange(this._selectedRange)}
-        width={width}
-        onPress={() => void this._showDateRangePicker()}
-      />
+      <>
+        <DateRangeBox
+          text={this._formatDateRange(this._selectedRange)}
+          width={width}
+          onPress={() => void this._showDateRangePicker()}
+        />
+        {/* Another range picked: until "查询", the list is still the range it was asked for. */}
+        {shown && !sameRange(shown, this._selectedRange) ? (
+          <ShownRangeNote text={TEXT_SHOWN_RANGE(this._formatDateRange(shown))} />
+        ) : null}
+      </>
     );
   }
 
@@ -232,6 +251,7 @@ class _QueryPageState extends ScreenState {
         header={this._buildUpArrow()}
         footer={this._buildDownArrow()}
         empty={this._hasResult ? <EmptyRange text={TEXT_EMPTY_RANGE} /> : null}
+        statusOf={this._rowStatus}
         onOpen={this._openDetails}
       />
     );
@@ -264,21 +284,42 @@ class _QueryPageState extends ScreenState {
 export function QueryPage() {
   const state = useScreenState(() => new _QueryPageState());
   const width = useColumnWidth();
-  return (
-    <TabPage icon="attach-money" title={TITLE}>
-      {state._isLoading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator size="large" testID="query-progress" />
-        </View>
-      ) : (
-        <ContentColumn style={styles.content}>
+  const wide = useWindowDimensions().width > WIDE_SCREEN_MIN_WIDTH;
+  let body: React.ReactNode;
+  if (state._isLoading) {
+    body = (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" testID="query-progress" />
+      </View>
+    );
+  } else if (wide) {
+    // A PC or a counter tablet: the controls to one side, the list beside them as high as the
+    // window, instead of a phone's column in which the controls below leave it six rows.
+    body = (
+      <View style={styles.wide}>
+        <View style={styles.wideControls}>
           {state._buildDateRangeSelection(width)}
-          {state._buildTransactionList(width)}
           {state._buildPageControls(width)}
           {state._buildTotalIncome()}
           {state._buildQueryButton()}
-        </ContentColumn>
-      )}
+        </View>
+        <View style={styles.wideList}>{state._buildTransactionList(width)}</View>
+      </View>
+    );
+  } else {
+    body = (
+      <ContentColumn style={styles.content}>
+        {state._buildDateRangeSelection(width)}
+        {state._buildTransactionList(width)}
+        {state._buildPageControls(width)}
+        {state._buildTotalIncome()}
+        {state._buildQueryButton()}
+      </ContentColumn>
+    );
+  }
+  return (
+    <TabPage icon="attach-money" title={TITLE}>
+      {body}
     </TabPage>
   );
 }
@@ -286,4 +327,14 @@ export function QueryPage() {
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1, padding: space.large },
+  wide: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    padding: space.large,
+    gap: space.wide,
+  },
+  wideControls: { width: COLUMN_MAX_WIDTH, flexShrink: 1 },
+  // The rows keep a phone column's width: wider, a row's time and amount drift apart.
+  wideList: { flexGrow: 1, flexShrink: 1, flexBasis: 0, maxWidth: COLUMN_MAX_WIDTH * 1.5 },
 });

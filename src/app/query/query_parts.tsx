@@ -6,7 +6,7 @@ import { Button, Card, Dialog, Text, TouchableRipple } from 'react-native-paper'
 
 import { shownAmount, shownText } from '../net/display_text';
 import type { JsonObject } from '../net/json_text';
-import { DIALOG_MAX_WIDTH, GREY, space } from '../ui/theme';
+import { AMBER, DIALOG_MAX_WIDTH, GREY, LIGHT_AMBER, space } from '../ui/theme';
 import { MaterialIcons } from '../ui/icons';
 
 // Fractions of the column's width.
@@ -33,6 +33,18 @@ export function DateRangeBox(props: { text: string; width: number; onPress: () =
   );
 }
 
+/** Under the box, while another range is picked than the one the list shows. */
+export function ShownRangeNote({ text }: { text: string }) {
+  return (
+    <View style={styles.shownRange}>
+      <MaterialIcons name="history" size={18} color={AMBER} />
+      <Text style={styles.shownRangeText} testID="query-shown-range">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
 export function Arrow({ up }: { up: boolean }) {
   return (
     <View style={styles.arrow} testID={up ? 'query-up-arrow' : 'query-down-arrow'}>
@@ -49,6 +61,8 @@ export interface TransactionListProps {
   footer: React.ReactElement;
   /** Shown between the arrows when the list is empty. */
   empty?: React.ReactElement | null;
+  /** The status a row shows, for a payment that is not money in hand. */
+  statusOf: (transaction: JsonObject) => string | undefined;
   onOpen: (transaction: JsonObject) => void;
 }
 
@@ -57,7 +71,7 @@ export interface TransactionListProps {
  * list's first and last rows, so they scroll with it and mark its two ends.
  */
 export function TransactionList(props: TransactionListProps) {
-  const { timeLabel, width, onOpen } = props;
+  const { timeLabel, width, onOpen, statusOf } = props;
   return (
     <FlatList
       style={styles.list}
@@ -73,6 +87,7 @@ export function TransactionList(props: TransactionListProps) {
           index={index}
           timeLabel={timeLabel}
           width={width}
+          status={statusOf(item)}
           onOpen={onOpen}
         />
       )}
@@ -87,12 +102,15 @@ const TransactionRow = memo(function TransactionRow({
   index,
   timeLabel,
   width,
+  status,
   onOpen,
 }: {
   transaction: JsonObject;
   index: number;
   timeLabel: string;
   width: number;
+  /** Given for a payment that is not money in hand: it is never read as one. */
+  status: string | undefined;
   onOpen: (transaction: JsonObject) => void;
 }) {
   return (
@@ -101,9 +119,27 @@ const TransactionRow = memo(function TransactionRow({
         <Text style={[styles.rowTime, { fontSize: width * ROW_TIME_TEXT_SIZE }]}>
           {timeLabel + shownText(transaction.transaction_time)}
         </Text>
-        <Text style={[styles.rowAmount, { fontSize: width * ROW_AMOUNT_TEXT_SIZE }]}>
-          {shownAmount(transaction.transaction_amount)}
-        </Text>
+        {/* The status stands by the amount it qualifies. */}
+        <View style={styles.rowEnd}>
+          {status !== undefined && (
+            <Text
+              style={[styles.rowStatus, { fontSize: width * ROW_TIME_TEXT_SIZE }]}
+              numberOfLines={1}
+              testID="query-row-status"
+            >
+              {status}
+            </Text>
+          )}
+          <Text
+            style={[
+              styles.rowAmount,
+              status !== undefined && styles.rowAmountNotInHand,
+              { fontSize: width * ROW_AMOUNT_TEXT_SIZE },
+            ]}
+          >
+            {shownAmount(transaction.transaction_amount)}
+          </Text>
+        </View>
       </View>
     </Card>
   );
@@ -197,7 +233,28 @@ const styles = StyleSheet.create({
   arrow: { alignItems: 'center', paddingVertical: space.tiny },
   rowCard: { marginVertical: space.tiny, marginHorizontal: space.hair },
   rowTime: { flexShrink: 1, marginRight: space.small },
+  rowEnd: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   rowAmount: { fontWeight: 'bold' },
+  // Not money in hand: the amount greyed beside its status.
+  rowAmountNotInHand: { color: GREY },
+  rowStatus: {
+    color: AMBER,
+    backgroundColor: LIGHT_AMBER,
+    borderRadius: 4,
+    paddingHorizontal: space.tiny,
+    marginRight: space.small,
+    flexShrink: 1,
+  },
+  shownRange: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: LIGHT_AMBER,
+    borderRadius: 8,
+    paddingHorizontal: space.medium,
+    paddingVertical: space.tiny,
+    marginBottom: space.small,
+  },
+  shownRangeText: { color: AMBER, marginLeft: space.tiny, flexShrink: 1 },
   count: { textAlign: 'center', marginVertical: space.small },
   empty: { textAlign: 'center', color: GREY, paddingVertical: space.huge },
   totalCard: { marginBottom: space.medium },

@@ -7,12 +7,13 @@ import type { LocalNotifications } from '../../platform/notifications';
 import type { SpeechEngine, VoiceSupport } from '../../platform/tts/types';
 import type { MediaVolume } from '../../platform/volume';
 import { type Announcement, missingVoiceWarning, paymentsIn, textsOf } from './announcement_texts';
-import { PaymentHistory } from './payment_history';
+import { type Lateness, ledgerMoment, PaymentHistory } from './payment_history';
 import type { LatePayment } from './ledger_reconciler';
 import { describe, eventData, readPaymentEvent } from './payment_event';
 import { displayText, MAX_AMOUNT_LENGTH } from '../net/display_text';
-import { isJsonObject } from '../net/json_text';
+import { isJsonObject, parseJson } from '../net/json_text';
 import { CHANNEL_ID } from './service_config';
+import { NOTICE_ID_LIMIT, takeNoticeId } from '../stored_settings';
 import * as line from './service_lines';
 import { SpeechHealth } from './speech_health';
 import { createSpeechLane } from './speech_lane';
@@ -25,8 +26,8 @@ import type { SpeechTools } from './spoken_extras';
 export interface QueueOwner {
   language(): string;
   notificationsEnabled(): boolean;
-  /** `count` more payments were heard; the notice that follows takes the new count as its ID. */
-  heard(count: number): number;
+  /** `count` more payments were heard. */
+  heard(count: number): void;
   /** Something the screen shows changed (a failure, a warning). */
   changed(): void;
   /** A pushed payment passed de-duplication. */
@@ -60,6 +61,7 @@ export class AnnouncementQueue {
   private readonly _warnedLanguages = new Set<string>();
   private readonly _notifications: LocalNotifications;
   private readonly _clips: ClipPlayer | undefined;
+  private readonly _noticeIds = new NoticeIds();
 
   constructor(
     platform: QueuePlatform,
@@ -109,7 +111,7 @@ export class AnnouncementQueue {
     // Recorded before it is spoken: a repeat of a payment whose announcement failed stays silent.
     this._processed.add(event.key);
     this._owner.pushed(event.key, event.amount);
-    await this._handlePaymentNotification(event.amount, event.transactionId);
+    await this._handlePaymentNotification(event.amount, event.transactionId, keptLateness(data));
   }
 
   // Recorded first, as pushes are, so that their push arriving after all is a repeat.
@@ -120,9 +122,19 @@ export class AnnouncementQueue {
     }
   }
 
-  async _handlePaymentNotification(amount: Announcement, key = 'null'): Promise<void> {
+  /** `lateness`: what is known of a pushed payment that came late. */
+  async _handlePaymentNotification(
+    amount: Announcement,
+    key = 'null',
+    lateness?: Lateness,
+  ): Promise<void> {
     this.waiting.push(amount);
-    for (const [each, sum] of paymentsOf(amount, key)) this.history.queued(each, sum);
+    if (typeof amount === 'string') this.history.queued(key, amount, lateness);
+    else {
+      for (const p of amount.late) {
+        this.history.queued(p.key, p.amount, { late: 'ledger', paidAt: p.time });
+      }
+    }
     if (!this.isSpeaking) await this._speakNotifications();
   }
 
@@ -174,7 +186,9 @@ export class AnnouncementQueue {
     else this.health.failed();
     // Heard or not, the payment came in: it is counted, and its notice is the one trace a
     // merchant next to a silent phone still gets.
-    const noticeId = this._owner.heard(paymentsIn(amount));
+    const payments = paymentsIn(amount);
+    this._owner.heard(payments);
+    const noticeId = await this._noticeIds.take(payments);
     if (this._owner.notificationsEnabled()) await this._notify(noticeId, texts.title, texts.body);
     onComplete();
   }
@@ -213,6 +227,54 @@ export class AnnouncementQueue {
       // Spoken and counted already: only the status-bar notice is missing.
       debugLog(line.LOG_NOTICE_FAILED + String(e));
     }
+  }
+}
+
+const LOG_NOTICE_ID_FAILED = '通知编号无法读取或保存: ';
+
+/** A push whose "transaction_time" is this much before it came was kept while the app was away. */
+export const KEPT_PUSH_MS = 2 * 60_000;
+
+/**
+ * A push that names its time ("transaction_time", as the ledger writes it) well before it came:
+ * the server kept it while the app was away, and Home lists it at that time, as heard late. A push
+ * without a time (the reference backend's) is taken as paid when it came.
+ */
+function keptLateness(data: unknown, now = Date.now()): Lateness | undefined {
+  let payment: unknown = data;
+  if (typeof data === 'string') {
+    // Most pushes name no time: they are not read a second time for it.
+    if (!data.includes('transaction_time')) return undefined;
+    try {
+      payment = parseJson(data);
+    } catch {
+      return undefined;
+    }
+  }
+  if (!isJsonObject(payment)) return undefined;
+  const time = payment['transaction_time'];
+  if (typeof time !== 'string') return undefined;
+  const paid = ledgerMoment(time);
+  if (paid === undefined || now - paid < KEPT_PUSH_MS) return undefined;
+  return { late: 'kept', paidAt: time };
+}
+
+/**
+ * Notice IDs that no other payment's notice had on this device: the stored count of payments heard
+ * (stored_settings.ts). Should the store fail, IDs still rise within the process, from the clock's
+ * seconds, which no stored count of a merchant's payments comes near.
+ */
+class NoticeIds {
+  private _last = 0;
+
+  async take(payments: number): Promise<number> {
+    try {
+      this._last = await takeNoticeId(payments);
+    } catch (e) {
+      debugLog(LOG_NOTICE_ID_FAILED + String(e));
+      this._last = Math.max(this._last + 1, Math.floor(Date.now() / 1000) % NOTICE_ID_LIMIT);
+    }
+    return this._last;
   }
 }
 

@@ -15,6 +15,9 @@ export interface AnnouncerStatus {
   readonly isServiceRunning: boolean;
   readonly notificationCount: number;
   readonly isBusy: boolean;
+  readonly isConnecting: boolean;
+  readonly pressedAttempts: number;
+  readonly connections: number;
   readonly connectionLostAt: number | undefined;
   readonly connectionProblem: string | undefined;
   readonly startFailure: string | undefined;
@@ -30,6 +33,9 @@ const STOPPED: AnnouncerStatus = {
   isServiceRunning: false,
   notificationCount: 0,
   isBusy: false,
+  isConnecting: false,
+  pressedAttempts: 0,
+  connections: 0,
   connectionLostAt: undefined,
   connectionProblem: undefined,
   startFailure: undefined,

@@ -46,6 +46,8 @@ export interface LatePayment {
   readonly key: string;
   /** The text form of its "transaction_amount". */
   readonly amount: string;
+  /** Its "transaction_time" ("YYYY-MM-DD HH:MM:SS", the ledger's local time) when a text. */
+  readonly time?: string;
 }
 
 export const NO_LATE_PAYMENTS: readonly LatePayment[] = Object.freeze([]);
@@ -96,6 +98,7 @@ function readRows(body: string): LedgerRow[] {
   return readAnswer(body).transactions.map((t) => ({
     key: textForm(t.payment_id),
     amount: textForm(t.transaction_amount),
+    time: typeof t.transaction_time === 'string' ? t.transaction_time : undefined,
     approved: isApproved(t),
     readable: amountProblem(t.transaction_amount) === undefined,
   }));
@@ -261,7 +264,7 @@ export class LedgerReconciler {
     missing.reverse();
     const unannounced = session.enabled ? 0 : missing.length;
     if (session.enabled && missing.length > 0) {
-      const late = missing.map(({ key, amount }) => ({ key, amount }));
+      const late = missing.map(({ key, amount, time }) => ({ key, amount, time }));
       for (const p of late) debugLog(LOG_LEDGER_LATE + p.key);
       this.latePayments = [...this.latePayments, ...late];
       this._host.announceLate(lateGroups(late));

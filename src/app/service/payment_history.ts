@@ -14,11 +14,35 @@ export interface HeardPayment {
   readonly status?: string;
   /** Why its amount could not be announced: a payment that came in unreadable. */
   readonly unreadable?: string;
+  /**
+   * Heard late: caught up from the ledger ("补报"), or kept by the server while the app was away
+   * (a push that names a time well before it came).
+   */
+  readonly late?: 'ledger' | 'kept';
+  /** When it was paid, as the ledger or the push wrote it ("YYYY-MM-DD HH:MM:SS"), if it said. */
+  readonly paidAt?: string;
+}
+
+/** What is known of a payment heard late. */
+export interface Lateness {
+  readonly late: 'ledger' | 'kept';
+  readonly paidAt?: string;
 }
 
 interface Waiting {
   transactionId: string;
   amount: string;
+  lateness?: Lateness;
+}
+
+/** A moment as the ledger writes it ("YYYY-MM-DD HH:MM:SS", local time) in ms, if it is one. */
+export function ledgerMoment(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const at = new Date(y, mo - 1, d, h, mi, s);
+  // A date that does not exist (the 31st of April) rolls over: it is no moment of the ledger.
+  return at.getDate() === d && at.getHours() === h ? at.getTime() : undefined;
 }
 
 /** Enough for a long day at a busy counter; older ones are on the Query tab. */
@@ -38,8 +62,8 @@ export class PaymentHistory {
   }
 
   /** A payment joined the queue. */
-  queued(transactionId: string, amount: string): void {
-    this._waiting.push({ transactionId, amount });
+  queued(transactionId: string, amount: string, lateness?: Lateness): void {
+    this._waiting.push({ transactionId, amount, lateness });
   }
 
   /** The queue was emptied. */
@@ -56,7 +80,8 @@ export class PaymentHistory {
   }
 
   finish(payment: Waiting, spoken: boolean): void {
-    this._add({ ...payment, heardAt: this._now(), spoken });
+    const { transactionId, amount, lateness } = payment;
+    this._add({ transactionId, amount, heardAt: this._now(), spoken, ...lateness });
   }
 
   /** A push of a payment that is not money in hand, listed once however often it is pushed. */

@@ -69,6 +69,18 @@ export class WebSocketAndTTS {
   private _statusListeners: StatusListener[] = [];
   /** A start or a stop is under way: the toggle waits for it. */
   isBusy = false;
+  /**
+   * A press of start while reconnecting is trying at once: from the press until that attempt
+   * connects or fails. The service's own retries do not set it.
+   */
+  isConnecting = false;
+  /**
+   * How many such presses were made, and how many times a socket of this service connected: by
+   * them a screen that redraws once a frame still tells that an attempt was made and whether it
+   * got through.
+   */
+  pressedAttempts = 0;
+  connections = 0;
   /** Why the last start was refused by the background host, until the next start. */
   startFailure: string | undefined = undefined;
 
@@ -99,7 +111,6 @@ export class WebSocketAndTTS {
       heard: (count) => {
         this.notificationCount += count;
         this.notifyStatusChange();
-        return this.notificationCount;
       },
       changed: () => this.notifyStatusChange(),
       pushed: (key, amount) => this._ledger.pushed(key, amount),
@@ -135,40 +146,66 @@ export class WebSocketAndTTS {
     await this._notifications.initialize();
   }
 
-  /** A start by the user. */
+  /**
+   * A start by the user. Pressed while a start made earlier waits to reconnect, it is that start
+   * trying at once: the outage, its alert and what the ledger knows go on as they were.
+   */
   async connect(): Promise<void> {
+    if (this.reconnectPending) {
+      debugLog(line.LOG_RECONNECTING);
+      this._cancelReconnect();
+      const retry = this._connectSafely(false, true);
+      this.notifyStatusChange();
+      await retry;
+      return;
+    }
     await this._connectSafely(true);
   }
 
-  private async _connectSafely(byUser: boolean): Promise<void> {
+  /** Started by the merchant, not connected, and trying again by itself. */
+  get reconnectPending(): boolean {
+    return this._hostStarted && !this._manualDisconnect && !this.isServiceRunning;
+  }
+
+  /** `pressed`: a press of start, which the toggle waits for; `retry`: one while reconnecting. */
+  private async _connectSafely(byUser: boolean, retry = false): Promise<void> {
     const stops = this._stops;
+    const pressed = byUser || retry;
     // Set at once, so that a second press sees it; the screen hears of it once the start is real.
-    if (byUser) this.isBusy = true;
+    if (pressed) this.isBusy = true;
+    if (retry) {
+      this.isConnecting = true;
+      this.pressedAttempts++;
+    }
+    let opened = false;
     try {
-      await this._connect(byUser, stops);
+      opened = await this._connect(byUser, stops);
     } catch (e) {
       debugLog(line.LOG_CONNECT_FAILED + String(e));
     } finally {
+      // No socket came of it (no ID, a stop meanwhile): nothing is being connected.
+      if (retry && !opened) this.isConnecting = false;
       // A stop that overtook this start has already ended the busy state.
-      if (byUser && stops === this._stops && this.isBusy) {
+      if (pressed && stops === this._stops && this.isBusy) {
         this.isBusy = false;
         if (this._handlers) this.notifyStatusChange();
       }
     }
   }
 
-  private async _connect(byUser: boolean, stops: number): Promise<void> {
+  /** Whether a socket was opened. */
+  private async _connect(byUser: boolean, stops: number): Promise<boolean> {
     await this._loadConfig();
     // The user pressed stop while the settings were being read: this start is void.
     if (stops !== this._stops) {
       debugLog(line.LOG_CONNECT_CANCELLED);
-      return;
+      return false;
     }
     if (this._collectorId === '') {
       debugLog(line.LOG_CONNECT_NO_ID);
       // A socket of the earlier ID would go on announcing under a screen that cannot stop it.
       if (this._handlers) this._stop();
-      return;
+      return false;
     }
     // Only a start ends a stop: without this, a start made while the server is down would never
     // be retried, since only a connection that succeeded used to clear the flag.
@@ -185,7 +222,7 @@ export class WebSocketAndTTS {
     this._retireSocket();
     const proof = await readCollectorProof(this._collectorId).catch(() => undefined);
     // The stop came while the token was read: this start is void.
-    if (stops !== this._stops) return;
+    if (stops !== this._stops) return false;
     this._handlers = openSocket(this._platform.io, this._collectorId, proof, {
       connect: () => this._onConnect(),
       payment: (args, offersRecovery) => void this._queue.fromPush(args, offersRecovery),
@@ -198,6 +235,7 @@ export class WebSocketAndTTS {
     this._socket = socket;
     socket.connect();
     await this._startBackgroundService(byUser, stops);
+    return true;
   }
 
   private _retireSocket(): void {
@@ -210,6 +248,8 @@ export class WebSocketAndTTS {
     debugLog(line.LOG_CONNECTED);
     this._socket?.emit(line.EVENT_SUBSCRIBE, this._collectorId);
     this._socket?.emit(line.EVENT_FRONTEND_CONNECTED, this._collectorId);
+    this.isConnecting = false;
+    this.connections++;
     this._link.connected();
     this._ledger.connected();
     // The screen follows the connection: announcing under "已停止" would be a lie.
@@ -229,6 +269,7 @@ export class WebSocketAndTTS {
 
   private _connectionLost(): void {
     this.isServiceRunning = false;
+    this.isConnecting = false;
     if (!this._manualDisconnect) this._link.lost();
     this.notifyStatusChange();
     if (!this._manualDisconnect) this.attemptReconnect();
@@ -240,6 +281,7 @@ export class WebSocketAndTTS {
    */
   private _onTurnedAway(problem: string, error: unknown, retry: boolean): void {
     this.isServiceRunning = false;
+    this.isConnecting = false;
     if (!this._manualDisconnect) this._link.turnedAway(problem, error);
     this.notifyStatusChange();
     if (retry && !this._manualDisconnect) this.attemptReconnect();
@@ -285,6 +327,7 @@ export class WebSocketAndTTS {
     this._platform.background.invoke(MESSAGE_STOP_SERVICE);
     this._hostStarted = false;
     this.isBusy = false;
+    this.isConnecting = false;
     this.isServiceRunning = false;
     this.notificationCount = 0;
     this._rememberRunning(false);

@@ -3,7 +3,15 @@
 // the tab shows it.
 import { clipboard } from '../../platform/clipboard';
 import { debugLog } from '../../platform/console';
-import { requestEndpoint } from '../net/api_client';
+import { http, type HttpResponse, UnreadableBody } from '../../platform/http';
+import {
+  buildUrl,
+  HTTP_OK,
+  REQUEST_TIME_LIMIT_MS,
+  type RequestFailure,
+  requestEndpoint,
+} from '../net/api_client';
+import { displayText } from '../net/display_text';
 import { AppException, errorText, failureLogText, failureText } from '../net/errors';
 import { isJsonObject, parseJson } from '../net/json_text';
 
@@ -15,20 +23,129 @@ const LOG_BACKEND_ERROR = '后端错误: ';
 const LOG_SEND_EXCEPTION = '发送请求时出现异常: ';
 const LOG_API_ERROR = '请求API时出错: ';
 
-/** The service ID for the account, or undefined after any failure. Never rejects. */
-export async function registerToken(
-  collectorId: string,
-  token: string,
-): Promise<string | undefined> {
-  const result = await requestEndpoint(
-    { path: SAVE_TOKEN_PATH, json: JSON.stringify({ token, collector_id: collectorId }) },
+export const TEXT_SAVE_FAILED = '无法保存配置，请稍后重试';
+const TEXT_TOKEN_MISMATCH = '用户ID与密钥Token不匹配';
+const TEXT_REFUSED = '保存失败: ';
+const HTTP_FORBIDDEN = 403;
+/** The longest reason of a refusal shown, in characters; a longer one is cut. */
+const MAX_REASON_LENGTH = 80;
+
+/** How a registration went: the account's service ID, or what the merchant is told. */
+export type Registration = { ok: true; serviceId: string } | { ok: false; text: string };
+
+/**
+ * Registers the token. A refusal (a 4xx) is told in the server's words, 403 as a token that is
+ * not the account's; only a failure to reach the server or one of its own (a 5xx, an answer that
+ * cannot be read) asks to try again later. Never rejects.
+ */
+export async function registerToken(collectorId: string, token: string): Promise<Registration> {
+  const result = await postForReason(
+    SAVE_TOKEN_PATH,
+    JSON.stringify({ token, collector_id: collectorId }),
     readRandomName,
   );
-  if (result.ok) return result.value;
-  if (result.kind === 'status') debugLog(LOG_BACKEND_ERROR + result.status);
+  if (result.ok) return { ok: true, serviceId: result.value };
+  if (result.kind === 'status') {
+    debugLog(LOG_BACKEND_ERROR + result.status);
+    return { ok: false, text: refusalText(result.status, result.body) };
+  }
   // The token must not reach the console, even if an error text should quote the request.
-  else debugLog(LOG_SEND_EXCEPTION + withoutSecret(failureLogText(result), token));
-  return undefined;
+  debugLog(LOG_SEND_EXCEPTION + withoutSecret(failureLogText(result), token));
+  return { ok: false, text: TEXT_SAVE_FAILED };
+}
+
+/** What a save that got this status and body tells the merchant. */
+function refusalText(status: number, body: string | undefined): string {
+  if (status === HTTP_FORBIDDEN) return TEXT_TOKEN_MISMATCH;
+  if (status < 400 || status >= 500) return TEXT_SAVE_FAILED;
+  return TEXT_REFUSED + (shortReason(body) ?? `HTTP ${status}`);
+}
+
+/** A refusal's reason: the "error" or "message" of a JSON answer, or its text; one short line. */
+function shortReason(body: string | undefined): string | undefined {
+  if (body === undefined) return undefined;
+  let reason = body;
+  try {
+    const answer = parseJson(body);
+    if (isJsonObject(answer)) {
+      // A JSON answer that names no reason gives none: its text is no message for a merchant.
+      const field = [answer['error'], answer['message']].find((v) => typeof v === 'string');
+      if (typeof field !== 'string') return undefined;
+      reason = field;
+    } else if (typeof answer === 'string') {
+      reason = answer;
+    }
+  } catch {
+    // Not JSON: the text is the reason.
+  }
+  const line = displayText(reason.split(/\r?\n/).find((l) => l.trim() !== '') ?? '').trim();
+  if (line === '') return undefined;
+  const chars = [...line];
+  return chars.length > MAX_REASON_LENGTH ? chars.slice(0, MAX_REASON_LENGTH).join('') + '…' : line;
+}
+
+let timeLimitMs = REQUEST_TIME_LIMIT_MS;
+
+/** Shortens the registration's time limit, as `_setRequestTimeLimitForTests` does the others'. */
+export function _setRegistrationTimeLimitForTests(ms: number | undefined): void {
+  timeLimitMs = ms ?? REQUEST_TIME_LIMIT_MS;
+}
+
+const TIME_UP = Symbol('time up');
+
+type ReasonedResult<T> =
+  | { ok: true; value: T }
+  | ({ ok: false } & Exclude<RequestFailure, { kind: 'status' }>)
+  | { ok: false; kind: 'status'; status: number; body: string | undefined };
+
+/**
+ * A POST as `requestEndpoint` makes it (one exchange within REQUEST_TIME_LIMIT_MS, status 200 alone
+ * a success), except that the body of an answer with another status is read as well: a refusal
+ * says why. Never rejects.
+ */
+async function postForReason<T>(
+  path: string,
+  json: string,
+  read: (body: string) => T,
+): Promise<ReasonedResult<T>> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(TIME_UP);
+    }, timeLimitMs);
+  });
+  timeUp.catch(() => undefined);
+  const within = <V>(work: Promise<V>) => Promise.race([work, timeUp]);
+  try {
+    let response: HttpResponse;
+    try {
+      response = await within(http.postJson(buildUrl(path), json, abort.signal));
+    } catch (error) {
+      return error === TIME_UP
+        ? { ok: false, kind: 'timeout' }
+        : { ok: false, kind: 'network', error };
+    }
+    let body: string;
+    try {
+      body = await within(response.text());
+    } catch (error) {
+      if (response.status !== HTTP_OK)
+        return { ok: false, kind: 'status', status: response.status, body: undefined };
+      if (error === TIME_UP) return { ok: false, kind: 'timeout' };
+      return { ok: false, kind: error instanceof UnreadableBody ? 'unreadable' : 'network', error };
+    }
+    if (response.status !== HTTP_OK)
+      return { ok: false, kind: 'status', status: response.status, body };
+    try {
+      return { ok: true, value: read(body) };
+    } catch (error) {
+      return { ok: false, kind: 'unreadable', error };
+    }
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The service ID in a registration's answer: "random_name", which must be a text. */

@@ -5,7 +5,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SaveButton, SecretField, ServiceIdRow } from './settings_body';
-import { copyServiceId, registerToken } from './account_requests';
+import { copyServiceId, registerToken, TEXT_SAVE_FAILED } from './account_requests';
 import {
   KEY_COLLECTOR_ID,
   KEY_SELECTED_LANGUAGE,
@@ -22,7 +22,11 @@ const LABEL_COLLECTOR_ID = '用户ID';
 const LABEL_TOKEN = '密钥Token';
 const BUTTON_SAVE = '保存并生成配置';
 const TEXT_SAVED = '您的配置已保存';
-const TEXT_SAVE_FAILED = '无法保存配置，请稍后重试';
+/** The longest collector ID and token the backend takes, in characters (code points). */
+export const MAX_COLLECTOR_ID_LENGTH = 256;
+export const MAX_TOKEN_LENGTH = 4096;
+const TEXT_ID_TOO_LONG = `用户ID不能超过 ${MAX_COLLECTOR_ID_LENGTH} 个字符`;
+const TEXT_TOKEN_TOO_LONG = `密钥Token不能超过 ${MAX_TOKEN_LENGTH} 个字符`;
 const LABEL_SERVICE_ID = '账户服务ID: ';
 const TEXT_COPIED = '已复制您的服务ID';
 const TEXT_COPY_FAILED = '复制失败: ';
@@ -32,6 +36,8 @@ export class AccountSection {
   _collectorIdController: TextController;
   _tokenController: TextController;
   _randomName = '';
+  // The collector ID the service ID belongs to: after a failed save of another, it is not shown.
+  _randomNameOf = '';
   _obscureCollectorId = true;
   _obscureToken = true;
   _isSaving = false;
@@ -53,8 +59,14 @@ export class AccountSection {
       this._isSaving = true;
     });
     try {
-      const collectorId = this._collectorIdController.text;
-      const token = this._tokenController.text;
+      // A space typed or pasted around either is a slip: the ones inside are the merchant's.
+      const collectorId = this._collectorIdController.text.trim();
+      const token = this._tokenController.text.trim();
+      const tooLong = lengthProblem(collectorId, token);
+      if (tooLong !== undefined) {
+        snackBars.show(tooLong);
+        return;
+      }
       try {
         const prefs = await openPreferences();
         await prefs.setString(KEY_COLLECTOR_ID, collectorId);
@@ -65,8 +77,8 @@ export class AccountSection {
         snackBars.show(TEXT_SAVE_FAILED);
         return;
       }
-      const registered = await this._sendDataToBackend(collectorId, token);
-      snackBars.show(registered ? TEXT_SAVED : TEXT_SAVE_FAILED);
+      const registration = await this._sendDataToBackend(collectorId, token);
+      snackBars.show(registration.ok ? TEXT_SAVED : registration.text);
     } finally {
       this.setState(() => {
         this._isSaving = false;
@@ -74,14 +86,19 @@ export class AccountSection {
     }
   }
 
-  /** Registers the token; true only for status 200 with a text "random_name". Never rejects. */
-  async _sendDataToBackend(collectorId: string, token: string): Promise<boolean> {
-    const randomName = await registerToken(collectorId, token);
-    if (randomName === undefined) return false;
+  /** Registers the token: ok only for status 200 with a text "random_name". Never rejects. */
+  async _sendDataToBackend(collectorId: string, token: string) {
+    const registration = await registerToken(collectorId, token);
     this.setState(() => {
-      this._randomName = randomName;
+      if (registration.ok) {
+        this._randomName = registration.serviceId;
+        this._randomNameOf = collectorId;
+      } else if (this._randomNameOf !== collectorId) {
+        // The service ID on screen is another account's: beside the new ID it would pass for its.
+        this._randomName = '';
+      }
     });
-    return true;
+    return registration;
   }
 
   _onCopyPressed(): void {
@@ -161,6 +178,14 @@ export class AccountSection {
       />
     );
   }
+}
+
+/** Why the backend could not take these, before anything is stored or sent; undefined if it can. */
+function lengthProblem(collectorId: string, token: string): string | undefined {
+  // The backend counts characters, not UTF-16 units: an emoji is one.
+  if ([...collectorId].length > MAX_COLLECTOR_ID_LENGTH) return TEXT_ID_TOO_LONG;
+  if ([...token].length > MAX_TOKEN_LENGTH) return TEXT_TOKEN_TOO_LONG;
+  return undefined;
 }
 
 const styles = StyleSheet.create({

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { sleep } from '../../test/poll';
-import { JSON_UTF8, refusedOrigin } from '../../test/settings_http';
+import { JSON_UTF8, refusedOrigin, TEXT_UTF8 } from '../../test/settings_http';
 import { type SilentServer, startSilentServer } from '../../test/silent_server';
 import { _setRequestTimeLimitForTests } from '../net/api_client';
 import {
@@ -21,6 +21,7 @@ import {
   useBackendAt,
 } from './settings_fixtures';
 import { snackBars } from '../ui/snack_bar';
+import { _setRegistrationTimeLimitForTests } from './account_requests';
 
 const tab = setUpSettingsTab();
 
@@ -73,13 +74,13 @@ describe('saving and registering', () => {
     fireEvent.changeText(field('field-token'), token);
     expect(await save()).toBe('您的配置已保存');
     const body = tab.backend.requests[0].body;
+    // The spaces around the ID are dropped (typing slips); everything else goes as typed.
     expect(body.toString('utf8')).toBe(
-      '{"token":"a\\"b\\\\c 秘钥\\n\\"","collector_id":" 收款\\"员 1 "}',
+      '{"token":"a\\"b\\\\c 秘钥\\n\\"","collector_id":"收款\\"员 1"}',
     );
     expect(body.includes(Buffer.from('秘钥', 'utf8'))).toBe(true);
-    expect(JSON.parse(body.toString('utf8'))).toEqual({ token, collector_id: collectorId });
-    // Stored exactly as typed, untrimmed.
-    expect(await stored()).toMatchObject({ collectorId, token });
+    expect(JSON.parse(body.toString('utf8'))).toEqual({ token, collector_id: collectorId.trim() });
+    expect(await stored()).toMatchObject({ collectorId: collectorId.trim(), token });
     expect(screen.getByText('账户服务ID: 号-1')).toBeTruthy();
   });
 
@@ -193,9 +194,11 @@ describe('a backend that does not answer', () => {
   beforeEach(async () => {
     silent = await startSilentServer();
     _setRequestTimeLimitForTests(300);
+    _setRegistrationTimeLimitForTests(300);
   });
   afterEach(async () => {
     _setRequestTimeLimitForTests(undefined);
+    _setRegistrationTimeLimitForTests(undefined);
     await silent.close();
   });
 
@@ -205,5 +208,125 @@ describe('a backend that does not answer', () => {
     expect(await save()).toBe('无法保存配置，请稍后重试');
     expect(silent.taken()).toBe(1);
     expect(tab.lines).toEqual(['发送请求时出现异常: 服务器在 30 秒内没有回复']);
+  });
+});
+
+describe('a refused save says why', () => {
+  it.each([
+    [
+      '403, the token of another',
+      403,
+      '{"error":"token does not match the registered one"}',
+      JSON_UTF8,
+      '用户ID与密钥Token不匹配',
+    ],
+    [
+      'another 4xx with a JSON "error"',
+      400,
+      '{"error":"collector_id is too long"}',
+      JSON_UTF8,
+      '保存失败: collector_id is too long',
+    ],
+    [
+      'another 4xx with a JSON "message"',
+      429,
+      '{"message":"too many registrations"}',
+      JSON_UTF8,
+      '保存失败: too many registrations',
+    ],
+    [
+      'another 4xx with a text, cut to its first line',
+      415,
+      'unsupported body\nat line 2',
+      TEXT_UTF8,
+      '保存失败: unsupported body',
+    ],
+    [
+      'another 4xx with hidden characters in its reason',
+      400,
+      '{"error":"bad\u202e id"}',
+      JSON_UTF8,
+      '保存失败: bad id',
+    ],
+    ['another 4xx with nothing to say', 404, '', TEXT_UTF8, '保存失败: HTTP 404'],
+    [
+      'another 4xx whose JSON names no reason',
+      409,
+      '{"random_name":"x"}',
+      JSON_UTF8,
+      '保存失败: HTTP 409',
+    ],
+    ['a 5xx', 503, '{"error":"database down"}', JSON_UTF8, '无法保存配置，请稍后重试'],
+  ])('%s', async (_case, status, body, contentType, shown) => {
+    answerRegistration(status, body, contentType);
+    await renderPage('c-9');
+    fireEvent.changeText(field('field-token'), SECRET_TOKEN);
+    expect(await save()).toBe(shown);
+    expect(tab.lines.join('\n')).not.toContain('SECRET');
+    expect(screen.queryByTestId('service-id-row')).toBeNull();
+  });
+
+  it('cuts a long reason to one short line', async () => {
+    answerRegistration(400, JSON.stringify({ error: 'x'.repeat(500) }));
+    await renderPage('c-9');
+    const shown = await save();
+    expect(shown.startsWith('保存失败: xxx')).toBe(true);
+    expect(shown.length).toBeLessThanOrEqual('保存失败: '.length + 81);
+    expect(shown.endsWith('…')).toBe(true);
+  });
+
+  it("takes away the service ID of the account before once another one's save fails", async () => {
+    answerRegistration(200, '{"random_name":"svc-a"}');
+    await renderPage('shop-a');
+    expect(await save()).toBe('您的配置已保存');
+    expect(screen.getByText('账户服务ID: svc-a')).toBeTruthy();
+    fireEvent.changeText(field('field-collector-id'), 'shop-b');
+    answerRegistration(403, '{"error":"token does not match"}');
+    expect(await save()).toBe('用户ID与密钥Token不匹配');
+    expect(screen.queryByTestId('service-id-row')).toBeNull();
+    // Back to the first account, whose save works again: its ID comes back with it.
+    fireEvent.changeText(field('field-collector-id'), 'shop-a');
+    answerRegistration(200, '{"random_name":"svc-a"}');
+    expect(await save()).toBe('您的配置已保存');
+    expect(screen.getByText('账户服务ID: svc-a')).toBeTruthy();
+  });
+});
+
+describe('typing slips', () => {
+  it('drops spaces around the ID and the token before storing and sending them, keeping those inside', async () => {
+    answerRegistration(200, '{"random_name":"svc"}');
+    await renderPage();
+    fireEvent.changeText(field('field-collector-id'), '  shop 1 \t');
+    fireEvent.changeText(field('field-token'), '\n tok en  ');
+    expect(await save()).toBe('您的配置已保存');
+    expect(JSON.parse(tab.backend.requests[0].body.toString('utf8'))).toEqual({
+      token: 'tok en',
+      collector_id: 'shop 1',
+    });
+    expect(await stored()).toMatchObject({ collectorId: 'shop 1', token: 'tok en' });
+  });
+
+  it.each([
+    ['an ID', 'field-collector-id', 'a'.repeat(257), '用户ID不能超过 256 个字符'],
+    ['a token', 'field-token', 't'.repeat(4097), '密钥Token不能超过 4096 个字符'],
+  ])(
+    'refuses %s longer than the backend takes, with the limit, before any request',
+    async (_case, id, text, shown) => {
+      answerRegistration(200, '{"random_name":"svc"}');
+      await renderPage('before', 'tok-before');
+      fireEvent.changeText(field(id as 'field-collector-id' | 'field-token'), text);
+      expect(await save()).toBe(shown);
+      expect(tab.backend.requests).toEqual([]);
+      expect(await stored()).toMatchObject({ collectorId: undefined, token: undefined });
+    },
+  );
+
+  it('counts characters as the backend does: 256 Chinese characters or emoji are an ID it takes', async () => {
+    answerRegistration(200, '{"random_name":"svc"}');
+    await renderPage();
+    const id = '号'.repeat(200) + '😀'.repeat(56);
+    fireEvent.changeText(field('field-collector-id'), id);
+    expect(await save()).toBe('您的配置已保存');
+    expect(JSON.parse(tab.backend.requests[0].body.toString('utf8')).collector_id).toBe(id);
   });
 });

@@ -32,6 +32,12 @@ export const space = {
 /** Screens wider than this are not phones: the tabs keep to a centred column of this width. */
 export const COLUMN_MAX_WIDTH = 480;
 
+/**
+ * Screens wider than this (a counter tablet, a shop PC) use their width: Home is a counter
+ * display, and the Query tab's list stands beside its controls, as high as the window.
+ */
+export const WIDE_SCREEN_MIN_WIDTH = 900;
+
 /** The widest a dialog grows, on any screen. */
 export const DIALOG_MAX_WIDTH = 560;
 

@@ -4,6 +4,7 @@
 import notifee, { AndroidForegroundServiceType, AndroidImportance } from 'react-native-notify-kit';
 
 import { debugLog } from '../console';
+import { NO_COUNTER_SCREEN } from './counter_screen';
 import { MessageBox } from './message_box';
 import type {
   BackgroundHost,
@@ -14,6 +15,12 @@ import type {
 } from './types';
 
 export type * from './types';
+export type { CounterScreen } from './counter_screen';
+
+/** The phone's app fills its screen already, and keeps it on through the service's notice. */
+export const counterScreen = NO_COUNTER_SCREEN;
+/** Android holds the app upright (app.config.ts). */
+export function keepPhonesPortrait(): void {}
 
 // The monochrome glyph that the expo-notifications config plugin writes into the app's drawables
 // (see app.config.ts): the payment notices use it too, and the launcher icon would be a white blob.

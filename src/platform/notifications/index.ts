@@ -38,7 +38,7 @@ async function initialize(): Promise<void> {
 
 async function show(notice: NoticeSpec): Promise<void> {
   await Notifications.scheduleNotificationAsync({
-    // The same identifier replaces a notice still shown, as the next run's notice 1 should.
+    // The same identifier replaces a notice still shown: the app gives each payment's notice its own.
     identifier: String(notice.id),
     content: {
       title: notice.title,

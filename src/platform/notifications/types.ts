@@ -16,7 +16,7 @@ export interface ChannelSpec {
   audioUsage: 'notification';
 }
 
-/** One notification; a later one with the same id replaces it. */
+/** One notification; a later one with the same id replaces it, so each payment's has its own. */
 export interface NoticeSpec {
   id: number;
   title: string;
