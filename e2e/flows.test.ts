@@ -618,8 +618,8 @@ describe('Home as the dashboard', () => {
       PAGE,
     );
     await sleep(300);
-    await shows(page, '总接收计数: 2');
-    expect((await d.recorded()).notifications).toHaveLength(2);
+    await shows(page, '总接收计数: 3');
+    expect((await d.recorded()).notifications).toHaveLength(3);
 
     // A loss of 35 s on the page's clock, timed from when the page shows it: one alert, and one
     // line when the network is back. The clock stands still meanwhile, so a wait here for what

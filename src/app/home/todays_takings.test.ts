@@ -93,8 +93,9 @@ describe("today's takings", () => {
     expect(clock.requested).toEqual([]);
     release();
     await eventually(() => expect(changes).toBe(1));
-    // The burst's one more read waits for what is left of the 400 ms since the first began.
-    expect(clock.requested).toEqual([300]);
+    // The burst's one more read waits for what is left of the 400 ms since the first began (the
+    // day's roll-over at midnight is armed beside it).
+    expect(clock.requested.filter((ms) => ms <= 400)).toEqual([300]);
     await clock.advance(299);
     expect(server.urls).toHaveLength(1);
     await clock.advance(1);
@@ -102,7 +103,8 @@ describe("today's takings", () => {
     await eventually(() => expect(changes).toBe(2));
     await clock.advance(60_000);
     expect(server.urls).toHaveLength(2);
-    expect(clock.pending).toBe(0);
+    // Nothing more is armed but the roll-over at midnight.
+    expect(clock.pending).toBe(1);
   });
 
   it.each([

@@ -211,8 +211,10 @@ describe('payments', () => {
     await eventually(() => expect(w.platform.speech.spoken).toHaveLength(2));
     expect(w.platform.speech.spoken[1]).toBe('收到 6 比索');
     expect(w.lines.filter((l) => l.startsWith('交易ID 12345678901234567890'))).toHaveLength(2);
-    // The count started over, and so did the notification IDs.
-    expect(w.platform.notifications.shown.map((n) => n.id)).toEqual([1, 1]);
+    // The count started over; the notices' IDs did not, so the new one replaces no other.
+    expect(service.notificationCount).toBe(1);
+    const ids = w.platform.notifications.shown.map((n) => n.id);
+    expect(new Set(ids).size).toBe(2);
   });
 
   it.each([
