@@ -376,7 +376,10 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       io.engine.close();
       await io.of('/').adapter.close();
       if (redis) {
-        await Promise.allSettled([redis.sub.close(), redis.pub.close()]);
+        // One still reconnecting to a Redis that is down is destroyed: closing would wait for it.
+        await Promise.allSettled(
+          [redis.sub, redis.pub].map(async (c) => (c.isReady ? c.close() : c.destroy())),
+        );
       }
     },
   };

@@ -1,0 +1,104 @@
+// Two backend processes on one PostgreSQL database and one Redis, the way the README deploys
+// them, with apps connected to them: the world of the Redis and instance faults.
+import { connectApp, type AppClient } from '../../backend/test_support';
+import { adminPost, BackendProcess, freePort } from '../../src/test/faults/backend_process';
+import type { FaultSuite } from '../../src/test/faults/harness';
+import { until } from '../../src/test/poll';
+import { startPostgres } from '../../src/test/postgres_server';
+import { type RedisServer, startRedis } from '../../src/test/redis_server';
+
+export interface Instance {
+  name: string;
+  backend: BackendProcess;
+  port: number;
+  adminPort: number;
+  adminKey: string;
+  /** Whether the process ended without the test killing it. */
+  endedByItself(): boolean;
+}
+
+export interface Cluster {
+  redis: RedisServer;
+  instances: Instance[];
+  /** Takes a payment in through an instance's admin route; its answer's body, or the error. */
+  pay(on: Instance, collectorId: string, transactionId: string, amount: string): Promise<Answered>;
+  /** Lines every life of every instance printed, in order, from `since` on (a count of lines). */
+  lines(on: Instance): string[];
+}
+
+export type Answered = { status: number; body: Record<string, unknown> } | { error: string };
+
+export async function startCluster(
+  suite: FaultSuite,
+  names: string[],
+  env: Record<string, string> = {},
+  redisFirst?: (redis: RedisServer) => Promise<void>,
+): Promise<Cluster> {
+  const pg = suite.closeAtEnd(await startPostgres(), (s) => s.stop());
+  const databaseUrl = await pg.freshDatabase();
+  const redis = suite.closeAtEnd(await startRedis(), (r) => r.stop());
+  await redisFirst?.(redis);
+  const instances: Instance[] = [];
+  for (const name of names) {
+    const [port, adminPort] = [await freePort(), await freePort()];
+    const adminKey = `cluster-key-${name}`;
+    const backend = suite.closeAtEnd(
+      new BackendProcess({
+        port,
+        adminPort,
+        adminKey,
+        dbPath: suite.file(`${name}.sqlite`),
+        adminInfoFile: suite.file(`${name}.json`),
+        collectorId: 'cluster',
+        env: {
+          DATABASE_URL: databaseUrl,
+          REDIS_URL: redis.url,
+          HEARTBEAT_INTERVAL_MS: '500',
+          ...env,
+        },
+      }),
+      (b) => b.kill(),
+    );
+    await backend.start();
+    instances.push({
+      name,
+      backend,
+      port,
+      adminPort,
+      adminKey,
+      endedByItself: () => backend.lives.some((l) => l.exitedAt !== undefined && !l.killedAt),
+    });
+  }
+  return {
+    redis,
+    instances,
+    async pay(on, collectorId, transactionId, amount) {
+      try {
+        return await adminPost(
+          `http://127.0.0.1:${on.adminPort}/admin/payments`,
+          on.adminKey,
+          { collector_id: collectorId, amount, transaction_id: transactionId },
+          15_000,
+        );
+      } catch (err) {
+        return { error: String(err) };
+      }
+    },
+    lines: (on) => on.backend.lives.flatMap((l) => l.lines),
+  };
+}
+
+/** Apps of `collectorIds` connected to `port` (straight or through a proxy), each subscribed. */
+export async function connectedApps(
+  suite: FaultSuite,
+  port: number,
+  collectorIds: string[],
+): Promise<AppClient[]> {
+  const apps = collectorIds.map((id) =>
+    suite.closeAtEnd(connectApp(`ws://127.0.0.1:${port}`, id, { reconnectionDelay: 200 }), (a) =>
+      a.close(),
+    ),
+  );
+  await until('every app connected', () => apps.every((a) => a.socket.connected), 10_000);
+  return apps;
+}
