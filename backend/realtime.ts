@@ -95,10 +95,11 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     // collector was subscribed are covered by the kept pushes alone.
     adapter: redis ? redis.adapter : OneArgumentRecoveryAdapter,
   });
-  if (redis) {
+  if (redis?.reached) {
     // The adapter subscribes without telling when it is done. Commands on one connection run in
     // order, so once a later subscription is confirmed, the adapter's are in place too: pushes
-    // from other instances reach this one from the first request on.
+    // from other instances reach this one from the first request on. A Redis not reached at the
+    // start is not waited for: the subscriptions go out when it answers.
     const probe = `merivo-ready#${randomSecret(6)}`;
     await redis.sub.subscribe(probe, () => {});
     await redis.sub.unsubscribe(probe);

@@ -133,5 +133,5 @@ export async function redisAdapter(
   ]).catch(() => false);
   clearTimeout(timer);
   if (!waited) wentDown(`not reached within ${startWaitMs / 1000} s of the start`);
-  return { pub, sub, adapter: createAdapter(pub, sub) };
+  return { pub, sub, reached: waited, adapter: createAdapter(pub, sub) };
 }

@@ -22,6 +22,8 @@ export interface Cluster {
   instances: Instance[];
   /** Takes a payment in through an instance's admin route; its answer's body, or the error. */
   pay(on: Instance, collectorId: string, transactionId: string, amount: string): Promise<Answered>;
+  /** Starts one more instance (it must listen within `timeoutMs`). */
+  add(name: string, timeoutMs?: number): Promise<Instance>;
   /** Lines every life of every instance printed, in order, from `since` on (a count of lines). */
   lines(on: Instance): string[];
 }
@@ -39,7 +41,7 @@ export async function startCluster(
   const redis = suite.closeAtEnd(await startRedis(), (r) => r.stop());
   await redisFirst?.(redis);
   const instances: Instance[] = [];
-  for (const name of names) {
+  const add = async (name: string, timeoutMs?: number) => {
     const [port, adminPort] = [await freePort(), await freePort()];
     const adminKey = `cluster-key-${name}`;
     const backend = suite.closeAtEnd(
@@ -59,19 +61,23 @@ export async function startCluster(
       }),
       (b) => b.kill(),
     );
-    await backend.start();
-    instances.push({
+    const instance: Instance = {
       name,
       backend,
       port,
       adminPort,
       adminKey,
       endedByItself: () => backend.lives.some((l) => l.exitedAt !== undefined && !l.killedAt),
-    });
-  }
+    };
+    instances.push(instance);
+    await backend.start(timeoutMs);
+    return instance;
+  };
+  for (const name of names) await add(name);
   return {
     redis,
     instances,
+    add,
     async pay(on, collectorId, transactionId, amount) {
       try {
         return await adminPost(

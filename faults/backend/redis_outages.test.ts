@@ -1,7 +1,7 @@
 // Redis, which the instances of one deployment share for their sockets, goes away (killed, then
 // started again) or hangs (frozen, then let go) while payments come in. No instance may end over
 // it: each goes on taking payments in and serving its own sockets.
-import { type Answered, type Cluster, connectedApps, startCluster } from './cluster';
+import { type Answered, type Cluster, connectedApps, type Instance, startCluster } from './cluster';
 import { faultSuite } from '../../src/test/faults/harness';
 import { sleep, until } from '../../src/test/poll';
 
@@ -51,5 +51,39 @@ describe('Redis goes away while payments come in', () => {
     }
     const statuses = (await Promise.all(answers)).map((x) => ('status' in x ? x.status : x.error));
     expect(statuses.filter((s) => s !== 200)).toEqual([]);
+  }, 40_000);
+});
+
+describe('an instance started while Redis is down', () => {
+  it('listens at once, serves /total.php and its own sockets, and joins the others when Redis is back', async () => {
+    const [a] = cluster.instances;
+    await cluster.redis.kill();
+    let c: Instance;
+    try {
+      c = await cluster.add('C', 10_000);
+    } catch (err) {
+      await cluster.redis.restart();
+      throw err;
+    }
+    const total = await fetch(
+      `http://127.0.0.1:${c.port}/total.php?collector_id=late&start_date=2026-01-01&end_date=2026-12-31`,
+    );
+    expect(total.status).toBe(200);
+    const [app] = await connectedApps(suite, c.port, ['late']);
+    await until('the app subscribed on C', () =>
+      cluster.lines(c).some((l) => l.startsWith('subscribe: "late"')),
+    );
+    expect(await cluster.pay(c, 'late', 'late-1', '3.00')).toMatchObject({ status: 200 });
+    await until('the push from C itself', () => app.payments.length === 1);
+
+    await cluster.redis.restart();
+    await until(
+      'C logs Redis back',
+      () => cluster.lines(c).some((l) => l.startsWith('redis: back')),
+      10_000,
+    );
+    expect(await cluster.pay(a, 'late', 'late-2', '4.00')).toMatchObject({ status: 200 });
+    await until('the push from A through Redis', () => app.payments.length === 2, 5000);
+    expect(c.endedByItself()).toBe(false);
   }, 40_000);
 });
