@@ -81,7 +81,12 @@ export function roomOf(collectorId: string): string {
 
 export async function createRealtime(http: HttpServer, opts: RealtimeOptions): Promise<Realtime> {
   const log = opts.log;
-  const redis = opts.redisUrl ? await redisAdapter(opts.redisUrl, log) : undefined;
+  // Pushes that went out while Redis was down reached no other instance; they stay kept, and are
+  // delivered to this instance's subscribed sockets once it is back (set below).
+  let redisBack = () => {};
+  const redis = opts.redisUrl
+    ? await redisAdapter(opts.redisUrl, log, { onBack: () => redisBack() })
+    : undefined;
   // With one store for all, pushes reach other instances as payments for them to hold, not as
   // broadcasts that their sockets would be sent without anyone noting it.
   const shared = redis !== undefined && opts.sharedStore;
@@ -215,6 +220,31 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     return here.length;
   };
 
+  /** Pushes a kept row to the socket, unless it or a live push is already announcing it. */
+  const deliverKept =
+    (socket: AppSocket): DeliverKept =>
+    (payload, keptId) => {
+      if (ledger.heldLive(keptId) || ledger.holds(socket, keptId)) return;
+      sendPayment(socket, payload);
+      ledger.track(socket, payload, keptId, true);
+    };
+  // Redis is back: what was kept meanwhile goes to the sockets subscribed here, one read of the
+  // store per collector, without waiting for the apps to subscribe again.
+  redisBack = () => {
+    const collectors = new Set<string>();
+    for (const socket of io.of('/').sockets.values()) {
+      if (socket.rooms.has(roomOf(socket.data.collectorId)))
+        collectors.add(socket.data.collectorId);
+    }
+    for (const collectorId of collectors) {
+      fromElsewhere('redis back', () =>
+        opts.onSubscribed(collectorId, (payload, keptId) => {
+          for (const socket of localSockets(collectorId)) deliverKept(socket)(payload, keptId);
+        }),
+      );
+    }
+  };
+
   io.on('connection', (socket: AppSocket) => {
     const collectorId = socket.data.collectorId;
     const who = `${shown(collectorId)} (socket ${socket.id})`;
@@ -294,11 +324,7 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       }
       for (const other of others) ledger.probe(socket, other);
       if (redis && !shared) io.serverSideEmit('collectorSubscribed', collectorId);
-      await opts.onSubscribed(collectorId, (payload, keptId) => {
-        if (ledger.heldLive(keptId) || ledger.holds(socket, keptId)) return;
-        sendPayment(socket, payload);
-        ledger.track(socket, payload, keptId, true);
-      });
+      await opts.onSubscribed(collectorId, deliverKept(socket));
     });
     on('frontendConnected', (id: unknown) => {
       log(`frontendConnected: ${shown(id)} (socket ${socket.id})`);
@@ -377,10 +403,7 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       io.engine.close();
       await io.of('/').adapter.close();
       if (redis) {
-        // One still reconnecting to a Redis that is down is destroyed: closing would wait for it.
-        await Promise.allSettled(
-          [redis.sub, redis.pub].map(async (c) => (c.isReady ? c.close() : c.destroy())),
-        );
+        await redis.close();
       }
     },
   };

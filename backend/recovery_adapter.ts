@@ -55,14 +55,25 @@ export const REDIS_START_WAIT_MS = 3000;
  * reject them, and an unhandled rejection ends the process. */
 const UNAWAITED = ['publish', 'sPublish', 'subscribe', 'pSubscribe', 'sendCommand'] as const;
 
+/** While Redis is taken for down, how often it is asked whether it answers again. */
+export const REDIS_CHECK_MS = 250;
+
+export interface RedisAdapterOptions {
+  startWaitMs?: number;
+  /** Called once per outage when Redis answers both clients again. */
+  onBack?: () => void;
+}
+
 /** One Redis for the instances of a deployment, through two clients (one for subscriptions). An
  * outage ends no process: commands fail after a time-out and are logged, the clients reconnect
- * without end, and the outage is logged once when it starts and once when it ends. */
+ * without end, and the outage is logged once when it starts and once when it ends. A Redis that
+ * hangs (its connections open, nothing answered) is an outage as well: the pings time out. */
 export async function redisAdapter(
   url: string,
   log: (line: string) => void,
-  startWaitMs = REDIS_START_WAIT_MS,
+  options: RedisAdapterOptions = {},
 ) {
+  const startWaitMs = options.startWaitMs ?? REDIS_START_WAIT_MS;
   const make = (): RedisClient =>
     createClient({
       url,
@@ -82,9 +93,28 @@ export async function redisAdapter(
   ] as const;
   let downSince: number | undefined;
   let failedCommands = 0;
-  const ready = new Set<RedisClient>();
+  let checking = false;
+  let closed = false;
+  // Back once both clients are connected and a ping of the publisher is answered: after a freeze
+  // the connections never dropped, so no reconnect tells of its end.
+  const check = setInterval(() => {
+    if (downSince === undefined || checking || !pub.isReady || !sub.isReady) return;
+    checking = true;
+    pub
+      .ping()
+      .then(() => {
+        if (downSince === undefined || closed) return;
+        const s = ((Date.now() - downSince) / 1000).toFixed(1);
+        log(`redis: back after ${s} s (${failedCommands} command(s) to it failed meanwhile)`);
+        downSince = undefined;
+        options.onBack?.();
+      })
+      .catch(() => undefined)
+      .finally(() => (checking = false));
+  }, REDIS_CHECK_MS);
+  check.unref();
   const wentDown = (what: string) => {
-    if (downSince !== undefined) return;
+    if (downSince !== undefined || closed) return;
     downSince = Date.now();
     failedCommands = 0;
     log(
@@ -93,17 +123,7 @@ export async function redisAdapter(
     );
   };
   for (const [name, c] of clients) {
-    c.on('error', (err: unknown) => {
-      ready.delete(c);
-      wentDown(`${name} client: ${String(err)}`);
-    });
-    c.on('ready', () => {
-      ready.add(c);
-      if (ready.size < clients.length || downSince === undefined) return;
-      const s = ((Date.now() - downSince) / 1000).toFixed(1);
-      log(`redis: back after ${s} s (${failedCommands} command(s) to it failed meanwhile)`);
-      downSince = undefined;
-    });
+    c.on('error', (err: unknown) => wentDown(`${name} client: ${String(err)}`));
     for (const command of UNAWAITED) {
       const original = (c as unknown as Record<string, (...args: unknown[]) => unknown>)[command];
       if (typeof original !== 'function') continue;
@@ -133,5 +153,16 @@ export async function redisAdapter(
   ]).catch(() => false);
   clearTimeout(timer);
   if (!waited) wentDown(`not reached within ${startWaitMs / 1000} s of the start`);
-  return { pub, sub, reached: waited, adapter: createAdapter(pub, sub) };
+  return {
+    pub,
+    sub,
+    reached: waited,
+    adapter: createAdapter(pub, sub),
+    async close() {
+      closed = true;
+      clearInterval(check);
+      // One still reconnecting to a Redis that is down is destroyed: closing would wait for it.
+      await Promise.allSettled([sub, pub].map(async (c) => (c.isReady ? c.close() : c.destroy())));
+    },
+  };
 }

@@ -1,57 +1,144 @@
 // Redis, which the instances of one deployment share for their sockets, goes away (killed, then
 // started again) or hangs (frozen, then let go) while payments come in. No instance may end over
 // it: each goes on taking payments in and serving its own sockets.
-import { type Answered, type Cluster, connectedApps, type Instance, startCluster } from './cluster';
+import type { AppClient } from '../../backend/test_support';
+import { type Cluster, connectedApps, type Instance, startCluster } from './cluster';
 import { faultSuite } from '../../src/test/faults/harness';
 import { sleep, until } from '../../src/test/poll';
 
 const suite = faultSuite({ tempDir: 'merivo-redis-' });
 let cluster: Cluster;
+const appOn = new Map<string, AppClient>();
+/** When each payment first reached its app. */
+const arrivals = new Map<string, number>();
+const subscribeCount = () =>
+  cluster.instances
+    .flatMap((i) => cluster.lines(i))
+    .filter((l) => l.startsWith('subscribe: "shop-')).length;
 
 beforeAll(async () => {
   cluster = await startCluster(suite, ['A', 'B']);
-  await connectedApps(suite, cluster.instances[0].port, ['shop-0']);
-  await connectedApps(suite, cluster.instances[1].port, ['shop-1']);
+  for (const [i, on] of cluster.instances.entries()) {
+    const [app] = await connectedApps(suite, on.port, [`shop-${i}`]);
+    appOn.set(`shop-${i}`, app);
+    app.socket.on('paymentNotification', (payload: string) => {
+      const id = (JSON.parse(payload) as { transaction_id: string }).transaction_id;
+      if (!arrivals.has(id)) arrivals.set(id, Date.now());
+    });
+  }
 }, 60_000);
 
+interface Taken {
+  id: string;
+  collectorId: string;
+  acceptedAt: number;
+}
+
+/** Payments every 100 ms, alternately on each instance for the app on the other, each sent again
+ * until accepted, as a processor does, while `fault` runs. */
+async function intakeDuring(fault: () => Promise<void>, tag: string) {
+  const [a, b] = cluster.instances;
+  const taken: Taken[] = [];
+  let going = true;
+  const sending: Promise<void>[] = [];
+  const loop = (async () => {
+    for (let n = 0; going; n++) {
+      const on = n % 2 === 0 ? a : b;
+      const collectorId = n % 2 === 0 ? 'shop-1' : 'shop-0';
+      const id = `${tag}-${n}`;
+      sending.push(
+        (async () => {
+          for (let attempt = 0; attempt < 20; attempt++) {
+            const answer = await cluster.pay(on, collectorId, id, '1.00');
+            if ('status' in answer && answer.status === 200) {
+              taken.push({ id, collectorId, acceptedAt: Date.now() });
+              return;
+            }
+          }
+        })(),
+      );
+      await sleep(100);
+    }
+  })();
+  await fault();
+  going = false;
+  await loop;
+  await Promise.all(sending);
+  return taken;
+}
+
+const FAULTS: [string, () => Promise<number>][] = [
+  ['Redis killed for 1 s', () => killRedisFor(1000)],
+  ['Redis killed for 3 s', () => killRedisFor(3000)],
+  ['Redis killed for 10 s', () => killRedisFor(10_000)],
+];
+
+/** The fault itself lasts `ms`; returns when Redis was back. */
+async function killRedisFor(ms: number): Promise<number> {
+  await cluster.redis.kill();
+  await sleep(ms);
+  await cluster.redis.restart();
+  return Date.now();
+}
+
 describe('Redis goes away while payments come in', () => {
-  it('killed for 10 s: no instance ends, each logs the outage once and its end once', async () => {
-    const [a, b] = cluster.instances;
-    const since = [a, b].map((i) => cluster.lines(i).length);
-    await cluster.redis.kill();
-    const down = Date.now();
-    // A payment on each instance every half second, as a busy processor sends them.
-    const answers: Promise<Answered>[] = [];
-    for (let n = 0; Date.now() - down < 10_000; n++) {
-      answers.push(
-        ...[a, b].map((on, i) => cluster.pay(on, `shop-${i}`, `down-${n}-${i}`, '1.00')),
+  it.each(FAULTS)(
+    '%s: no instance ends, nothing is lost, kept payments go out once it is back',
+    async (name, fault) => {
+      const [a, b] = cluster.instances;
+      const since = [a, b].map((i) => cluster.lines(i).length);
+      const subscribesBefore = subscribeCount();
+      let backAt = 0;
+      const taken = await intakeDuring(
+        async () => {
+          await sleep(300);
+          backAt = await fault();
+          await sleep(300);
+        },
+        name.replace(/\W+/g, '-'),
       );
-      await sleep(500);
-    }
-    await cluster.redis.restart();
-    expect([a, b].map((on) => [on.name, on.endedByItself()])).toEqual([
-      ['A', false],
-      ['B', false],
-    ]);
-    for (const [i, on] of [a, b].entries()) {
+      for (const [i, on] of [a, b].entries()) {
+        await until(
+          `instance ${on.name} logs Redis back`,
+          () =>
+            cluster
+              .lines(on)
+              .slice(since[i])
+              .some((l) => l.startsWith('redis: back')),
+          5000,
+        );
+      }
       await until(
-        `instance ${on.name} logs Redis back`,
-        () =>
-          cluster
-            .lines(on)
-            .slice(since[i])
-            .some((l) => l.startsWith('redis: back')),
-        10_000,
+        'every accepted payment at its app',
+        () => taken.every((t) => arrivals.has(t.id)),
+        Math.max(0, backAt + 5000 - Date.now()),
+      ).catch(() => undefined);
+      const lost = taken.filter((t) => !arrivals.has(t.id)).map((t) => t.id);
+      const lateMs = Math.max(
+        0,
+        ...taken.map((t) => (arrivals.get(t.id) ?? Infinity) - Math.max(backAt, t.acceptedAt)),
       );
-    }
-    for (const [i, on] of [a, b].entries()) {
-      const lines = cluster.lines(on).slice(since[i]);
-      expect(lines.filter((l) => l.startsWith('redis: unreachable'))).toHaveLength(1);
-      expect(lines.filter((l) => l.startsWith('redis: back'))).toHaveLength(1);
-    }
-    const statuses = (await Promise.all(answers)).map((x) => ('status' in x ? x.status : x.error));
-    expect(statuses.filter((s) => s !== 200)).toEqual([]);
-  }, 40_000);
+      process.stdout.write(
+        `${name}: ${taken.length} payments taken in, ${lost.length} lost, the last kept one ` +
+          `pushed ${lateMs} ms after Redis was back, ` +
+          `${[a, b].filter((i) => i.endedByItself()).length} processes ended\n`,
+      );
+      expect([a, b].map((on) => [on.name, on.endedByItself()])).toEqual([
+        ['A', false],
+        ['B', false],
+      ]);
+      for (const [i, on] of [a, b].entries()) {
+        const lines = cluster.lines(on).slice(since[i]);
+        expect(lines.filter((l) => l.startsWith('redis: unreachable'))).toHaveLength(1);
+        expect(lines.filter((l) => l.startsWith('redis: back'))).toHaveLength(1);
+      }
+      expect(lost).toEqual([]);
+      expect(lateMs).toBeLessThanOrEqual(5000);
+      // Pushed to the apps where they were, not when they subscribed again.
+      expect(subscribeCount()).toBe(subscribesBefore);
+    },
+    40_000,
+  );
 });
 
 describe('an instance started while Redis is down', () => {
