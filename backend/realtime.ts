@@ -1,6 +1,6 @@
 // The Socket.IO side of the backend: apps connect with their collector ID in the handshake,
 // subscribe to that collector's room, answer heartbeats, and receive "paymentNotification".
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 
 import { Server, type Socket } from 'socket.io';
 
@@ -63,6 +63,8 @@ export interface RealtimeOptions {
   /** Refuses a handshake without a valid proof of the collector's token. */
   requireProof: boolean;
   log: (line: string) => void;
+  /** Whether a handshake may open a connection (the cap per client address behind a proxy). */
+  allowRequest?: (req: IncomingMessage) => boolean;
   /** Called when an app of the collector subscribes here, with `deliver` to that app's socket
    * alone; without a shared store also on every other instance, without `deliver`. */
   onSubscribed: (collectorId: string, deliver?: DeliverKept) => unknown;
@@ -95,6 +97,12 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     // The transport the contract names, and the app's only one. Over HTTP long-polling one
     // kept-alive connection carries any number of sessions, past any cap on connections.
     transports: ['websocket'],
+    ...(opts.allowRequest && {
+      allowRequest: (req, callback) => {
+        const allowed = opts.allowRequest!(req);
+        callback(allowed ? null : 'too many connections from this address', allowed);
+      },
+    }),
     connectionStateRecovery: { maxDisconnectionDuration: opts.recoveryMs, skipMiddlewares: true },
     // Redis's adapter keeps no sessions: across instances, payments missed while no app of the
     // collector was subscribed are covered by the kept pushes alone.

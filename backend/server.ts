@@ -8,6 +8,7 @@ import { removeAdminInfo, writeAdminInfo } from './admin_file';
 import {
   capConnectionsPerAddress,
   MAX_CONNECTIONS_PER_ADDRESS,
+  plainAddress,
   REQUEST_TIMEOUT_MS,
 } from './client_limits';
 import { cors } from './cors';
@@ -68,6 +69,9 @@ export interface BackendOptions {
   /** Time for a whole request to arrive (the tests shorten it). */
   requestTimeoutMs?: number;
   maxConnectionsPerAddress?: number;
+  /** Addresses of load balancers in front: the limits per address then key on the client's
+   * address they forward (X-Forwarded-For), not on theirs. */
+  trustProxy?: string[];
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -184,8 +188,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
   };
 
-  const app = createListener(log, { requestTimeout: o.requestTimeoutMs });
-  capConnectionsPerAddress(app.server, o.maxConnectionsPerAddress, log);
+  const trustProxy = (o.trustProxy ?? []).map(plainAddress);
+  const app = createListener(log, { requestTimeout: o.requestTimeoutMs, trustProxy });
+  const cap = capConnectionsPerAddress(
+    app.server,
+    o.maxConnectionsPerAddress,
+    log,
+    new Set(trustProxy),
+  );
   app.addHook('onClose', async () => store.close());
   closers.push(() => app.close());
   const proofs = new ProofCheck(store, now);
@@ -215,6 +225,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       maxUnconfirmed:
         options.maxUnconfirmedPerSocket ?? Math.max(o.pendingMaxCount, 0) + UNCONFIRMED_MARGIN,
       log,
+      allowRequest: cap.allowRequest,
       onSubscribed: (collectorId, deliver) => intake?.deliverPending(collectorId, deliver),
       onConfirmed: (keptIds) => void intake?.confirmed(keptIds),
     });

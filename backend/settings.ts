@@ -170,6 +170,23 @@ export const SETTINGS: readonly Setting[] = [
     about: 'Redis for several instances: a payment taken in by one reaches apps on all',
   },
   {
+    flag: 'trust-proxy',
+    env: 'TRUST_PROXY',
+    key: 'trustProxy',
+    kind: 'list',
+    shown: 'none',
+    about:
+      'comma-separated addresses of load balancers in front (e.g. 10.0.0.2): the limits per address then key on the client address they forward in X-Forwarded-For',
+  },
+  {
+    flag: 'max-connections-per-address',
+    env: 'MAX_CONNECTIONS_PER_ADDRESS',
+    key: 'maxConnectionsPerAddress',
+    kind: 'count',
+    shown: String(DEFAULTS.maxConnectionsPerAddress),
+    about: 'open connections one client address may hold; past it new ones are closed',
+  },
+  {
     flag: 'demo-collector',
     env: 'DEMO_COLLECTOR_ID',
     key: 'demoCollectorId',
