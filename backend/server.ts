@@ -85,7 +85,8 @@ export interface Backend {
   adminUrl: string;
   adminKey: string;
   adminKeyGenerated: boolean;
-  demo: { collectorId: string; token: string };
+  /** The demo token is null when it is the one another instance printed. */
+  demo: { collectorId: string; token: string | null };
   io: Realtime['io'];
   close(): Promise<void>;
 }
@@ -124,20 +125,26 @@ const SEED = [
 ] as const;
 
 /** The demo account: created with a few transactions of today the first time, and given the
- * start's token every time (the token is printed at start, so it cannot be read back). */
+ * start's token every time (the token is printed at start, so it cannot be read back). On a
+ * store that several instances share, a generated token is the account's only when this start
+ * creates it: another instance printed the one in use, which a new one must not replace. Returns
+ * whether the account now has `token`. */
 async function prepareDemo(
   store: Store,
   proofs: ProofCheck,
   collectorId: string,
   token: string,
   now: number,
-) {
+  tokenGiven: boolean,
+): Promise<boolean> {
   const hash = await hashToken(token);
   const proof = await hashProof(collectorId, token);
-  proofs.remember(collectorId, proofOf(collectorId, token));
+  const keepTheirs = store.shared && !tokenGiven;
   if (await store.account(collectorId)) {
+    if (keepTheirs) return false;
+    proofs.remember(collectorId, proofOf(collectorId, token));
     await store.setToken(collectorId, hash, proof);
-    return;
+    return true;
   }
   const nowDate = new Date(now);
   const midnight = new Date(nowDate.getFullYear(), nowDate.getMonth(), nowDate.getDate()).getTime();
@@ -145,9 +152,12 @@ async function prepareDemo(
   const account = { collectorId, serviceId, token: hash, proof };
   if (!(await store.addAccount(account, formatLocalDateTime(nowDate)))) {
     // Another instance on the same database created it a moment ago.
+    if (keepTheirs) return false;
+    proofs.remember(collectorId, proofOf(collectorId, token));
     await store.setToken(collectorId, hash, proof);
-    return;
+    return true;
   }
+  proofs.remember(collectorId, proofOf(collectorId, token));
   for (const [i, [amount, status]] of SEED.entries()) {
     const at = midnight + ((now - midnight) * (i + 1)) / (SEED.length + 1);
     await store.addTransaction({
@@ -158,6 +168,7 @@ async function prepareDemo(
       time: formatLocalDateTime(new Date(at)),
     });
   }
+  return true;
 }
 
 function urlHost(host: string): string {
@@ -200,7 +211,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   closers.push(() => app.close());
   const proofs = new ProofCheck(store, now);
   try {
-    await prepareDemo(store, proofs, o.demoCollectorId, demoToken, now());
+    const demoOurs = await prepareDemo(
+      store,
+      proofs,
+      o.demoCollectorId,
+      demoToken,
+      now(),
+      Boolean(options.demoToken),
+    );
+    if (!demoOurs) {
+      log(
+        'demo token: the one printed when another instance created the demo account stays ' +
+          'valid (only its hash is stored; DEMO_TOKEN sets one for every instance)',
+      );
+    }
     await app.register(cors, { origins: o.corsOrigins ?? [] });
     const settings = {
       prefixText: o.prefixText,
@@ -283,7 +307,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       adminUrl,
       adminKey,
       adminKeyGenerated,
-      demo: { collectorId: o.demoCollectorId, token: demoToken },
+      demo: { collectorId: o.demoCollectorId, token: demoOurs ? demoToken : null },
       io: realtime.io,
       close: closeAll,
     };
