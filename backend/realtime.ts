@@ -381,15 +381,11 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
   return {
     io,
     async subscriberCount(collectorId) {
-      // One instance knows its rooms: no socket objects to build for a count.
-      if (!redis) return io.of('/').adapter.rooms.get(roomOf(collectorId))?.size ?? 0;
-      try {
-        return (await io.in(roomOf(collectorId)).fetchSockets()).length;
-      } catch (err) {
-        // Another instance did not answer in time: the count is unknown, not zero.
-        log(`could not count subscribers of ${shown(collectorId)}: ${String(err)}`);
-        return null;
-      }
+      // Only this instance's rooms are known without asking every other one, which would make
+      // each payment wait for the slowest instance (or for Redis): with several, it is unknown,
+      // and the push's confirmation decides what stays kept.
+      if (redis) return null;
+      return io.of('/').adapter.rooms.get(roomOf(collectorId))?.size ?? 0;
     },
     confirmsEverywhere: shared,
     push(collectorId, payload, keptId) {

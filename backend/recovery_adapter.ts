@@ -157,7 +157,8 @@ export async function redisAdapter(
     pub,
     sub,
     reached: waited,
-    adapter: createAdapter(pub, sub),
+    // Answers to a request go to the instance that asked, not to every instance.
+    adapter: createAdapter(pub, sub, { publishOnSpecificResponseChannel: true }),
     async close() {
       closed = true;
       clearInterval(check);

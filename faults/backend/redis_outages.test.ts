@@ -1,6 +1,8 @@
 // Redis, which the instances of one deployment share for their sockets, goes away (killed, then
 // started again) or hangs (frozen, then let go) while payments come in. No instance may end over
 // it: each goes on taking payments in and serving its own sockets.
+import { readFileSync } from 'node:fs';
+
 import type { AppClient } from '../../backend/test_support';
 import { type Cluster, connectedApps, type Instance, startCluster } from './cluster';
 import { faultSuite } from '../../src/test/faults/harness';
@@ -173,4 +175,40 @@ describe('an instance started while Redis is down', () => {
     await until('the push from A through Redis', () => app.payments.length === 2, 5000);
     expect(c.endedByItself()).toBe(false);
   }, 40_000);
+});
+
+describe('intake does not wait for the rest of the cluster', () => {
+  const pidOf = (name: string) =>
+    (JSON.parse(readFileSync(suite.file(`${name}.json`), 'utf8')) as { pid: number }).pid;
+  const CASES: [string, () => void, () => void][] = [
+    [
+      'instance B frozen',
+      () => process.kill(pidOf('B'), 'SIGSTOP'),
+      () => process.kill(pidOf('B'), 'SIGCONT'),
+    ],
+    ['Redis frozen', () => cluster.redis.freeze(), () => cluster.redis.thaw()],
+  ];
+  it.each(CASES)(
+    '%s: a payment on A for its own app is answered and pushed at once',
+    async (name, freeze, thaw) => {
+      const [a] = cluster.instances;
+      const app = appOn.get('shop-0')!;
+      freeze();
+      try {
+        const id = `${name.replace(/\W+/g, '-')}-1`;
+        const started = Date.now();
+        const answer = await cluster.pay(a, 'shop-0', id, '2.00');
+        const answeredMs = Date.now() - started;
+        await until('the push', () => arrivals.has(id), 1000);
+        process.stdout.write(`${name}: a payment on A answered in ${answeredMs} ms\n`);
+        expect(answer).toMatchObject({ status: 200 });
+        // A round trip to every instance would wait for the frozen one (5 s), or for Redis (2 s).
+        expect(answeredMs).toBeLessThan(1500);
+        expect(app.socket.connected).toBe(true);
+      } finally {
+        thaw();
+      }
+    },
+    20_000,
+  );
 });
