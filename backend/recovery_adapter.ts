@@ -55,8 +55,8 @@ export const REDIS_START_WAIT_MS = 3000;
  * reject them, and an unhandled rejection ends the process. */
 const UNAWAITED = ['publish', 'sPublish', 'subscribe', 'pSubscribe', 'sendCommand'] as const;
 
-/** While Redis is taken for down, how often it is asked whether it answers again. */
-export const REDIS_CHECK_MS = 250;
+/** How often Redis is asked whether it answers. */
+export const REDIS_CHECK_MS = 500;
 
 export interface RedisAdapterOptions {
   startWaitMs?: number;
@@ -95,22 +95,31 @@ export async function redisAdapter(
   let failedCommands = 0;
   let checking = false;
   let closed = false;
-  // Back once both clients are connected and a ping of the publisher is answered: after a freeze
-  // the connections never dropped, so no reconnect tells of its end.
+  // Redis is asked all the time whether it answers: a Redis that hangs keeps its connections
+  // open, and the client's commands then wait without end rather than fail. Down when a ping
+  // goes unanswered for the command time-out, back once both clients are connected and a ping is
+  // answered.
   const check = setInterval(() => {
-    if (downSince === undefined || checking || !pub.isReady || !sub.isReady) return;
+    if (checking || closed || !pub.isReady) return;
     checking = true;
+    const late = setTimeout(
+      () => wentDown(`no answer to a ping within ${REDIS_COMMAND_TIMEOUT_MS / 1000} s`),
+      REDIS_COMMAND_TIMEOUT_MS,
+    );
     pub
       .ping()
       .then(() => {
-        if (downSince === undefined || closed) return;
+        if (downSince === undefined || closed || !sub.isReady) return;
         const s = ((Date.now() - downSince) / 1000).toFixed(1);
         log(`redis: back after ${s} s (${failedCommands} command(s) to it failed meanwhile)`);
         downSince = undefined;
         options.onBack?.();
       })
       .catch(() => undefined)
-      .finally(() => (checking = false));
+      .finally(() => {
+        clearTimeout(late);
+        checking = false;
+      });
   }, REDIS_CHECK_MS);
   check.unref();
   const wentDown = (what: string) => {

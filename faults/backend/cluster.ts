@@ -1,5 +1,7 @@
 // Two backend processes on one PostgreSQL database and one Redis, the way the README deploys
 // them, with apps connected to them: the world of the Redis and instance faults.
+import net from 'node:net';
+
 import { connectApp, type AppClient } from '../../backend/test_support';
 import { adminPost, BackendProcess, freePort } from '../../src/test/faults/backend_process';
 import type { FaultSuite } from '../../src/test/faults/harness';
@@ -107,4 +109,25 @@ export async function connectedApps(
   );
   await until('every app connected', () => apps.every((a) => a.socket.connected), 10_000);
   return apps;
+}
+
+/** A round-robin TCP proxy on loopback in front of `ports`, as the load balancer of the README:
+ * each new connection goes to the next instance; one it cannot reach is closed, and the client's
+ * next attempt goes to the next instance. */
+export async function roundRobinProxy(suite: FaultSuite, ports: number[]): Promise<number> {
+  let next = 0;
+  const server = net.createServer((client) => {
+    const upstream = net.connect(ports[next++ % ports.length], '127.0.0.1');
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  suite.closeAtEnd(server, (s) => new Promise((r) => s.close(r)));
+  return (server.address() as net.AddressInfo).port;
 }

@@ -1,10 +1,17 @@
-// Redis, which the instances of one deployment share for their sockets, goes away (killed, then
-// started again) or hangs (frozen, then let go) while payments come in. No instance may end over
-// it: each goes on taking payments in and serving its own sockets.
+// Two instances on one PostgreSQL database and one Redis, their apps behind a round-robin load
+// balancer on loopback, while payments come in: Redis killed (then started again) or frozen (then
+// let go), an instance killed or frozen. No process may end over it, no payment be lost, and what
+// was kept must reach the apps within 5 s of the fault's end, without the apps reconnecting.
 import { readFileSync } from 'node:fs';
 
 import type { AppClient } from '../../backend/test_support';
-import { type Cluster, connectedApps, type Instance, startCluster } from './cluster';
+import {
+  type Cluster,
+  connectedApps,
+  type Instance,
+  roundRobinProxy,
+  startCluster,
+} from './cluster';
 import { faultSuite } from '../../src/test/faults/harness';
 import { sleep, until } from '../../src/test/poll';
 
@@ -20,8 +27,13 @@ const subscribeCount = () =>
 
 beforeAll(async () => {
   cluster = await startCluster(suite, ['A', 'B']);
-  for (const [i, on] of cluster.instances.entries()) {
-    const [app] = await connectedApps(suite, on.port, [`shop-${i}`]);
+  // Through the load balancer: the first app lands on A, the second on B.
+  const proxyPort = await roundRobinProxy(
+    suite,
+    cluster.instances.map((i) => i.port),
+  );
+  for (const i of [0, 1]) {
+    const [app] = await connectedApps(suite, proxyPort, [`shop-${i}`]);
     appOn.set(`shop-${i}`, app);
     app.socket.on('paymentNotification', (payload: string) => {
       const id = (JSON.parse(payload) as { transaction_id: string }).transaction_id;
@@ -50,12 +62,13 @@ async function intakeDuring(fault: () => Promise<void>, tag: string) {
       const id = `${tag}-${n}`;
       sending.push(
         (async () => {
-          for (let attempt = 0; attempt < 20; attempt++) {
+          for (let attempt = 0; attempt < 200; attempt++) {
             const answer = await cluster.pay(on, collectorId, id, '1.00');
             if ('status' in answer && answer.status === 200) {
               taken.push({ id, collectorId, acceptedAt: Date.now() });
               return;
             }
+            await sleep(100);
           }
         })(),
       );
@@ -69,11 +82,42 @@ async function intakeDuring(fault: () => Promise<void>, tag: string) {
   return taken;
 }
 
-const FAULTS: [string, () => Promise<number>][] = [
-  ['Redis killed for 1 s', () => killRedisFor(1000)],
-  ['Redis killed for 3 s', () => killRedisFor(3000)],
-  ['Redis killed for 10 s', () => killRedisFor(10_000)],
+/** Each fault, whether it is one of Redis (the apps stay where they are), and the fault itself,
+ * which returns when it ended. */
+const FAULTS: [string, boolean, () => Promise<number>][] = [
+  ['Redis killed for 1 s', true, () => killRedisFor(1000)],
+  ['Redis killed for 3 s', true, () => killRedisFor(3000)],
+  ['Redis killed for 10 s', true, () => killRedisFor(10_000)],
+  ['Redis frozen for 10 s', true, () => freezeRedisFor(10_000)],
+  ['instance B killed, started again after 2 s', false, () => killInstanceFor(2000)],
+  ['instance B frozen for 5 s', false, () => freezeInstanceFor(5000)],
 ];
+
+async function freezeRedisFor(ms: number): Promise<number> {
+  cluster.redis.freeze();
+  await sleep(ms);
+  cluster.redis.thaw();
+  return Date.now();
+}
+
+async function killInstanceFor(ms: number): Promise<number> {
+  const b = cluster.instances[1];
+  await b.backend.kill();
+  await sleep(ms);
+  await b.backend.start();
+  return Date.now();
+}
+
+async function freezeInstanceFor(ms: number): Promise<number> {
+  const pid = pidOfInstance('B');
+  process.kill(pid, 'SIGSTOP');
+  await sleep(ms);
+  process.kill(pid, 'SIGCONT');
+  return Date.now();
+}
+
+const pidOfInstance = (name: string) =>
+  (JSON.parse(readFileSync(suite.file(`${name}.json`), 'utf8')) as { pid: number }).pid;
 
 /** The fault itself lasts `ms`; returns when Redis was back. */
 async function killRedisFor(ms: number): Promise<number> {
@@ -83,10 +127,10 @@ async function killRedisFor(ms: number): Promise<number> {
   return Date.now();
 }
 
-describe('Redis goes away while payments come in', () => {
+describe('Redis or an instance fails while payments come in', () => {
   it.each(FAULTS)(
-    '%s: no instance ends, nothing is lost, kept payments go out once it is back',
-    async (name, fault) => {
+    '%s: no process ends, nothing is lost, kept payments go out within 5 s of its end',
+    async (name, ofRedis, fault) => {
       const [a, b] = cluster.instances;
       const since = [a, b].map((i) => cluster.lines(i).length);
       const subscribesBefore = subscribeCount();
@@ -99,7 +143,7 @@ describe('Redis goes away while payments come in', () => {
         },
         name.replace(/\W+/g, '-'),
       );
-      for (const [i, on] of [a, b].entries()) {
+      for (const [i, on] of ofRedis ? [a, b].entries() : []) {
         await until(
           `instance ${on.name} logs Redis back`,
           () =>
@@ -122,14 +166,14 @@ describe('Redis goes away while payments come in', () => {
       );
       process.stdout.write(
         `${name}: ${taken.length} payments taken in, ${lost.length} lost, the last kept one ` +
-          `pushed ${lateMs} ms after Redis was back, ` +
+          `pushed ${lateMs} ms after the fault ended, ` +
           `${[a, b].filter((i) => i.endedByItself()).length} processes ended\n`,
       );
       expect([a, b].map((on) => [on.name, on.endedByItself()])).toEqual([
         ['A', false],
         ['B', false],
       ]);
-      for (const [i, on] of [a, b].entries()) {
+      for (const [i, on] of ofRedis ? [a, b].entries() : []) {
         const lines = cluster.lines(on).slice(since[i]);
         expect(lines.filter((l) => l.startsWith('redis: unreachable'))).toHaveLength(1);
         expect(lines.filter((l) => l.startsWith('redis: back'))).toHaveLength(1);
@@ -137,7 +181,7 @@ describe('Redis goes away while payments come in', () => {
       expect(lost).toEqual([]);
       expect(lateMs).toBeLessThanOrEqual(5000);
       // Pushed to the apps where they were, not when they subscribed again.
-      expect(subscribeCount()).toBe(subscribesBefore);
+      if (ofRedis) expect(subscribeCount()).toBe(subscribesBefore);
     },
     40_000,
   );
@@ -178,13 +222,11 @@ describe('an instance started while Redis is down', () => {
 });
 
 describe('intake does not wait for the rest of the cluster', () => {
-  const pidOf = (name: string) =>
-    (JSON.parse(readFileSync(suite.file(`${name}.json`), 'utf8')) as { pid: number }).pid;
   const CASES: [string, () => void, () => void][] = [
     [
       'instance B frozen',
-      () => process.kill(pidOf('B'), 'SIGSTOP'),
-      () => process.kill(pidOf('B'), 'SIGCONT'),
+      () => process.kill(pidOfInstance('B'), 'SIGSTOP'),
+      () => process.kill(pidOfInstance('B'), 'SIGCONT'),
     ],
     ['Redis frozen', () => cluster.redis.freeze(), () => cluster.redis.thaw()],
   ];
