@@ -31,6 +31,8 @@ export interface BackendOptions {
   dbPath?: string;
   /** postgres:// address: the store is that database instead of the SQLite file. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL (intake, confirmations and /total.php share them). */
+  databasePoolSize?: number;
   adminPort?: number;
   adminHost?: string;
   /** Generated at start when not given. */
@@ -187,7 +189,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const adminKey = options.adminKey || randomSecret(24);
   const demoToken = options.demoToken || randomSecret();
 
-  const store = await openStore({ dbPath: o.dbPath, databaseUrl: o.databaseUrl, log });
+  const store = await openStore({
+    dbPath: o.dbPath,
+    databaseUrl: o.databaseUrl,
+    databasePoolSize: o.databasePoolSize,
+    log,
+  });
   const closers: (() => Promise<void> | void)[] = [];
   const closeAll = async () => {
     for (const c of closers.splice(0).reverse()) {

@@ -58,6 +58,15 @@ export const SETTINGS: readonly Setting[] = [
     about: 'PostgreSQL (postgres:// address) to keep everything in, instead of the SQLite file',
   },
   {
+    flag: 'database-pool-size',
+    env: 'DATABASE_POOL_SIZE',
+    key: 'databasePoolSize',
+    kind: 'count',
+    shown: '10',
+    about:
+      'connections to PostgreSQL, shared by intake, confirmations and /total.php (mind the server max_connections over all instances)',
+  },
+  {
     flag: 'admin-port',
     env: 'ADMIN_PORT',
     key: 'adminPort',
