@@ -1,7 +1,8 @@
 // Two instances on one PostgreSQL database and one Redis, their apps behind a round-robin load
 // balancer on loopback, while payments come in: Redis killed (then started again) or frozen (then
 // let go), an instance killed or frozen. No process may end over it, no payment be lost, and what
-// was kept must reach the apps within 5 s of the fault's end, without the apps reconnecting.
+// was kept must reach the apps within 5 s of the fault's end (when Redis failed, without the apps
+// subscribing again).
 import { readFileSync } from 'node:fs';
 
 import type { AppClient } from '../../backend/test_support';
@@ -40,6 +41,8 @@ beforeAll(async () => {
       if (!arrivals.has(id)) arrivals.set(id, Date.now());
     });
   }
+  // Connected is not yet subscribed: the count of subscriptions starts once both are.
+  await until('both apps subscribed', () => subscribeCount() === 2, 5000);
 }, 60_000);
 
 interface Taken {
