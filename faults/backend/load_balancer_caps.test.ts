@@ -2,10 +2,12 @@
 // X-Forwarded-For as a real one does. Every connection then comes from the balancer's address: the
 // cap on connections per address must key on the client's forwarded address (with the balancer
 // named as a trusted proxy), or 200 apps of 200 shops would be held to the cap of one.
+import http from 'node:http';
 import net from 'node:net';
 
 import { io, type Socket } from 'socket.io-client';
 
+import { REGISTRATIONS_PER_ADDRESS } from '../../backend/http_api';
 import type { BackendOptions } from '../../backend/server';
 import { startTestBackend, type TestBackend } from '../../backend/test_support';
 import { faultSuite } from '../../src/test/faults/harness';
@@ -106,6 +108,49 @@ describe('behind a round-robin load balancer', () => {
       const connected = await appsIn(port, APPS);
       process.stdout.write(`${_name}: ${connected} of ${APPS} apps connected\n`);
       expect(connected).toBe(expected);
+    },
+    30_000,
+  );
+});
+
+/** One registration over a connection of its own (the proxy names the client on the first
+ * request of each connection); its status. */
+function register(port: number, collectorId: string): Promise<number> {
+  const body = JSON.stringify({ token: `tok-${collectorId}`, collector_id: collectorId });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/save_token_m.php',
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the registration rate limit behind the load balancer', () => {
+  const RATE_CASES: [string, Partial<BackendOptions>, number][] = [
+    ['keys on the forwarded address of a trusted balancer', { trustProxy: ['127.0.0.1'] }, 80],
+    ['keys on the balancer itself when it is not trusted', {}, REGISTRATIONS_PER_ADDRESS],
+  ];
+  it.each(RATE_CASES)(
+    '%s',
+    async (_name, options, expected) => {
+      const backend = suite.closeAtEnd(await startTestBackend(options), (b) => b.close());
+      const proxy = await roundRobinProxy([backend.port], (n) => `10.2.0.${n}`);
+      const port = (proxy.address() as net.AddressInfo).port;
+      const statuses: number[] = [];
+      for (let i = 0; i < 80; i++) statuses.push(await register(port, `reg-${i}`));
+      expect(statuses.filter((s) => s === 200)).toHaveLength(expected);
     },
     30_000,
   );
