@@ -16,6 +16,7 @@ import { adminPost, BackendProcess, freePort } from '../src/test/faults/backend_
 import { until } from '../src/test/poll';
 import { startPostgres, type PostgresServer } from '../src/test/postgres_server';
 import { startRedis, type RedisServer } from '../src/test/redis_server';
+import type { Result } from './report';
 
 const ROUNDS = 7;
 const PER_ROUND = 1500;
@@ -113,7 +114,12 @@ async function takeIn(side: Side, count: number): Promise<{ seconds: number; cpu
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export async function clusterIntake(): Promise<{ throughput: number; cpu: number }> {
+export async function clusterIntake(): Promise<{
+  throughput: number;
+  cpu: number;
+  throughputSpread: string;
+  cpuSpread: string;
+}> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'merivo-cluster-bench-'));
   const pg = await startPostgres();
   const sides: Side[] = [];
@@ -155,7 +161,12 @@ export async function clusterIntake(): Promise<{ throughput: number; cpu: number
         `(median of ${ROUNDS}, spread ${spread(throughputRatios)}; wanted ≥ 1.6×), ` +
         `${cpu.toFixed(2)}× the CPU per payment (spread ${spread(cpuRatios)}; wanted ≤ 1.25×)\n`,
     );
-    return { throughput, cpu };
+    return {
+      throughput,
+      cpu,
+      throughputSpread: spread(throughputRatios),
+      cpuSpread: spread(cpuRatios),
+    };
   } finally {
     for (const side of sides) {
       side.apps.forEach((a) => a.close());
@@ -165,6 +176,33 @@ export async function clusterIntake(): Promise<{ throughput: number; cpu: number
     await pg.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The figures as a table of `npm run bench` (bench/run.ts). */
+export async function clusterIntakeResult(): Promise<Result> {
+  const r = await clusterIntake();
+  return {
+    id: 'B9',
+    title: 'intake with two instances on Redis',
+    rows: [
+      {
+        figure: 'payments per second, two instances over one',
+        measured: `${r.throughput.toFixed(2)}× (spread ${r.throughputSpread})`,
+        target: '≥ 1.6×',
+        met: r.throughput >= 1.6,
+      },
+      {
+        figure: 'CPU per payment, two instances over one',
+        measured: `${r.cpu.toFixed(2)}× (spread ${r.cpuSpread})`,
+        target: '≤ 1.25×',
+        met: r.cpu <= 1.25,
+      },
+    ],
+    notes: [
+      `Medians of ${ROUNDS} alternating rounds of ${PER_ROUND} payments, ${IN_FLIGHT} in flight, ` +
+        `${APPS} apps connected; each side on a PostgreSQL database and a Redis of its own.`,
+    ],
+  };
 }
 
 if (require.main === module) {
