@@ -41,7 +41,7 @@ describe('/save_token_m.php', () => {
   });
 
   it('registers the demo account with the token printed at start', async () => {
-    const demo = await register(backend, backend.demo.token, backend.demo.collectorId);
+    const demo = await register(backend, backend.demo.token!, backend.demo.collectorId);
     expect(demo.status).toBe(200);
   });
 
@@ -113,7 +113,7 @@ describe('tokens at rest', () => {
       const backend = await startTestBackend({ dbPath: join(dir, 'db.sqlite') });
       expect((await register(backend, token, 'merchant')).status).toBe(200);
       expect((await register(backend, token, 'merchant')).status).toBe(200);
-      const demoToken = backend.demo.token;
+      const demoToken = backend.demo.token!;
       const log = backend.logLines.join('\n');
       await backend.close();
 

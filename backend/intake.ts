@@ -12,7 +12,8 @@ import type { PushToKeep, Store, Transaction } from './store';
 
 /** Where pushes go: the Socket.IO rooms of the collectors, on every instance. */
 export interface Delivery {
-  /** Sockets subscribed to the collector across all instances; null when that cannot be told. */
+  /** Sockets subscribed to the collector; null when that cannot be told without asking every
+   * instance (several share Redis), which intake does not wait for. */
   subscriberCount(collectorId: string): Promise<number | null>;
   /** Pushes to every subscriber. Returns how many sockets now hold it until they confirm it (the
    * kept row `keptId` stays until then), or nothing when it went where confirmations are not
@@ -230,7 +231,11 @@ export class PaymentIntake {
     if (!queued && keptId !== undefined && holders === undefined) {
       await whenFree(() => this.store.dropPendingRows([keptId]));
     }
-    this.opts.log(`${what}: pushed to ${subscribers ?? 'an unknown number of'} app(s)`);
+    this.opts.log(
+      subscribers === null
+        ? `${what}: pushed to its apps on every instance (${holders ?? 0} here), kept until one confirms it`
+        : `${what}: pushed to ${subscribers} app(s)`,
+    );
     return { ...answer, pushed_to: subscribers, queued };
   }
 

@@ -37,7 +37,9 @@ export function banner(backend: Backend, options: BackendOptions): string {
     `  Socket.IO           ${backend.socketUrl}`,
     `  Admin route         ${backend.adminUrl}${PAYMENTS_PATH}   (key ${key}${file})`,
     `  Demo collector ID   ${backend.demo.collectorId}`,
-    `  Demo token          ${backend.demo.token}   (${options.demoToken ? 'from DEMO_TOKEN' : 'new at every start'})`,
+    backend.demo.token === null
+      ? '  Demo token          the one the instance that created the demo account printed'
+      : `  Demo token          ${backend.demo.token}   (${options.demoToken ? 'from DEMO_TOKEN' : 'new at every start'})`,
     '',
     'Enter the collector ID and token on the Settings tab, start the service on the Home tab,',
     'then take in a payment from another shell:',

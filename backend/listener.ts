@@ -18,10 +18,15 @@ const FORMATS = { day: isDateText, 'local-time': isDateTimeText, amount: isAmoun
 
 export function createListener(
   log: (line: string) => void,
-  { requestTimeout = REQUEST_TIMEOUT_MS } = {},
+  {
+    requestTimeout = REQUEST_TIMEOUT_MS,
+    trustProxy = [] as readonly string[],
+  }: { requestTimeout?: number; trustProxy?: readonly string[] } = {},
 ): FastifyInstance {
   const app = Fastify({
     logger: false,
+    // Behind a load balancer named here, req.ip is the client's forwarded address.
+    ...(trustProxy.length > 0 && { trustProxy: [...trustProxy] }),
     bodyLimit: BODY_LIMIT,
     requestTimeout,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,

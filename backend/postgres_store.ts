@@ -43,6 +43,17 @@ CREATE INDEX IF NOT EXISTS pending_by_age ON pending_pushes (taken_at_ms);
 // Instances starting at once would race on CREATE TABLE IF NOT EXISTS (it is not atomic in
 // PostgreSQL): one holds this lock while it creates the schema.
 const SCHEMA_LOCK = 0x6d657269;
+/** Connections to the database unless DATABASE_POOL_SIZE says otherwise. */
+export const DATABASE_POOL_SIZE = 10;
+
+/** With the hash of a collector ID: the lock of its kept pushes while one is added. */
+const KEEP_LOCK = 0x6b656570;
+/** Held by the instance that drops expired kept pushes, so that one does it at a time. */
+export const EXPIRY_LOCK = 0x65787069;
+
+/** Expired kept pushes, a batch at a time: oldest first, so the age index is read, not the table. */
+export const EXPIRE_SQL = `DELETE FROM pending_pushes WHERE id IN (
+  SELECT id FROM pending_pushes WHERE taken_at_ms < $1 ORDER BY taken_at_ms LIMIT $2)`;
 
 const bytes = (text: string) => Buffer.from(text, 'utf8');
 
@@ -62,11 +73,19 @@ export class PostgresStore implements Store {
 
   private constructor(private readonly pool: pg.Pool) {}
 
-  static async open(url: string, log: (line: string) => void): Promise<PostgresStore> {
+  static async open(
+    url: string,
+    log: (line: string) => void,
+    poolSize = DATABASE_POOL_SIZE,
+  ): Promise<PostgresStore> {
     if (!/^postgres(ql)?:\/\//.test(url)) {
       throw new Error(`DATABASE_URL must be a postgres:// address, got ${shownUrl(url)}`);
     }
-    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 10_000 });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      connectionTimeoutMillis: 10_000,
+    });
     // A connection the server ends while idle (a restart, say) is replaced by the pool; without
     // this handler its error would end the process.
     pool.on('error', (err) => log(`database connection: ${err.message}`));
@@ -226,8 +245,10 @@ export class PostgresStore implements Store {
     { payload, takenAtMs, maxCount }: PushToKeep,
   ): Promise<number> {
     const collector = bytes(collectorId);
-    // Intakes committing at the same moment on several instances may each see room for one more:
-    // the limit guards the disk, and a few over it are no harm.
+    // Intakes committing at the same moment (on this instance or on others) would each see room
+    // for one more: the count and the insert of one collector's kept pushes go one at a time,
+    // under a lock held until the commit.
+    await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [KEEP_LOCK, collectorId]);
     const counted = await c.query<{ n: string }>(
       'SELECT COUNT(*) AS n FROM pending_pushes WHERE collector_id = $1',
       [collector],
@@ -263,13 +284,22 @@ export class PostgresStore implements Store {
     return rows[0] && Number(rows[0].id);
   }
 
+  /** One instance at a time: another that finds the lock taken leaves the batch to it. */
   async dropExpiredPending(notBeforeMs: number, limit = 1000): Promise<number> {
-    const r = await this.pool.query(
-      `DELETE FROM pending_pushes WHERE id IN (
-         SELECT id FROM pending_pushes WHERE taken_at_ms < $1 LIMIT $2)`,
-      [notBeforeMs, limit],
-    );
-    return r.rowCount ?? 0;
+    const c = await this.pool.connect();
+    try {
+      const got = await c.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1) AS ok', [
+        EXPIRY_LOCK,
+      ]);
+      if (!got.rows[0].ok) return 0;
+      try {
+        return (await c.query(EXPIRE_SQL, [notBeforeMs, limit])).rowCount ?? 0;
+      } finally {
+        await c.query('SELECT pg_advisory_unlock($1)', [EXPIRY_LOCK]);
+      }
+    } finally {
+      c.release();
+    }
   }
 
   async close(): Promise<void> {

@@ -84,7 +84,8 @@ describe('with the proof required', () => {
   });
 
   it('proves the demo account with the token printed at start', async () => {
-    const { collectorId, token } = backend.demo;
+    const { collectorId } = backend.demo;
+    const token = backend.demo.token!;
     expect(await handshake(backend, collectorId, { proof: proofOf(collectorId, token) })).toBe(
       'connected',
     );
@@ -119,7 +120,7 @@ describe('the proof at rest', () => {
       const log = backend.logLines.join('\n');
       await backend.close();
       expect(log).toContain(`proof of the token`);
-      const demoProof = proofOf(backend.demo.collectorId, backend.demo.token);
+      const demoProof = proofOf(backend.demo.collectorId, backend.demo.token!);
       for (const secret of [PROOF, demoProof]) {
         expect(log).not.toContain(secret);
         for (const file of readdirSync(dir)) {

@@ -1,6 +1,6 @@
 // The Socket.IO side of the backend: apps connect with their collector ID in the handshake,
 // subscribe to that collector's room, answer heartbeats, and receive "paymentNotification".
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 
 import { Server, type Socket } from 'socket.io';
 
@@ -63,6 +63,8 @@ export interface RealtimeOptions {
   /** Refuses a handshake without a valid proof of the collector's token. */
   requireProof: boolean;
   log: (line: string) => void;
+  /** Whether a handshake may open a connection (the cap per client address behind a proxy). */
+  allowRequest?: (req: IncomingMessage) => boolean;
   /** Called when an app of the collector subscribes here, with `deliver` to that app's socket
    * alone; without a shared store also on every other instance, without `deliver`. */
   onSubscribed: (collectorId: string, deliver?: DeliverKept) => unknown;
@@ -81,7 +83,12 @@ export function roomOf(collectorId: string): string {
 
 export async function createRealtime(http: HttpServer, opts: RealtimeOptions): Promise<Realtime> {
   const log = opts.log;
-  const redis = opts.redisUrl ? await redisAdapter(opts.redisUrl, log) : undefined;
+  // Pushes that went out while Redis was down reached no other instance; they stay kept, and are
+  // delivered to this instance's subscribed sockets once it is back (set below).
+  let redisBack = () => {};
+  const redis = opts.redisUrl
+    ? await redisAdapter(opts.redisUrl, log, { onBack: () => redisBack() })
+    : undefined;
   // With one store for all, pushes reach other instances as payments for them to hold, not as
   // broadcasts that their sockets would be sent without anyone noting it.
   const shared = redis !== undefined && opts.sharedStore;
@@ -90,15 +97,22 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     // The transport the contract names, and the app's only one. Over HTTP long-polling one
     // kept-alive connection carries any number of sessions, past any cap on connections.
     transports: ['websocket'],
+    ...(opts.allowRequest && {
+      allowRequest: (req, callback) => {
+        const allowed = opts.allowRequest!(req);
+        callback(allowed ? null : 'too many connections from this address', allowed);
+      },
+    }),
     connectionStateRecovery: { maxDisconnectionDuration: opts.recoveryMs, skipMiddlewares: true },
     // Redis's adapter keeps no sessions: across instances, payments missed while no app of the
     // collector was subscribed are covered by the kept pushes alone.
     adapter: redis ? redis.adapter : OneArgumentRecoveryAdapter,
   });
-  if (redis) {
+  if (redis?.reached) {
     // The adapter subscribes without telling when it is done. Commands on one connection run in
     // order, so once a later subscription is confirmed, the adapter's are in place too: pushes
-    // from other instances reach this one from the first request on.
+    // from other instances reach this one from the first request on. A Redis not reached at the
+    // start is not waited for: the subscriptions go out when it answers.
     const probe = `merivo-ready#${randomSecret(6)}`;
     await redis.sub.subscribe(probe, () => {});
     await redis.sub.unsubscribe(probe);
@@ -214,6 +228,31 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     return here.length;
   };
 
+  /** Pushes a kept row to the socket, unless it or a live push is already announcing it. */
+  const deliverKept =
+    (socket: AppSocket): DeliverKept =>
+    (payload, keptId) => {
+      if (ledger.heldLive(keptId) || ledger.holds(socket, keptId)) return;
+      sendPayment(socket, payload);
+      ledger.track(socket, payload, keptId, true);
+    };
+  // Redis is back: what was kept meanwhile goes to the sockets subscribed here, one read of the
+  // store per collector, without waiting for the apps to subscribe again.
+  redisBack = () => {
+    const collectors = new Set<string>();
+    for (const socket of io.of('/').sockets.values()) {
+      if (socket.rooms.has(roomOf(socket.data.collectorId)))
+        collectors.add(socket.data.collectorId);
+    }
+    for (const collectorId of collectors) {
+      fromElsewhere('redis back', () =>
+        opts.onSubscribed(collectorId, (payload, keptId) => {
+          for (const socket of localSockets(collectorId)) deliverKept(socket)(payload, keptId);
+        }),
+      );
+    }
+  };
+
   io.on('connection', (socket: AppSocket) => {
     const collectorId = socket.data.collectorId;
     const who = `${shown(collectorId)} (socket ${socket.id})`;
@@ -293,11 +332,7 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       }
       for (const other of others) ledger.probe(socket, other);
       if (redis && !shared) io.serverSideEmit('collectorSubscribed', collectorId);
-      await opts.onSubscribed(collectorId, (payload, keptId) => {
-        if (ledger.heldLive(keptId) || ledger.holds(socket, keptId)) return;
-        sendPayment(socket, payload);
-        ledger.track(socket, payload, keptId, true);
-      });
+      await opts.onSubscribed(collectorId, deliverKept(socket));
     });
     on('frontendConnected', (id: unknown) => {
       log(`frontendConnected: ${shown(id)} (socket ${socket.id})`);
@@ -346,15 +381,11 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
   return {
     io,
     async subscriberCount(collectorId) {
-      // One instance knows its rooms: no socket objects to build for a count.
-      if (!redis) return io.of('/').adapter.rooms.get(roomOf(collectorId))?.size ?? 0;
-      try {
-        return (await io.in(roomOf(collectorId)).fetchSockets()).length;
-      } catch (err) {
-        // Another instance did not answer in time: the count is unknown, not zero.
-        log(`could not count subscribers of ${shown(collectorId)}: ${String(err)}`);
-        return null;
-      }
+      // Only this instance's rooms are known without asking every other one, which would make
+      // each payment wait for the slowest instance (or for Redis): with several, it is unknown,
+      // and the push's confirmation decides what stays kept.
+      if (redis) return null;
+      return io.of('/').adapter.rooms.get(roomOf(collectorId))?.size ?? 0;
     },
     confirmsEverywhere: shared,
     push(collectorId, payload, keptId) {
@@ -376,7 +407,7 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
       io.engine.close();
       await io.of('/').adapter.close();
       if (redis) {
-        await Promise.allSettled([redis.sub.close(), redis.pub.close()]);
+        await redis.close();
       }
     },
   };

@@ -36,7 +36,9 @@ describe('several instances with REDIS_URL', () => {
 
     const answer = await pay(a, { collector_id: 'multi', amount: '12.50', transaction_id: 'X-1' });
 
-    expect(answer.body).toMatchObject({ recorded: true, pushed_to: 1, queued: false });
+    // No instance asks the others who listens: the push goes to the room everywhere, and stays
+    // kept until the app confirms it.
+    expect(answer.body).toMatchObject({ recorded: true, pushed_to: null, queued: true });
     await waitFor(() => onB.payments.length === 1, 'the push through Redis');
     expect(onB.payments[0]).toEqual(['{"transaction_id":"X-1","amount":"12.50"}']);
     await pay(a, { collector_id: 'someone else', amount: '1', transaction_id: 'X-2' });
@@ -46,7 +48,7 @@ describe('several instances with REDIS_URL', () => {
 
   it('delivers a payment kept by one instance when the app subscribes on the other', async () => {
     const answer = await pay(a, { collector_id: 'later', amount: '8.80', transaction_id: 'L-1' });
-    expect(answer.body).toMatchObject({ pushed_to: 0, queued: true });
+    expect(answer.body).toMatchObject({ pushed_to: null, queued: true });
 
     const onB = connectApp(b.socketUrl, 'later');
     clients.push(onB);

@@ -8,6 +8,7 @@ import { removeAdminInfo, writeAdminInfo } from './admin_file';
 import {
   capConnectionsPerAddress,
   MAX_CONNECTIONS_PER_ADDRESS,
+  plainAddress,
   REQUEST_TIMEOUT_MS,
 } from './client_limits';
 import { cors } from './cors';
@@ -30,6 +31,8 @@ export interface BackendOptions {
   dbPath?: string;
   /** postgres:// address: the store is that database instead of the SQLite file. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL (intake, confirmations and /total.php share them). */
+  databasePoolSize?: number;
   adminPort?: number;
   adminHost?: string;
   /** Generated at start when not given. */
@@ -68,6 +71,9 @@ export interface BackendOptions {
   /** Time for a whole request to arrive (the tests shorten it). */
   requestTimeoutMs?: number;
   maxConnectionsPerAddress?: number;
+  /** Addresses of load balancers in front: the limits per address then key on the client's
+   * address they forward (X-Forwarded-For), not on theirs. */
+  trustProxy?: string[];
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -81,7 +87,8 @@ export interface Backend {
   adminUrl: string;
   adminKey: string;
   adminKeyGenerated: boolean;
-  demo: { collectorId: string; token: string };
+  /** The demo token is null when it is the one another instance printed. */
+  demo: { collectorId: string; token: string | null };
   io: Realtime['io'];
   close(): Promise<void>;
 }
@@ -120,20 +127,26 @@ const SEED = [
 ] as const;
 
 /** The demo account: created with a few transactions of today the first time, and given the
- * start's token every time (the token is printed at start, so it cannot be read back). */
+ * start's token every time (the token is printed at start, so it cannot be read back). On a
+ * store that several instances share, a generated token is the account's only when this start
+ * creates it: another instance printed the one in use, which a new one must not replace. Returns
+ * whether the account now has `token`. */
 async function prepareDemo(
   store: Store,
   proofs: ProofCheck,
   collectorId: string,
   token: string,
   now: number,
-) {
+  tokenGiven: boolean,
+): Promise<boolean> {
   const hash = await hashToken(token);
   const proof = await hashProof(collectorId, token);
-  proofs.remember(collectorId, proofOf(collectorId, token));
+  const keepTheirs = store.shared && !tokenGiven;
   if (await store.account(collectorId)) {
+    if (keepTheirs) return false;
+    proofs.remember(collectorId, proofOf(collectorId, token));
     await store.setToken(collectorId, hash, proof);
-    return;
+    return true;
   }
   const nowDate = new Date(now);
   const midnight = new Date(nowDate.getFullYear(), nowDate.getMonth(), nowDate.getDate()).getTime();
@@ -141,9 +154,12 @@ async function prepareDemo(
   const account = { collectorId, serviceId, token: hash, proof };
   if (!(await store.addAccount(account, formatLocalDateTime(nowDate)))) {
     // Another instance on the same database created it a moment ago.
+    if (keepTheirs) return false;
+    proofs.remember(collectorId, proofOf(collectorId, token));
     await store.setToken(collectorId, hash, proof);
-    return;
+    return true;
   }
+  proofs.remember(collectorId, proofOf(collectorId, token));
   for (const [i, [amount, status]] of SEED.entries()) {
     const at = midnight + ((now - midnight) * (i + 1)) / (SEED.length + 1);
     await store.addTransaction({
@@ -154,6 +170,7 @@ async function prepareDemo(
       time: formatLocalDateTime(new Date(at)),
     });
   }
+  return true;
 }
 
 function urlHost(host: string): string {
@@ -172,7 +189,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const adminKey = options.adminKey || randomSecret(24);
   const demoToken = options.demoToken || randomSecret();
 
-  const store = await openStore({ dbPath: o.dbPath, databaseUrl: o.databaseUrl, log });
+  const store = await openStore({
+    dbPath: o.dbPath,
+    databaseUrl: o.databaseUrl,
+    databasePoolSize: o.databasePoolSize,
+    log,
+  });
   const closers: (() => Promise<void> | void)[] = [];
   const closeAll = async () => {
     for (const c of closers.splice(0).reverse()) {
@@ -184,13 +206,32 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     }
   };
 
-  const app = createListener(log, { requestTimeout: o.requestTimeoutMs });
-  capConnectionsPerAddress(app.server, o.maxConnectionsPerAddress, log);
+  const trustProxy = (o.trustProxy ?? []).map(plainAddress);
+  const app = createListener(log, { requestTimeout: o.requestTimeoutMs, trustProxy });
+  const cap = capConnectionsPerAddress(
+    app.server,
+    o.maxConnectionsPerAddress,
+    log,
+    new Set(trustProxy),
+  );
   app.addHook('onClose', async () => store.close());
   closers.push(() => app.close());
   const proofs = new ProofCheck(store, now);
   try {
-    await prepareDemo(store, proofs, o.demoCollectorId, demoToken, now());
+    const demoOurs = await prepareDemo(
+      store,
+      proofs,
+      o.demoCollectorId,
+      demoToken,
+      now(),
+      Boolean(options.demoToken),
+    );
+    if (!demoOurs) {
+      log(
+        'demo token: the one printed when another instance created the demo account stays ' +
+          'valid (only its hash is stored; DEMO_TOKEN sets one for every instance)',
+      );
+    }
     await app.register(cors, { origins: o.corsOrigins ?? [] });
     const settings = {
       prefixText: o.prefixText,
@@ -215,6 +256,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       maxUnconfirmed:
         options.maxUnconfirmedPerSocket ?? Math.max(o.pendingMaxCount, 0) + UNCONFIRMED_MARGIN,
       log,
+      allowRequest: cap.allowRequest,
       onSubscribed: (collectorId, deliver) => intake?.deliverPending(collectorId, deliver),
       onConfirmed: (keptIds) => void intake?.confirmed(keptIds),
     });
@@ -272,7 +314,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
       adminUrl,
       adminKey,
       adminKeyGenerated,
-      demo: { collectorId: o.demoCollectorId, token: demoToken },
+      demo: { collectorId: o.demoCollectorId, token: demoOurs ? demoToken : null },
       io: realtime.io,
       close: closeAll,
     };

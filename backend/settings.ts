@@ -58,6 +58,15 @@ export const SETTINGS: readonly Setting[] = [
     about: 'PostgreSQL (postgres:// address) to keep everything in, instead of the SQLite file',
   },
   {
+    flag: 'database-pool-size',
+    env: 'DATABASE_POOL_SIZE',
+    key: 'databasePoolSize',
+    kind: 'count',
+    shown: '10',
+    about:
+      'connections to PostgreSQL, shared by intake, confirmations and /total.php (mind the server max_connections over all instances)',
+  },
+  {
     flag: 'admin-port',
     env: 'ADMIN_PORT',
     key: 'adminPort',
@@ -168,6 +177,23 @@ export const SETTINGS: readonly Setting[] = [
     kind: 'text',
     shown: 'none',
     about: 'Redis for several instances: a payment taken in by one reaches apps on all',
+  },
+  {
+    flag: 'trust-proxy',
+    env: 'TRUST_PROXY',
+    key: 'trustProxy',
+    kind: 'list',
+    shown: 'none',
+    about:
+      'comma-separated addresses of load balancers in front (e.g. 10.0.0.2): the limits per address then key on the client address they forward in X-Forwarded-For',
+  },
+  {
+    flag: 'max-connections-per-address',
+    env: 'MAX_CONNECTIONS_PER_ADDRESS',
+    key: 'maxConnectionsPerAddress',
+    kind: 'count',
+    shown: String(DEFAULTS.maxConnectionsPerAddress),
+    about: 'open connections one client address may hold; past it new ones are closed',
   },
   {
     flag: 'demo-collector',

@@ -104,10 +104,12 @@ export interface StoreOptions {
   dbPath: string;
   /** postgres:// address of a PostgreSQL database. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL, shared by intake, confirmations and /total.php. */
+  databasePoolSize?: number;
   log: (line: string) => void;
 }
 
 export async function openStore(o: StoreOptions): Promise<Store> {
-  if (o.databaseUrl) return PostgresStore.open(o.databaseUrl, o.log);
+  if (o.databaseUrl) return PostgresStore.open(o.databaseUrl, o.log, o.databasePoolSize);
   return new SqliteStore(o.dbPath, o.log);
 }
