@@ -1,7 +1,7 @@
 // `npm run bench`: every benchmark in turn, each printing its table as soon as it ends. Figures
 // are measured in this run only. `--only B1,B5` runs some; `--readme` also writes the tables into
-// bench/README.md; `--profile` takes a CPU profile of B2's app page (a slower run, to read, not to
-// compare). Benchmarks report; they never fail the run for a missed target.
+// bench/README.md; `--profile` takes a CPU profile of B2's and B3's app page (a slower run, to
+// read, not to compare). Benchmarks report; they never fail the run for a missed target.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +13,8 @@ import { intakeWithPhonesAway } from './intake_bench';
 import { queryAnswerReadTime } from './query_bench';
 import { answerToFirstRowsPainted } from './query_paint';
 import { failedResult, renderResult, type Result } from './report';
-import { burstThroughputAndHeap, dedupHeapPerId, emitToSpeakLatency } from './socket_bench';
+import { dedupHeapPerId, emitToSpeakLatency } from './socket_bench';
+import { burstInChromium } from './web_burst';
 import { emitToSpeakLatencyInChromium } from './web_latency';
 import { prepareWeb } from './web_setup';
 import { webStartupAndScriptSize } from './web_startup';
@@ -61,8 +62,8 @@ async function main(): Promise<void> {
     },
     {
       id: 'B3',
-      title: 'burst of 10,000 payments',
-      run: async () => burstThroughputAndHeap(await phoneBundle()),
+      title: 'burst of 10,000 payments, Chromium',
+      run: async () => burstInChromium(await webReady(), { profile }),
     },
     { id: 'B4', title: 'de-duplication set', run: async () => dedupHeapPerId(await phoneBundle()) },
     {
