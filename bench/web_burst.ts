@@ -26,6 +26,8 @@ const WARMUP = 200;
 /** Home reads today's takings at most every 3 s: a quiet page has read them after this. */
 const TAKINGS_SETTLE_MS = 4500;
 const IN_FLIGHT = 16;
+/** The app's ledger catch-up reads every two minutes (LEDGER_READ_INTERVAL_MS). */
+const LEDGER_READ_MS = 120_000;
 
 async function settledHeap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -40,6 +42,7 @@ export async function burstInChromium(
   web: Web,
   options: { profile?: boolean } = {},
 ): Promise<Result> {
+  const startedAt = Date.now();
   const app = await startAppPage(web, BURST_COLLECTOR);
   const page = app.page;
   /** The sequence numbers of the pushes in the order the backend wrote them. */
@@ -74,10 +77,11 @@ export async function burstInChromium(
     await intakeAtOnce(web.backend, paymentsFor(BURST_COLLECTOR, first, COUNT, id), IN_FLIGHT);
     const intakeMs = nodeNow() - t0;
     const pushedWhileHeld = pushOrder.length - WARMUP;
-    const profile = options.profile ? await profilePage(app.context, page, 'b3-app') : undefined;
     await cdp.send('Debugger.resume');
     await released;
     await cdp.send('Debugger.disable');
+    // Started once the page runs again: started while it is held, it kept the page held longer.
+    const profile = options.profile ? await profilePage(app.context, page, 'b3-app') : undefined;
     let peak = 0;
     let sampling = true;
     const sampler = (async () => {
@@ -119,6 +123,21 @@ export async function burstInChromium(
     }, COUNT);
     const withKeys = await settledHeap(cdp);
     await page.evaluate(() => delete (window as unknown as { __keys?: unknown }).__keys);
+    // The ledger's next timed read (two minutes after the start; no payment comes meanwhile, so
+    // Home reads nothing) lists the burst, and the service lets go of the pushes it kept for it.
+    const ledgerReads = () =>
+      page.evaluate(
+        () =>
+          performance.getEntriesByType('resource').filter((e) => e.name.includes('/total.php'))
+            .length,
+      );
+    const readsBefore = await ledgerReads();
+    const waitUntil = startedAt + LEDGER_READ_MS + 30_000;
+    while ((await ledgerReads()) === readsBefore && Date.now() < waitUntil) await sleep(500);
+    const timedRead = (await ledgerReads()) > readsBefore;
+    await sleep(1000);
+    const afterRead = await settledHeap(cdp);
+    const readAt = (Date.now() - startedAt) / 1000;
 
     const seqs = spoken.map(([, text]) => seqOf(text));
     // The requests in flight finish in any order: the order that counts is the pushes'.
@@ -156,6 +175,12 @@ export async function burstInChromium(
         },
         { figure: 'kept per payment after the burst', measured: bytes((end - start) / COUNT) },
         {
+          figure: timedRead
+            ? `heap once the ledger's next timed read has listed the burst (${readAt.toFixed(0)} s after the start, after GC)`
+            : 'heap with no timed ledger read in 2.5 minutes (after GC)',
+          measured: `${bytes(afterRead)} (${pct((afterRead - start) / start)})`,
+        },
+        {
           figure: "10,000 de-duplication keys' own cost (a set of such IDs, in the page)",
           measured: `${bytes(keysCost)} (${pct(keysCost / start)} of the start)`,
         },
@@ -178,8 +203,9 @@ export async function burstInChromium(
           "before the start, and the same quiet after the last speak call; the bench's own " +
           'records of the speak calls and notices are emptied before the end is measured. What ' +
           'stays includes a key per payment that de-duplication keeps for the life of the page ' +
-          '(its own cost is the last row) and each push until a ledger read lists it (the next ' +
-          'timed read comes two minutes after the start).',
+          "(the keys' own cost is the last row) and each push until a ledger read lists it: the " +
+          'catch-up reads the ledger two minutes after the start, and the row before the last is ' +
+          'measured once it has.',
         ...(profiled ? [profiled] : []),
       ],
     };
