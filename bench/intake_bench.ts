@@ -1,49 +1,54 @@
 // B8: the backend's intake with many phones connected, and with many pushes waiting for phones
-// that are away, on each store. Four backends run side by side (SQLite files of their own, and
-// databases of their own on one PostgreSQL server), each with 1,000 collectors connected from a
-// process of their own; the runner takes payments in through the admin route, in turns between
-// them, so a busier moment of the machine meets all.
-import { type ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+// that are away, on each store. Four backends, each in a process of its own (two on SQLite files
+// of their own, two on databases of their own on one PostgreSQL server), each with 1,000
+// collectors connected from a process of their own; the load, in one more process, takes
+// payments in through their admin routes in rounds, visiting the four in turns, so a busier
+// moment of the machine meets all. Both stores flush every commit to disk before answering.
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { bufferedLog } from '../backend/log_sink';
-import { startBackend, type Backend } from '../backend/server';
-import { openStore } from '../backend/store';
-import { type PostgresServer, startPostgres } from '../src/test/postgres_server';
-import { ROOT } from './bundle';
-import { ms, percentile, type Result } from './report';
+import type { BackendChildReply, BackendChildRequest } from './backend_child';
+import { BenchChild } from './child';
+import type { LoadReply, LoadRequest } from './intake_load';
+import { type BenchPostgres, startDurablePostgres } from './postgres';
+import { ms, percentile, spreadOf, type Result, type Row } from './report';
 
 const COLLECTORS = 1000;
 const WAITING = 100_000;
 const WARM_UP = 300;
-const ROUNDS = 4;
-const PER_ROUND = 750;
+const ROUNDS = 6;
+const PER_ROUND = 1000;
 const IN_FLIGHT = 8;
 
 type Kind = 'SQLite' | 'PostgreSQL';
+
+type BackendChild = BenchChild<BackendChildRequest, BackendChildReply>;
+type Phones = BenchChild<{ type: 'arrivals' } | { type: 'exit' }, PhonesReply>;
+type PhonesReply = { type: 'ready' } | { type: 'arrivals'; arrivals: [string, string][] };
 
 interface Case {
   name: string;
   kind: Kind;
   waiting: boolean;
-  backend: Backend;
-  phones: ChildProcess;
+  backend: BackendChild;
+  admin: { adminUrl: string; adminKey: string };
+  phones: Phones;
   sentAt: Map<string, bigint>;
-  elapsedNs: bigint;
+  /** Payments per second, one per round. */
+  rates: number[];
   taken: number;
 }
 
 const WAITING_ROWS = `'{"transaction_id":"w' || i || '","amount":"1.00"}'`;
 
 /** Pushes kept for 1,000 collectors that are away, 100 each, as a day of phones switched off
- * leaves them. Written straight into the store before the backend opens it. */
+ * leaves them. Written straight into the store once the backend has made it, so the backend's
+ * own connection is the one that made the SQLite file (see `sqliteSynchronous`). */
 async function seedWaiting(dbPath: string, databaseUrl?: string): Promise<void> {
-  await (await openStore({ dbPath, databaseUrl, log: () => undefined })).close();
   if (databaseUrl) {
     const client = new pg.Client({ connectionString: databaseUrl });
     await client.connect();
@@ -65,82 +70,93 @@ async function seedWaiting(dbPath: string, databaseUrl?: string): Promise<void> 
   db.close();
 }
 
-function forkPhones(socketUrl: string): Promise<ChildProcess> {
-  const child = fork(path.join(ROOT, 'bench', 'collectors.ts'), [socketUrl, String(COLLECTORS)], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', () => resolve(child));
-    child.once('exit', (code) => reject(new Error(`the phones process ended (${code})`)));
-  });
+/**
+ * The flush setting of a SQLite connection that opens a file as the backend does (it sets only
+ * WAL mode): for a new file, which the connection itself puts into WAL mode, and for a file
+ * already in WAL mode, as after a restart. The backend leaves the library's defaults as they are.
+ */
+function sqliteSynchronous(dir: string): { created: string; reopened: string } {
+  const file = path.join(dir, 'probe.sqlite');
+  const level = (db: Database.Database) => {
+    db.pragma('journal_mode = WAL');
+    const n = Number(db.pragma('synchronous', { simple: true }));
+    return ['OFF', 'NORMAL', 'FULL', 'EXTRA'][n] ?? String(n);
+  };
+  const first = new Database(file);
+  const created = level(first);
+  first.exec('CREATE TABLE IF NOT EXISTS t (x)');
+  first.close();
+  const again = new Database(file);
+  const reopened = level(again);
+  again.close();
+  return { created, reopened };
 }
 
 async function startCase(
   kind: Kind,
   dir: string,
   waiting: boolean,
-  server?: PostgresServer,
+  server?: BenchPostgres,
 ): Promise<Case> {
   const name = waiting ? `${WAITING.toLocaleString('en')} pushes waiting` : 'no pushes waiting';
   const dbPath = path.join(dir, `${waiting ? 'waiting' : 'none'}.sqlite`);
   const databaseUrl = server && (await server.freshDatabase());
+  const backend: BackendChild = await BenchChild.start('backend_child.ts');
+  const ready = await backend.ask(
+    { type: 'start', dbPath, databaseUrl, maxConnectionsPerAddress: COLLECTORS * 2 },
+    'ready',
+  );
   if (waiting) await seedWaiting(dbPath, databaseUrl);
-  // The backend's own log sink, into /dev/null: its cost is part of the intake's.
-  const devNull = openSync('/dev/null', 'w');
-  const backend = await startBackend({
-    port: 0,
-    adminPort: 0,
-    dbPath,
-    databaseUrl,
-    adminInfoFile: null,
-    maxConnectionsPerAddress: COLLECTORS * 2,
-    log: bufferedLog((text) => writeSync(devNull, text)),
-  });
-  const phones = await forkPhones(backend.socketUrl);
-  return { name, kind, waiting, backend, phones, sentAt: new Map(), elapsedNs: 0n, taken: 0 };
+  const phones: Phones = await BenchChild.start('collectors.ts', [
+    ready.socketUrl,
+    String(COLLECTORS),
+  ]);
+  await phones.next();
+  return {
+    name,
+    kind,
+    waiting,
+    backend,
+    admin: { adminUrl: ready.adminUrl, adminKey: ready.adminKey },
+    phones,
+    sentAt: new Map(),
+    rates: [],
+    taken: 0,
+  };
 }
 
-async function takeIn(c: Case, first: number, count: number, measured: boolean): Promise<void> {
-  let next = first;
-  const t0 = process.hrtime.bigint();
-  const worker = async () => {
-    while (next < first + count) {
-      const i = next++;
-      const id = `b8-${i}`;
-      const sent = process.hrtime.bigint();
-      if (measured) c.sentAt.set(id, sent);
-      const res = await fetch(`${c.backend.adminUrl}/admin/payments`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${c.backend.adminKey}`,
-        },
-        body: JSON.stringify({
-          collector_id: `c-${i % COLLECTORS}`,
-          amount: '1.25',
-          transaction_id: id,
-        }),
-      });
-      if (res.status !== 200) throw new Error(`${c.name}: the intake answered ${res.status}`);
-      await res.arrayBuffer();
-    }
-  };
-  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  if (measured) {
-    c.elapsedNs += process.hrtime.bigint() - t0;
-    c.taken += count;
-  }
+type Load = BenchChild<LoadRequest, LoadReply>;
+
+async function takeIn(
+  load: Load,
+  c: Case,
+  first: number,
+  count: number,
+  measured: boolean,
+): Promise<void> {
+  const r = await load.ask(
+    {
+      type: 'take',
+      ...c.admin,
+      prefix: 'b8-',
+      first,
+      count,
+      collectors: COLLECTORS,
+      inFlight: IN_FLIGHT,
+    },
+    'taken',
+  );
+  if (!measured) return;
+  for (const [id, at] of r.sent) c.sentAt.set(id, BigInt(at));
+  c.rates.push(count / (Number(r.elapsedNs) / 1e9));
+  c.taken += count;
 }
 
 async function pushLatencies(c: Case): Promise<number[]> {
   await new Promise((r) => setTimeout(r, 1000));
-  const reply = new Promise<[string, string][]>((resolve) =>
-    c.phones.once('message', (m: { arrivals: [string, string][] }) => resolve(m.arrivals)),
-  );
-  c.phones.send({ type: 'arrivals' });
+  const { arrivals } = await c.phones.ask({ type: 'arrivals' }, 'arrivals');
   const latencies: number[] = [];
-  for (const [id, at] of await reply) {
+  for (const [id, at] of arrivals) {
     const sent = c.sentAt.get(id);
     if (sent !== undefined) latencies.push(Number(BigInt(at) - sent) / 1e6);
   }
@@ -150,26 +166,26 @@ async function pushLatencies(c: Case): Promise<number[]> {
   return latencies;
 }
 
-const rate = (c: Case) => c.taken / (Number(c.elapsedNs) / 1e9);
-const perSecond = (c: Case) => `${rate(c).toFixed(0)} payments/s`;
+const perSecond = (rates: number[]) => `${spreadOf(rates).median.toFixed(0)} payments/s`;
 
 /** The figures of one store: its rates without and with pushes waiting, its push latencies. */
-function storeRows(kind: Kind, cases: Case[], latencies: Map<Case, number[]>) {
+function storeRows(kind: Kind, cases: Case[], latencies: Map<Case, number[]>): Row[] {
   const none = cases.find((c) => c.kind === kind && !c.waiting)!;
   const waiting = cases.find((c) => c.kind === kind && c.waiting)!;
-  const share = rate(waiting) / rate(none);
+  const shares = spreadOf(waiting.rates.map((w, i) => w / none.rates[i]));
+  const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
   return [
     {
       figure: `${kind}: intake, ${COLLECTORS.toLocaleString('en')} collectors connected`,
-      measured: perSecond(none),
+      measured: perSecond(none.rates),
     },
     {
       figure: `${kind}: intake, and ${waiting.name}`,
-      measured: perSecond(waiting),
-      baseline: perSecond(none),
-      ratio: `${(share * 100).toFixed(0)} %`,
+      measured: perSecond(waiting.rates),
+      baseline: perSecond(none.rates),
+      ratio: `${pct(shares.median)} (${pct(shares.min)}–${pct(shares.max)}, ${shares.n} pairs)`,
       target: 'waiting pushes cost < 10 % of the rate',
-      met: share > 0.9,
+      met: shares.median > 0.9,
     },
     ...[none, waiting].map((c) => ({
       figure: `${kind}: push p50 / p99, ${c.name}`,
@@ -181,19 +197,22 @@ function storeRows(kind: Kind, cases: Case[], latencies: Map<Case, number[]>) {
 export async function intakeWithPhonesAway(): Promise<Result> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'merivo-b8-'));
   const cases: Case[] = [];
-  let server: PostgresServer | undefined;
+  let server: BenchPostgres | undefined;
+  let load: Load | undefined;
   try {
-    server = await startPostgres();
+    server = await startDurablePostgres();
     for (const waiting of [false, true]) {
       cases.push(await startCase('SQLite', dir, waiting));
       cases.push(await startCase('PostgreSQL', dir, waiting, server));
     }
+    load = await BenchChild.start<LoadRequest, LoadReply>('intake_load.ts');
+    await load.next();
     let seq = 0;
-    for (const c of cases) await takeIn(c, (seq += WARM_UP) - WARM_UP, WARM_UP, false);
+    for (const c of cases) await takeIn(load, c, (seq += WARM_UP) - WARM_UP, WARM_UP, false);
     for (let r = 0; r < ROUNDS; r++) {
-      // Each goes first in every other round.
+      // The four in turns, each first in its turn of rounds.
       for (const c of r % 2 ? [...cases].reverse() : cases) {
-        await takeIn(c, (seq += PER_ROUND) - PER_ROUND, PER_ROUND, true);
+        await takeIn(load, c, (seq += PER_ROUND) - PER_ROUND, PER_ROUND, true);
       }
     }
     const latencies = new Map<Case, number[]>();
@@ -201,6 +220,10 @@ export async function intakeWithPhonesAway(): Promise<Result> {
     const [sqlite, postgres] = (['SQLite', 'PostgreSQL'] as const).map((kind) =>
       cases.find((c) => c.kind === kind && !c.waiting)!,
     );
+    const pgShares = spreadOf(postgres.rates.map((p, i) => p / sqlite.rates[i]));
+    const synchronous = sqliteSynchronous(dir);
+    const pgSettings = await server.durability();
+    const pct = (v: number) => `${(v * 100).toFixed(0)} %`;
     return {
       id: 'B8',
       title: 'backend intake with many phones connected or away, on SQLite and PostgreSQL',
@@ -209,25 +232,40 @@ export async function intakeWithPhonesAway(): Promise<Result> {
         ...storeRows('PostgreSQL', cases, latencies),
         {
           figure: 'PostgreSQL against SQLite: intake, collectors connected',
-          measured: perSecond(postgres),
-          baseline: perSecond(sqlite),
-          ratio: `${((rate(postgres) / rate(sqlite)) * 100).toFixed(0)} %`,
+          measured: perSecond(postgres.rates),
+          baseline: perSecond(sqlite.rates),
+          ratio: `${pct(pgShares.median)} (${pct(pgShares.min)}–${pct(pgShares.max)}, ${pgShares.n} pairs)`,
         },
       ],
       notes: [
-        `${ROUNDS} rounds of ${PER_ROUND} payments to each backend in turns, ${IN_FLIGHT} in flight, ` +
-          `after ${WARM_UP} unmeasured; each payment to one of the connected collectors.`,
-        "Push latency: the admin request sent to the payment arriving at its collector's socket.",
-        'Each payment is one commit: to a SQLite file in WAL mode with full sync (the default), or ' +
-          "to a PostgreSQL server on this machine over loopback TCP, started by the bench with the tests' " +
-          'settings (no flush to disk), so its figures show the round trips, not the disk.',
+        'Each backend in a process of its own; its 1,000 collectors in another (answering ' +
+          'heartbeats); the load in one more, taking payments in through the admin routes, ' +
+          `${IN_FLIGHT} in flight: ${ROUNDS} rounds of ${PER_ROUND} payments to each backend, ` +
+          `the four in turns (the order reversed every other round), after ${WARM_UP} ` +
+          'unmeasured; each payment to one of the connected collectors. Rates are medians of ' +
+          "the rounds; a ratio is the median of the rounds' ratios, with their spread.",
+        "Push latency: the admin request sent (the load's clock) to the payment arriving at its " +
+          "collector's socket (the phones' clock; both process.hrtime, the machine's monotonic " +
+          'clock).',
+        'Durability, alike on both stores: each payment is one commit, flushed to disk before it ' +
+          'is answered. SQLite: a new file for each backend, put into WAL mode by the backend ' +
+          `itself, which keeps synchronous=${synchronous.created} (a connection that opens a ` +
+          `file already in WAL mode gets synchronous=${synchronous.reopened}, this build's ` +
+          'default for WAL: a backend restarted on its file does not flush each commit; both ' +
+          'read on a probe file opened as the backend opens its own). PostgreSQL: a server started by the ' +
+          'bench on this machine, over loopback TCP, with ' +
+          Object.entries(pgSettings)
+            .map(([k, v]) => `${k}=${v}`)
+            .join(', ') +
+          " (read back from the server). Both on the same disk, in the system's temporary folder.",
       ],
     };
   } finally {
     for (const c of cases) {
-      c.phones.send({ type: 'exit' });
-      await c.backend.close();
+      await c.phones.close({ type: 'exit' });
+      await c.backend.close({ type: 'exit' });
     }
+    await load?.close({ type: 'exit' });
     await server?.stop();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -50,10 +50,15 @@ export async function profilePage(
       writeFileSync(file, JSON.stringify(profile));
       const t = mainThreadTime(profile);
       const ms = (x: number) => `${Math.round(x)} ms`;
+      const scripts = scriptTime(profile)
+        .slice(0, 5)
+        .map(([name, time]) => `${name} ${ms(time)}`)
+        .join(', ');
       return (
         `A CPU profile of the page (every ${SAMPLE_US} µs) is in ${path.relative(process.cwd(), file)}; ` +
         `this run is slowed by it. Main thread: script ${ms(t.script)}, the browser's own work ` +
-        `(style, layout, paint) ${ms(t.browser)}, collector ${ms(t.gc)}, idle ${ms(t.idle)}.` +
+        `(style, layout, paint) ${ms(t.browser)}, collector ${ms(t.gc)}, idle ${ms(t.idle)}. ` +
+        `Script by file: ${scripts}.` +
         (trace ? ' ' + traceSplit(JSON.parse(trace.toString('utf8')) as TraceFile, ms) : '')
       );
     },
@@ -81,6 +86,25 @@ function mainThreadTime(p: Profile): { script: number; browser: number; gc: numb
     if (k && i + 1 < p.timeDeltas.length) out[k] += p.timeDeltas[i + 1] / 1000;
   });
   return out;
+}
+
+/** Script time by the file it ran in (the build's bundles, the page's own scripts), most first. */
+function scriptTime(p: Profile): [string, number][] {
+  const file = new Map<number, string>();
+  for (const n of p.nodes) {
+    const url = n.callFrame.url;
+    if (!url) continue;
+    // The bundles' names without their content hashes: "index", "client", "after_first_frame".
+    const base = url.split('/').pop()!.split('?')[0];
+    file.set(n.id, base.replace(/-[0-9a-f]{16,}\.js$/, '.js') || url);
+  }
+  const out = new Map<string, number>();
+  p.samples.forEach((id, i) => {
+    const f = file.get(id);
+    if (f && i + 1 < p.timeDeltas.length)
+      out.set(f, (out.get(f) ?? 0) + p.timeDeltas[i + 1] / 1000);
+  });
+  return [...out].sort((a, b) => b[1] - a[1]);
 }
 
 // What the renderer's main thread did, by the trace's own names for it.

@@ -1,7 +1,9 @@
 // The app's side of the socket benchmarks, in a process of its own as on a phone: either the real
 // announcement service with platform pieces that finish at once, or a bare Socket.IO client that
-// only notes when each payment arrives. The runner drives it over the IPC channel. The service's
-// console lines are written for real, to stdout, which the runner points at /dev/null.
+// only notes when each payment arrives (and answers the backend's heartbeats, as the app does).
+// The runner drives it over the IPC channel. The service's console lines are written for real, to
+// stdout, which the runner points at /dev/null. No screen is drawn here: what a screen costs the
+// service's thread is measured in Chromium (B2, B3, B9).
 import { io, type Socket } from 'socket.io-client';
 
 import {
@@ -22,23 +24,10 @@ const gc = (globalThis as { gc?: () => void }).gc;
 /** Arrival (bare client) or speak-call (service) times, and what arrived or was spoken. */
 const times: bigint[] = [];
 const texts: string[] = [];
-let peakHeap = 0;
-let waiting: { count: number; done: () => void } | undefined;
-
-function sampleHeap(): void {
-  const used = process.memoryUsage().heapUsed;
-  if (used > peakHeap) peakHeap = used;
-}
 
 function noteArrival(text: string): void {
   times.push(process.hrtime.bigint());
   texts.push(text);
-  if ((texts.length & 63) === 0) sampleHeap();
-  if (waiting && texts.length >= waiting.count) {
-    const w = waiting;
-    waiting = undefined;
-    w.done();
-  }
 }
 
 /**
@@ -169,6 +158,9 @@ async function startBare(socketUrl: string, collectorId: string): Promise<void> 
   });
   bare = socket;
   socket.on('connect', () => socket.emit('subscribe', collectorId));
+  // Answered as the app answers them: a socket that leaves them unanswered is dropped by the
+  // backend after a few, and its pushes stay held for it meanwhile.
+  socket.on('serverHeartbeat', () => socket.emit('serverHeartbeatAck'));
   socket.on('paymentNotification', (data: string) => noteArrival(data));
   await whenConnected(() => bare);
 }
@@ -224,18 +216,10 @@ async function fillDedup(
   return { size: s.inspect().processedKeys.size, handlerMs: Number(handlerNs) / 1e6 };
 }
 
-/** The service's de-duplication set; empty before the service has started. */
-function seenKeys(): Set<string> {
-  return keys;
-}
-
 async function handle(req: PhoneRequest): Promise<PhoneReply> {
   switch (req.type) {
     case 'start-service':
       await startService(req.socketUrl, req.collectorId, req.ownLedger);
-      return { type: 'ok' };
-    case 'ledger-list':
-      await ledgerListed(req.payments);
       return { type: 'ok' };
     case 'start-bare':
       await startBare(req.socketUrl, req.collectorId);
@@ -253,38 +237,9 @@ async function handle(req: PhoneRequest): Promise<PhoneReply> {
       texts.length = 0;
       return reply;
     }
-    case 'heap': {
-      const heap = await settledHeap();
-      peakHeap = heap;
-      return { type: 'heap', heap, keys: seenKeys().size };
-    }
-    case 'heap-without-keys': {
-      // Only after the figures are taken: this changes the service's state for good. The ledger
-      // lists nothing first, or its next read would find the keys taken out missing.
-      if (ledger) await ledgerListed([]);
-      const set = seenKeys();
-      // Emptied and filled again with the keys kept: a set emptied by deletes keeps the room it
-      // grew to, which is the keys' cost too.
-      const kept = [...set].slice(0, req.keep);
-      set.clear();
-      for (const key of kept) set.add(key);
-      kept.length = 0;
-      const heap = await settledHeap();
-      return { type: 'heap', heap, keys: set.size };
-    }
-    case 'await-count': {
-      const sampler = setInterval(sampleHeap, 2);
-      await new Promise<void>((resolve) => {
-        if (texts.length >= req.count) resolve();
-        else waiting = { count: req.count, done: resolve };
-      });
-      clearInterval(sampler);
-      sampleHeap();
-      return { type: 'peak', peak: peakHeap };
-    }
     case 'dedup': {
       const before = await settledHeap();
-      const size0 = seenKeys().size;
+      const size0 = keys.size;
       const filled = await fillDedup(req.count, req.numeric);
       const after = await settledHeap();
       return { type: 'dedup', before, after, added: filled.size - size0, ms: filled.handlerMs };

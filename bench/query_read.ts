@@ -11,6 +11,8 @@ export interface SizeResult {
   parseMs: number;
   baselineMs: number;
   sortedInputAppMs: number;
+  /** The app's time over the baseline's, one per pair of runs taken in turns. */
+  ratios: number[];
 }
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -75,15 +77,21 @@ function measure(size: number, reps: number): SizeResult {
   const parse: number[] = [];
   const base: number[] = [];
   const sortedApp: number[] = [];
-  // Warm-up, then the two sides in turns, so a slower moment of the machine hits both.
+  // Warm-up, then the two sides in turns, the order swapped every other pair, so a slower moment
+  // of the machine hits both.
   for (let i = 0; i < 3; i++) {
     readAnswer(text);
     baseline(text);
   }
   gc?.();
   for (let i = 0; i < reps; i++) {
-    app.push(time(() => readAnswer(text)));
-    base.push(time(() => baseline(text)));
+    if (i % 2 === 0) {
+      app.push(time(() => readAnswer(text)));
+      base.push(time(() => baseline(text)));
+    } else {
+      base.push(time(() => baseline(text)));
+      app.push(time(() => readAnswer(text)));
+    }
     parse.push(time(() => parseJson(text)));
     sortedApp.push(time(() => readAnswer(sorted)));
   }
@@ -95,6 +103,7 @@ function measure(size: number, reps: number): SizeResult {
     parseMs: medianOf(parse),
     baselineMs: medianOf(base),
     sortedInputAppMs: medianOf(sortedApp),
+    ratios: app.map((a, i) => a / base[i]),
   };
 }
 

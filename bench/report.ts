@@ -75,3 +75,39 @@ export function bytes(v: number): string {
 export function ratio(a: number, b: number): string {
   return b === 0 ? '—' : `${(a / b).toFixed(2)} ×`;
 }
+
+/** What a set of per-round figures says: their median, their spread and how many rounds. */
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+  n: number;
+}
+
+/** The median and spread of per-round figures (a ratio or a difference per pair of rounds). */
+export function spreadOf(values: readonly number[]): Spread {
+  const finite = values.filter((v) => Number.isFinite(v));
+  return {
+    median: median(finite),
+    min: finite.length ? Math.min(...finite) : NaN,
+    max: finite.length ? Math.max(...finite) : NaN,
+    n: finite.length,
+  };
+}
+
+/** "1.23 × (1.10–1.40, 6 pairs)": the median of the rounds' ratios and their spread. */
+export function ratioSpread(s: Spread, digits = 2): string {
+  return `${s.median.toFixed(digits)} × (${s.min.toFixed(digits)}–${s.max.toFixed(digits)}, ${s.n} pairs)`;
+}
+
+/** "+1.2 ms (−0.3 to +2.5 ms, 6 pairs)": the median of the rounds' differences and their spread. */
+export function diffSpread(s: Spread, digits = 2): string {
+  const signed = (v: number) => `${v >= 0 ? '+' : '−'}${Math.abs(v).toFixed(digits)}`;
+  return `${signed(s.median)} ms (${signed(s.min)} to ${signed(s.max)} ms, ${s.n} pairs)`;
+}
+
+/** Pairs of rounds, A then B, with the order swapped in every other pair (A B, B A, A B…), so
+ * neither side always meets the machine after the other. */
+export function pairOrder<T>(pair: number, a: T, b: T): [T, T] {
+  return pair % 2 === 0 ? [a, b] : [b, a];
+}

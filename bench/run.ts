@@ -1,8 +1,9 @@
 // `npm run bench`: every benchmark in turn, each printing its table as soon as it ends. Figures
 // are measured in this run only. `--only B1,B5` runs some; `--readme` also writes the tables into
-// bench/README.md; `--profile` takes a CPU profile of B2's app page (a slower run, to read, not to
+// bench/README.md, beside the run before; `--quick` (or BENCH_QUICK=1) runs B9's shorter day;
+// `--profile` takes a CPU profile of B2's and B3's app page (a slower run, to read, not to
 // compare). Benchmarks report; they never fail the run for a missed target.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -13,8 +14,10 @@ import { intakeWithPhonesAway } from './intake_bench';
 import { queryAnswerReadTime } from './query_bench';
 import { answerToFirstRowsPainted } from './query_paint';
 import { failedResult, renderResult, type Result } from './report';
-import { burstThroughputAndHeap, dedupHeapPerId, emitToSpeakLatency } from './socket_bench';
+import { dedupHeapPerId, emitToSpeakLatency } from './socket_bench';
+import { burstInChromium } from './web_burst';
 import { emitToSpeakLatencyInChromium } from './web_latency';
+import { longDayInChromium } from './web_long_day';
 import { prepareWeb } from './web_setup';
 import { webStartupAndScriptSize } from './web_startup';
 
@@ -27,6 +30,8 @@ interface Bench {
 const README = path.join(ROOT, 'bench', 'README.md');
 const START = '<!-- results:start -->';
 const END = '<!-- results:end -->';
+const BEFORE_START = '<!-- before:start -->';
+const BEFORE_END = '<!-- before:end -->';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -38,6 +43,7 @@ async function main(): Promise<void> {
     : undefined;
   const writeReadme = args.includes('--readme');
   const profile = args.includes('--profile');
+  const quick = args.includes('--quick') || process.env.BENCH_QUICK === '1';
 
   mkdirSync(OUT_DIR, { recursive: true });
   const began = Date.now();
@@ -61,8 +67,8 @@ async function main(): Promise<void> {
     },
     {
       id: 'B3',
-      title: 'burst of 10,000 payments',
-      run: async () => burstThroughputAndHeap(await phoneBundle()),
+      title: 'burst of 10,000 payments, Chromium',
+      run: async () => burstInChromium(await webReady(), { profile }),
     },
     { id: 'B4', title: 'de-duplication set', run: async () => dedupHeapPerId(await phoneBundle()) },
     {
@@ -77,6 +83,11 @@ async function main(): Promise<void> {
     },
     { id: 'B7', title: 'web start-up', run: async () => webStartupAndScriptSize(await webReady()) },
     { id: 'B8', title: 'backend intake', run: intakeWithPhonesAway },
+    {
+      id: 'B9',
+      title: 'a long day, Chromium',
+      run: async () => longDayInChromium(await webReady(), quick),
+    },
   ];
 
   const results: Result[] = [];
@@ -104,7 +115,10 @@ async function main(): Promise<void> {
   const block = [START, '', summary, '', ...results.map((r) => renderResult(r) + '\n'), END].join(
     '\n',
   );
-  writeFileSync(path.join(OUT_DIR, 'latest.md'), block + '\n');
+  // The run before stays beside this one, in bench/out and in the README.
+  const latest = path.join(OUT_DIR, 'latest.md');
+  if (existsSync(latest)) renameSync(latest, path.join(OUT_DIR, 'previous.md'));
+  writeFileSync(latest, block + '\n');
   if (writeReadme) {
     const text = readFileSync(README, 'utf8');
     const a = text.indexOf(START);
@@ -114,12 +128,24 @@ async function main(): Promise<void> {
     // notes the date of theirs under each.
     const merged = only
       ? replaceTables(text, results, summary)
-      : text.slice(0, a) + block + text.slice(z + END.length);
+      : keepRunBefore(text.slice(0, a) + block + text.slice(z + END.length), text.slice(a, z));
     // Formatted as the repository's checks expect, so a refreshed README passes them as it is.
     const options = (await resolveConfig(README)) ?? {};
     writeFileSync(README, await format(merged, { ...options, filepath: README }));
     console.log('bench/README.md updated.');
   }
+}
+
+/** The README with `earlier` (the results block it held) as the run before this one, in place of
+ * the run before that. */
+function keepRunBefore(text: string, earlier: string): string {
+  const a = text.indexOf(BEFORE_START);
+  const z = text.indexOf(BEFORE_END);
+  if (a < 0 || z < a)
+    throw new Error(`bench/README.md lacks the ${BEFORE_START} … ${BEFORE_END} markers`);
+  // Its tables one level down, under the heading of the run before.
+  const body = earlier.slice(START.length).trim().replace(/^### /gm, '#### ');
+  return text.slice(0, a) + `${BEFORE_START}\n\n${body}\n\n` + text.slice(z);
 }
 
 /** The README with each of `results`' tables put in place of its earlier one (or added at the

@@ -101,7 +101,13 @@ async function buildBlankApp(): Promise<number> {
 export const QUERY_PAINT_SIZES = [100, 10_000];
 export const queryCollectorId = (size: number) => `bench-b6-${size}`;
 
-/** Today's transactions for the query paint (B6), written before the backend opens the same file. */
+/** B3's collector, and the payments its ledger lists from earlier in the day: a busy shop's
+ * morning (B9's whole day is 20,000). */
+export const BURST_COLLECTOR = 'bench-b3';
+export const BURST_DAY_BEFORE = 5000;
+
+/** Today's transactions for the query paint (B6) and the morning before the burst (B3), written
+ * before the backend opens the same file. */
 async function seedQueryData(dbPath: string): Promise<void> {
   rmSync(dbPath, { force: true });
   rmSync(`${dbPath}-wal`, { force: true });
@@ -120,6 +126,17 @@ async function seedQueryData(dbPath: string): Promise<void> {
           time: formatLocalDateTime(new Date(midnight + Math.floor((i * 86_399_000) / size))),
         });
       }
+    }
+    // From midnight to a minute ago, all approved, as a shop's morning is.
+    const span = Math.max(0, now.getTime() - 60_000 - midnight);
+    for (let i = 0; i < BURST_DAY_BEFORE; i++) {
+      await store.addTransaction({
+        collectorId: BURST_COLLECTOR,
+        paymentId: `b3-morning-${i}`,
+        amount: `${(i * 53) % 900}.${String(i % 100).padStart(2, '0')}`,
+        status: 'approved',
+        time: formatLocalDateTime(new Date(midnight + Math.floor((i * span) / BURST_DAY_BEFORE))),
+      });
     }
   } finally {
     await store.close();

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { startBackend } from '../backend/server';
 import { recorderScript } from '../e2e/recorders';
-import { bytes, median, ms, ratio, type Result, type Row } from './report';
+import { bytes, median, ms, ratio, ratioSpread, spreadOf, type Result, type Row } from './report';
 import { BLANK_DIR, BUILD_DIR, PHONE, type Web } from './web_setup';
 
 // Notes when `text` is first on the page, at the end of the frame that shows it, and how many
@@ -222,6 +222,8 @@ export async function webStartupAndScriptSize(web: Web): Promise<Result> {
     const blank = blankTarget.result;
     const a = median(app.ms);
     const b = median(blank.ms);
+    // One ratio per pair of loads (app and blank in turns), and their median.
+    const pairs = spreadOf(app.ms.map((t, i) => t / blank.ms[i]));
     return {
       id: 'B7',
       title: "web start-up: navigation to the Home tab's first frame",
@@ -230,9 +232,9 @@ export async function webStartupAndScriptSize(web: Web): Promise<Result> {
           figure: 'start-up (median)',
           measured: ms(a, 0),
           baseline: ms(b, 0),
-          ratio: ratio(a, b),
+          ratio: ratioSpread(pairs),
           target: '≤ 2 × the blank app',
-          met: a <= 2 * b,
+          met: pairs.median <= 2,
         },
         {
           figure: 'start-up (slowest)',
@@ -269,8 +271,9 @@ export async function webStartupAndScriptSize(web: Web): Promise<Result> {
       notes: [
         "From navigation start to the end of the first frame that shows the Home tab's title " +
           '"软件主页" (the blank app: its one text), each in a fresh browser context (empty cache), ' +
-          `medians of ${STARTUP_LOADS} loads each, app and blank in turns, after one unmeasured ` +
-          'each; both builds are production `expo export`s served by the reference backend, which ' +
+          `${STARTUP_LOADS} pairs of loads, app and blank in turns (the order swapped every other ` +
+          "pair), after one unmeasured each; the ratio is the median of the pairs' ratios, with " +
+          'their spread, the times are medians; both builds are production `expo export`s served by the reference backend, which ' +
           'sends them uncompressed, as the "raw" rows count.',
         'The loading screen\'s first frame is timed as the Home tab\'s, by its text "应用正在启动中...", ' +
           "against the blank app's one frame.",

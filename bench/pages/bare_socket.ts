@@ -1,5 +1,6 @@
-// B2's baseline page: socket.io-client alone, noting when each payment arrives, on the same clock
-// as the app page's recorded speak calls.
+// The baseline page of the announcement benchmarks: socket.io-client alone, noting when each
+// payment arrives, on the same clock as the app page's recorded speak calls. It answers the
+// backend's heartbeats as the app does, so the backend keeps it through a long run.
 import { io } from 'socket.io-client';
 
 const params = new URLSearchParams(location.search);
@@ -12,6 +13,7 @@ const socket = io(url, {
   query: `collectorId=${encodeURIComponent(collectorId)}` as unknown as Record<string, string>,
 });
 socket.on('connect', () => socket.emit('subscribe', collectorId));
+socket.on('serverHeartbeat', () => socket.emit('serverHeartbeatAck'));
 socket.on('paymentNotification', (data: string) => {
   arrivals.push([performance.timeOrigin + performance.now(), data]);
 });
