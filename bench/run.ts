@@ -10,6 +10,7 @@ import path from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
 import { bundleForNode, OUT_DIR, ROOT } from './bundle';
+import { clusterIntakeResult } from './cluster_intake';
 import { intakeWithPhonesAway } from './intake_bench';
 import { queryAnswerReadTime } from './query_bench';
 import { answerToFirstRowsPainted } from './query_paint';
@@ -88,6 +89,7 @@ async function main(): Promise<void> {
       title: 'a long day, Chromium',
       run: async () => longDayInChromium(await webReady(), quick),
     },
+    { id: 'B10', title: 'intake with two instances on Redis', run: clusterIntakeResult },
   ];
 
   const results: Result[] = [];
