@@ -13,6 +13,19 @@ export const TOKEN = 'fz-Tok3n-9QmX4vLr';
 const TEXT_SAVED = '您的配置已保存';
 const TEXT_SAVE_FAILED = '无法保存配置，请稍后重试';
 const LABEL_SERVICE_ID = '账户服务ID: ';
+const TEXT_MISMATCH = '用户ID与密钥Token不匹配';
+const TEXT_REFUSED_PREFIX = '保存失败: ';
+
+/** A failed save as the tab words it: retry later, the wrong token, or the server's short reason
+ *  on one line. */
+function isRefusal(text: string): boolean {
+  if (text === TEXT_SAVE_FAILED || text === TEXT_MISMATCH) return true;
+  return (
+    text.startsWith(TEXT_REFUSED_PREFIX) &&
+    text.length > TEXT_REFUSED_PREFIX.length &&
+    !/[\n\r]/.test(text)
+  );
+}
 
 /** Mounts the Settings tab with the fuzz's account. */
 export function mountSettingsTab(world: AnswerFuzzWorld): void {
@@ -28,7 +41,7 @@ export function shownServiceId(): string {
 /** Presses save; its one snack bar, or what went otherwise. */
 export async function save(): Promise<{ ok: boolean } | { problem: string }> {
   const shown = await pressSave();
-  if (shown.length === 1 && (shown[0] === TEXT_SAVED || shown[0] === TEXT_SAVE_FAILED)) {
+  if (shown.length === 1 && (shown[0] === TEXT_SAVED || isRefusal(shown[0]))) {
     return { ok: shown[0] === TEXT_SAVED };
   }
   return { problem: `snack bars ${shown.join(' | ')}` };
