@@ -4,80 +4,88 @@
 // one by one, exactly as the amount text has them ("12.50" is 十二点五零). An amount text that is
 // not a plain decimal number has no clip reading.
 
+// The words of numbers, each language's table once: what the clips are made of and what the
+// readings below pick from.
+const ZH_DIGITS = '零一二三四五六七八九';
+const ES_BELOW_THIRTY = [
+  'cero',
+  'uno',
+  'dos',
+  'tres',
+  'cuatro',
+  'cinco',
+  'seis',
+  'siete',
+  'ocho',
+  'nueve',
+  'diez',
+  'once',
+  'doce',
+  'trece',
+  'catorce',
+  'quince',
+  'dieciséis',
+  'diecisiete',
+  'dieciocho',
+  'diecinueve',
+  'veinte',
+  'veintiuno',
+  'veintidós',
+  'veintitrés',
+  'veinticuatro',
+  'veinticinco',
+  'veintiséis',
+  'veintisiete',
+  'veintiocho',
+  'veintinueve',
+];
+const ES_TENS = [
+  '',
+  '',
+  'veinte',
+  'treinta',
+  'cuarenta',
+  'cincuenta',
+  'sesenta',
+  'setenta',
+  'ochenta',
+  'noventa',
+];
+const ES_HUNDREDS = [
+  '',
+  'ciento',
+  'doscientos',
+  'trescientos',
+  'cuatrocientos',
+  'quinientos',
+  'seiscientos',
+  'setecientos',
+  'ochocientos',
+  'novecientos',
+];
+
 /** The clips of each language: its leading and trailing words, and the words of numbers. */
 export const CLIPS = {
-  'zh-CN': [
-    'lead',
-    'trail',
-    ...'零一二三四五六七八九'.split(''),
-    '十',
-    '百',
-    '千',
-    '万',
-    '亿',
-    '点',
-  ],
+  'zh-CN': ['lead', 'trail', ...ZH_DIGITS.split(''), '十', '百', '千', '万', '亿', '点'],
+  // In the order the clip files were first made: "un" and "veintiún" beside their full forms.
   'es-ES': [
     'lead',
     'trail',
-    ...[
-      'cero',
-      'uno',
-      'un',
-      'dos',
-      'tres',
-      'cuatro',
-      'cinco',
-      'seis',
-      'siete',
-      'ocho',
-      'nueve',
-      'diez',
-      'once',
-      'doce',
-      'trece',
-      'catorce',
-      'quince',
-      'dieciséis',
-      'diecisiete',
-      'dieciocho',
-      'diecinueve',
-      'veinte',
-      'veintiún',
-      'veintiuno',
-      'veintidós',
-      'veintitrés',
-      'veinticuatro',
-      'veinticinco',
-      'veintiséis',
-      'veintisiete',
-      'veintiocho',
-      'veintinueve',
-      'treinta',
-      'cuarenta',
-      'cincuenta',
-      'sesenta',
-      'setenta',
-      'ochenta',
-      'noventa',
-      'y',
-      'cien',
-      'ciento',
-      'doscientos',
-      'trescientos',
-      'cuatrocientos',
-      'quinientos',
-      'seiscientos',
-      'setecientos',
-      'ochocientos',
-      'novecientos',
-      'mil',
-      'millón',
-      'millones',
-      'coma',
-    ],
+    ...ES_BELOW_THIRTY.slice(0, 2),
+    'un',
+    ...ES_BELOW_THIRTY.slice(2, 21),
+    'veintiún',
+    ...ES_BELOW_THIRTY.slice(21),
+    ...ES_TENS.slice(3),
+    'y',
+    'cien',
+    ...ES_HUNDREDS.slice(1),
+    'mil',
+    'millón',
+    'millones',
+    'coma',
   ],
-} as const;
+};
 
 export type ClipLanguage = keyof typeof CLIPS;
 
@@ -109,25 +117,11 @@ export function clipsForAmount(language: ClipLanguage, amount: string): string[]
 }
 
 function digitWord(language: ClipLanguage, digit: string): string {
-  return language === 'zh-CN' ? CLIPS['zh-CN'][2 + Number(digit)] : SPANISH_DIGITS[Number(digit)];
+  return language === 'zh-CN' ? ZH_DIGITS[Number(digit)] : ES_BELOW_THIRTY[Number(digit)];
 }
-
-const SPANISH_DIGITS = [
-  'cero',
-  'uno',
-  'dos',
-  'tres',
-  'cuatro',
-  'cinco',
-  'seis',
-  'siete',
-  'ocho',
-  'nueve',
-];
 
 // ---- Chinese: groups of four digits under 万 and 亿, 零 where a group or a place is skipped ----
 
-const ZH_DIGITS = '零一二三四五六七八九';
 const ZH_PLACES = ['', '十', '百', '千'];
 
 /** A number of at most 12 digits in Chinese words: 10 is 十, 105 一百零五, 10000 一万. */
@@ -203,63 +197,6 @@ function spanishBelowMillion(n: bigint, apocope: boolean): string[] {
   if (rest > 0n) words.push(...spanishBelowThousand(Number(rest), apocope));
   return words;
 }
-
-const ES_HUNDREDS = [
-  '',
-  'ciento',
-  'doscientos',
-  'trescientos',
-  'cuatrocientos',
-  'quinientos',
-  'seiscientos',
-  'setecientos',
-  'ochocientos',
-  'novecientos',
-];
-const ES_TENS = [
-  '',
-  '',
-  'veinte',
-  'treinta',
-  'cuarenta',
-  'cincuenta',
-  'sesenta',
-  'setenta',
-  'ochenta',
-  'noventa',
-];
-const ES_BELOW_THIRTY = [
-  'cero',
-  'uno',
-  'dos',
-  'tres',
-  'cuatro',
-  'cinco',
-  'seis',
-  'siete',
-  'ocho',
-  'nueve',
-  'diez',
-  'once',
-  'doce',
-  'trece',
-  'catorce',
-  'quince',
-  'dieciséis',
-  'diecisiete',
-  'dieciocho',
-  'diecinueve',
-  'veinte',
-  'veintiuno',
-  'veintidós',
-  'veintitrés',
-  'veinticuatro',
-  'veinticinco',
-  'veintiséis',
-  'veintisiete',
-  'veintiocho',
-  'veintinueve',
-];
 
 /** 1 to 999; `apocope`: before a noun or "mil", uno is un and veintiuno veintiún. */
 function spanishBelowThousand(n: number, apocope: boolean): string[] {
