@@ -56,8 +56,8 @@ export function _setRequestTimeLimitForTests(ms: number | undefined): void {
 
 /** How a request failed: the kinds that each caller turns into its own text. */
 export type RequestFailure =
-  /** An answer came, with a status other than 200; its body was not read. */
-  | { kind: 'status'; status: number }
+  /** An answer came, with a status other than 200; its body is read only when asked for. */
+  | { kind: 'status'; status: number; body?: string }
   /** Status 200, but the body could not be decoded or was not what the endpoint promises. */
   | { kind: 'unreadable'; error: unknown }
   /** No answer: no connection, a refused or broken one. */
@@ -76,6 +76,8 @@ export interface EndpointRequest {
   json?: string;
   /** Headers of a GET. */
   headers?: Record<string, string>;
+  /** Reads the body of an answer with another status than 200 too, for a refusal's reason. */
+  readRefusal?: boolean;
 }
 
 const TIME_UP = Symbol('time up');
@@ -112,7 +114,12 @@ export async function requestEndpoint<T>(
     } catch (error) {
       return error === TIME_UP ? TIMED_OUT : { ok: false, kind: 'network', error };
     }
-    if (response.status !== HTTP_OK) return { ok: false, kind: 'status', status: response.status };
+    if (response.status !== HTTP_OK) {
+      if (!request.readRefusal) return { ok: false, kind: 'status', status: response.status };
+      // A refusal whose body cannot be had in time is still the refusal, without its reason.
+      const body = await within(response.text()).catch(() => undefined);
+      return { ok: false, kind: 'status', status: response.status, body };
+    }
     let body: string;
     try {
       body = await within(response.text());

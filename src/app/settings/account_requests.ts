@@ -3,14 +3,7 @@
 // the tab shows it.
 import { clipboard } from '../../platform/clipboard';
 import { debugLog } from '../../platform/console';
-import { http, type HttpResponse, UnreadableBody } from '../../platform/http';
-import {
-  buildUrl,
-  HTTP_OK,
-  REQUEST_TIME_LIMIT_MS,
-  type RequestFailure,
-  requestEndpoint,
-} from '../net/api_client';
+import { requestEndpoint } from '../net/api_client';
 import { displayText } from '../net/display_text';
 import { AppException, errorText, failureLogText, failureText } from '../net/errors';
 import { isJsonObject, parseJson } from '../net/json_text';
@@ -39,9 +32,12 @@ export type Registration = { ok: true; serviceId: string } | { ok: false; text: 
  * cannot be read) asks to try again later. Never rejects.
  */
 export async function registerToken(collectorId: string, token: string): Promise<Registration> {
-  const result = await postForReason(
-    SAVE_TOKEN_PATH,
-    JSON.stringify({ token, collector_id: collectorId }),
+  const result = await requestEndpoint(
+    {
+      path: SAVE_TOKEN_PATH,
+      json: JSON.stringify({ token, collector_id: collectorId }),
+      readRefusal: true,
+    },
     readRandomName,
   );
   if (result.ok) return { ok: true, serviceId: result.value };
@@ -82,70 +78,6 @@ function shortReason(body: string | undefined): string | undefined {
   if (line === '') return undefined;
   const chars = [...line];
   return chars.length > MAX_REASON_LENGTH ? chars.slice(0, MAX_REASON_LENGTH).join('') + '…' : line;
-}
-
-let timeLimitMs = REQUEST_TIME_LIMIT_MS;
-
-/** Shortens the registration's time limit, as `_setRequestTimeLimitForTests` does the others'. */
-export function _setRegistrationTimeLimitForTests(ms: number | undefined): void {
-  timeLimitMs = ms ?? REQUEST_TIME_LIMIT_MS;
-}
-
-const TIME_UP = Symbol('time up');
-
-type ReasonedResult<T> =
-  | { ok: true; value: T }
-  | ({ ok: false } & Exclude<RequestFailure, { kind: 'status' }>)
-  | { ok: false; kind: 'status'; status: number; body: string | undefined };
-
-/**
- * A POST as `requestEndpoint` makes it (one exchange within REQUEST_TIME_LIMIT_MS, status 200 alone
- * a success), except that the body of an answer with another status is read as well: a refusal
- * says why. Never rejects.
- */
-async function postForReason<T>(
-  path: string,
-  json: string,
-  read: (body: string) => T,
-): Promise<ReasonedResult<T>> {
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeUp = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      reject(TIME_UP);
-    }, timeLimitMs);
-  });
-  timeUp.catch(() => undefined);
-  const within = <V>(work: Promise<V>) => Promise.race([work, timeUp]);
-  try {
-    let response: HttpResponse;
-    try {
-      response = await within(http.postJson(buildUrl(path), json, abort.signal));
-    } catch (error) {
-      return error === TIME_UP
-        ? { ok: false, kind: 'timeout' }
-        : { ok: false, kind: 'network', error };
-    }
-    let body: string;
-    try {
-      body = await within(response.text());
-    } catch (error) {
-      if (response.status !== HTTP_OK)
-        return { ok: false, kind: 'status', status: response.status, body: undefined };
-      if (error === TIME_UP) return { ok: false, kind: 'timeout' };
-      return { ok: false, kind: error instanceof UnreadableBody ? 'unreadable' : 'network', error };
-    }
-    if (response.status !== HTTP_OK)
-      return { ok: false, kind: 'status', status: response.status, body };
-    try {
-      return { ok: true, value: read(body) };
-    } catch (error) {
-      return { ok: false, kind: 'unreadable', error };
-    }
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** The service ID in a registration's answer: "random_name", which must be a text. */

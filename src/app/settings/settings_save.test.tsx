@@ -21,7 +21,6 @@ import {
   useBackendAt,
 } from './settings_fixtures';
 import { snackBars } from '../ui/snack_bar';
-import { _setRegistrationTimeLimitForTests } from './account_requests';
 
 const tab = setUpSettingsTab();
 
@@ -194,11 +193,9 @@ describe('a backend that does not answer', () => {
   beforeEach(async () => {
     silent = await startSilentServer();
     _setRequestTimeLimitForTests(300);
-    _setRegistrationTimeLimitForTests(300);
   });
   afterEach(async () => {
     _setRequestTimeLimitForTests(undefined);
-    _setRegistrationTimeLimitForTests(undefined);
     await silent.close();
   });
 
