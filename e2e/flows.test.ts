@@ -21,6 +21,7 @@ import {
   pauseClock,
   shows,
   startService,
+  subscribed,
 } from './steps';
 
 jest.setTimeout(120_000);
@@ -141,12 +142,7 @@ describe('the merchant', () => {
     // The service comes back by itself: its own 5 s retry starts it again.
     await page.clock.runFor(RETRY_MS);
     await shows(page, '停止服务');
-    await pollUntil(
-      'the new subscription',
-      async () => d!.logs.join('\n'),
-      (l) => /subscribe/i.test(l),
-      PAGE,
-    );
+    await subscribed(d, 'the new subscription');
     await d.pay('3.20', '--id', 'E2E-AFTER');
     await pollUntil(
       'the announcement after the outage',
@@ -451,12 +447,7 @@ describe('the service under faults', () => {
     await page.clock.runFor(RETRY_MS);
     await shows(page, '停止服务');
     await gone(page, '服务器拒绝连接: server restarting');
-    await pollUntil(
-      'the subscription',
-      async () => d!.logs.join('\n'),
-      (l) => /subscribe/i.test(l),
-      PAGE,
-    );
+    await subscribed(d);
     await d.pay('4.40', '--id', 'E2E-REFUSED');
     const r = await pollUntil(
       'the announcement',
@@ -481,12 +472,7 @@ describe('the service under faults', () => {
     await d.startBackendAgain();
     await page.clock.runFor(RETRY_MS);
     await shows(page, '停止服务');
-    await pollUntil(
-      'the subscription',
-      async () => d!.logs.join('\n'),
-      (l) => /subscribe/i.test(l),
-      PAGE,
-    );
+    await subscribed(d);
     await d.pay('5.50', '--id', 'E2E-DOWN');
     await pollUntil(
       'the announcement',
@@ -504,12 +490,7 @@ describe('the service under faults', () => {
     d.logs.length = 0;
     await page.getByTestId('service-toggle-button').dblclick();
     await shows(page, '停止服务');
-    await pollUntil(
-      'the subscription',
-      async () => d!.logs.join('\n'),
-      (l) => /subscribe/i.test(l),
-      PAGE,
-    );
+    await subscribed(d);
     await sleep(500);
     await shows(page, '停止服务');
     expect(d.backend.io.of('/').sockets.size).toBe(1);
@@ -680,12 +661,7 @@ describe('Home as the dashboard', () => {
     await page.getByTestId('resume-button').click();
     await shows(page, '停止服务');
     await gone(page, '继续播报');
-    await pollUntil(
-      'the subscription',
-      async () => d!.logs.join('\n'),
-      (l) => /subscribe/i.test(l),
-      PAGE,
-    );
+    await subscribed(d);
     await d.pay('4.40', '--id', 'DB-4');
     await pollUntil(
       'the payment after the reload',
@@ -970,11 +946,7 @@ describe('at the counter', () => {
     d.logs.length = 0;
     await d.startBackendAgain();
     await page.getByTestId('service-toggle-button').click();
-    await pollUntil(
-      'the subscription after the press',
-      async () => d!.logs.join('\n'),
-      (l) => /subscribe/i.test(l),
-    );
+    await subscribed(d, 'the subscription after the press', {});
     await framesUntil(page, () => page.getByText('停止服务').isVisible());
     expect(await page.getByText('连接中断，正在重新连接…').count()).toBe(0);
     await page.clock.resume();
@@ -1003,11 +975,7 @@ describe('at the counter', () => {
     await page.reload();
     await page.getByTestId('resume-button').click();
     await shows(page, '停止服务');
-    await pollUntil(
-      'the subscription',
-      async () => d!.logs.join('\n'),
-      (l) => /subscribe/i.test(l),
-    );
+    await subscribed(d, 'the subscription', {});
     await d.pay('4.00', '--id', 'TAG-4');
     const notices = async () => (await d!.recorded()).notifications;
     await pollUntil('the notice after the reload', notices, (n) =>

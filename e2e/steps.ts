@@ -74,5 +74,14 @@ export async function startService(d: Demo): Promise<void> {
   await d.page.getByTestId('service-toggle-button').click();
   await shows(d.page, '停止服务');
   // Payments pushed before the app has subscribed would wait for it; wait, to keep the story plain.
-  await until('the subscription', () => /subscribe/i.test(d.logs.join('\n')), PAGE);
+  await subscribed(d);
+}
+
+/** Until the backend has logged the app's subscription (since the flow last cleared its logs). */
+export async function subscribed(
+  d: Demo,
+  what = 'the subscription',
+  patience: Patience = PAGE,
+): Promise<void> {
+  await until(what, () => /subscribe/i.test(d.logs.join('\n')), patience);
 }
