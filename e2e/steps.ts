@@ -85,3 +85,15 @@ export async function subscribed(
 ): Promise<void> {
   await until(what, () => /subscribe/i.test(d.logs.join('\n')), patience);
 }
+
+/** The card Home shows while the service reconnects on its own. */
+export const RECONNECTING = '连接中断，正在重新连接…';
+/** The service's wait before it tries again after a loss. */
+export const RETRY_MS = 5000;
+
+/** Today's date as the ledger and the Query tab write it. */
+export function today(): string {
+  const d = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
