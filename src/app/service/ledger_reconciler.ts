@@ -129,7 +129,7 @@ export class LedgerReconciler {
   private _reading = false;
   private _readWanted = false;
 
-  // Its own timer, not the platform's: those are the connection's, which the fault suites count.
+  // Its own timers, not the connection's: the fault suites count those.
   constructor(
     private readonly _host: LedgerHost,
     private readonly _timers: Timers = realTimers,
@@ -161,6 +161,11 @@ export class LedgerReconciler {
       return;
     }
     this._readSoon();
+  }
+
+  /** A read is under way, or one more is wanted after it. */
+  get reading(): boolean {
+    return this._reading;
   }
 
   /** Pushes this start still keeps: those that no read has listed yet. */

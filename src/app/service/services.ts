@@ -48,6 +48,8 @@ export interface ServiceInspection {
   readonly socket: Socket | undefined;
   /** Pushes the ledger session still keeps until a read lists them. */
   readonly ledgerPushesKept: number;
+  /** A ledger read is under way, or one more is wanted after it. */
+  readonly ledgerReading: boolean;
 }
 
 export class WebSocketAndTTS {
@@ -119,12 +121,15 @@ export class WebSocketAndTTS {
     const alertTimers = this._platform.alertTimers ?? realTimers;
     const alert = new NetworkAlert(alertTimers, (back) => void this._extras.sayNetworkAlert(back));
     this._link = new ConnectionWatch(alert);
-    this._ledger = new LedgerReconciler({
-      collectorId: () => this._collectorId,
-      isKnown: (key) => this._processedTransactions.has(key),
-      announceLate: (groups) => this._queue.fromLedger(groups),
-      changed: () => this.notifyStatusChange(),
-    });
+    this._ledger = new LedgerReconciler(
+      {
+        collectorId: () => this._collectorId,
+        isKnown: (key) => this._processedTransactions.has(key),
+        announceLate: (groups) => this._queue.fromLedger(groups),
+        changed: () => this.notifyStatusChange(),
+      },
+      this._platform.ledgerTimers ?? realTimers,
+    );
     const initFailed = line.logFailure(line.LOG_INIT_FAILED);
     this._loadConfig().catch(initFailed);
     this._initNotifications().catch(initFailed);
@@ -381,6 +386,7 @@ export class WebSocketAndTTS {
       processedKeys: this._processedTransactions,
       socket: this._socket,
       ledgerPushesKept: this._ledger.pushesKept,
+      ledgerReading: this._ledger.reading,
     };
   }
 
