@@ -79,10 +79,14 @@ async function startedService(backend: BackendProcess): Promise<WebSocketAndTTS>
   return service;
 }
 
-/** The read every two minutes falls due, and it (with any read still going) has ended. */
+/**
+ * The read every two minutes falls due; it (with any read still going) has ended, and what it
+ * queued has been said.
+ */
 async function nextRead(service: WebSocketAndTTS): Promise<void> {
   await reads.advance(LEDGER_READ_INTERVAL_MS);
   await until('the ledger read to end', () => !service.inspect().ledgerReading);
+  await until('the queue to be said', () => service.inspect().queue.length === 0);
 }
 
 const spoken = () => platform.speech.spoken;

@@ -58,13 +58,17 @@ async function startedWithBaseline(...rows: [string, string, string?][]) {
 
 const spoken = () => world.platform.speech.spoken;
 const readingEnded = () => until('the ledger read to end', () => !current.inspect().ledgerReading);
-/** `n` reads every two minutes fall due, one after the other, each waited for to its end. */
+/**
+ * `n` reads every two minutes fall due, one after the other, each waited for to its end and until
+ * what it queued has been said.
+ */
 const reads = async (n: number) => {
   for (let i = 0; i < n; i++) {
     const from = ledger.urls.length;
     await clock.advance(LEDGER_READ_INTERVAL_MS);
     await eventually(() => expect(ledger.urls.length).toBeGreaterThan(from));
     await readingEnded();
+    await until('the queue to be said', () => current.inspect().queue.length === 0);
   }
 };
 /** The read that falls due is asked for; its answer may be held back. */
