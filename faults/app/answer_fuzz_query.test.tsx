@@ -7,8 +7,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { QueryPage } from '../../src/app/query/query_page';
-import { FUZZ_TIMEOUT, setUpAnswerFuzz } from '../../src/test/faults/answer_fuzz_world';
-import { queryCase } from '../../src/test/faults/answers';
+import { setUpAnswerFuzz } from '../../src/test/faults/answer_fuzz_world';
+import { queryCase } from '../../src/test/faults/query_answers';
 import { closeDialogs, ON_SCREEN, openDialogs, textsIn } from '../../src/test/faults/on_screen';
 import { until } from '../../src/test/poll';
 
@@ -17,7 +17,7 @@ import { until } from '../../src/test/poll';
 jest.mock('react-native-paper-dates/node_modules/color', () => jest.requireActual('color'));
 
 const world = setUpAnswerFuzz();
-const { lines, unhandled } = world;
+const { lines } = world;
 
 /**
  * What the Query tab shows: the total, the count line, the times of the rows drawn, and the times
@@ -39,7 +39,7 @@ function shownResults() {
   };
 }
 
-it(
+world.test(
   'transaction query: results or the error dialog, and the progress indicator always ends',
   async () => {
     world.mount(<QueryPage />);
@@ -94,11 +94,9 @@ it(
       if (JSON.stringify(after) !== before) return 'a failed query changed the results shown';
       return undefined;
     });
-    process.stdout.write(
-      `  outcomes    results ${outcomes.results}, 请求失败 ${outcomes.requestFailed}, 发生异常 ${outcomes.exception}\n`,
-    );
-    expect(wrong).toEqual([]);
-    expect(unhandled).toEqual([]);
+    return {
+      wrong,
+      tally: `results ${outcomes.results}, 请求失败 ${outcomes.requestFailed}, 发生异常 ${outcomes.exception}`,
+    };
   },
-  FUZZ_TIMEOUT,
 );

@@ -3,22 +3,18 @@
 // very large bodies, bodies that stall or are cut off), each asked for by a press on save. Each
 // must end in exactly the outcome made for it: the snack bar, the service ID shown or kept, the
 // console line; the token never reaches the console; nothing may throw.
-import { FUZZ_TIMEOUT, setUpAnswerFuzz } from '../../src/test/faults/answer_fuzz_world';
-import { saveCase } from '../../src/test/faults/answers';
-import { mountSettingsTab, save, shownServiceId, TOKEN } from '../../src/test/faults/settings_fuzz';
+import { saveCase } from '../../src/test/faults/settings_answers';
+import { save, settingsFuzz, shownServiceId, TOKEN } from '../../src/test/faults/settings_fuzz';
 
 jest.mock('expo-clipboard', () =>
   jest.requireActual('../../src/test/memory_clipboard').memoryClipboard(),
 );
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
 
-const world = setUpAnswerFuzz();
-const { lines, unhandled } = world;
-
-it(
+const world = settingsFuzz(
   'registration: saved with the service ID shown, or not with the console line, for every answer',
   async () => {
-    mountSettingsTab(world);
+    const { lines } = world;
     let serviceIdShown = shownServiceId();
     const outcomes = { true: 0, false: 0 };
     const wrong = await world.fuzz('/save_token_m.php', saveCase, async (c) => {
@@ -44,9 +40,6 @@ it(
       }
       return undefined;
     });
-    process.stdout.write(`  outcomes    true ${outcomes.true}, false ${outcomes.false}\n`);
-    expect(wrong).toEqual([]);
-    expect(unhandled).toEqual([]);
+    return { wrong, tally: `true ${outcomes.true}, false ${outcomes.false}` };
   },
-  FUZZ_TIMEOUT,
 );

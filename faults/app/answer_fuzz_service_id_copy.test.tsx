@@ -6,9 +6,8 @@ import * as ExpoClipboard from 'expo-clipboard';
 
 import { copyServiceId } from '../../src/app/settings/account_requests';
 import type { PlannedAnswer } from '../../src/test/faults/answer_server';
-import { FUZZ_TIMEOUT, setUpAnswerFuzz } from '../../src/test/faults/answer_fuzz_world';
-import { copyCase } from '../../src/test/faults/answers';
-import { mountSettingsTab, save, shownServiceId } from '../../src/test/faults/settings_fuzz';
+import { copyCase } from '../../src/test/faults/settings_answers';
+import { save, settingsFuzz, shownServiceId } from '../../src/test/faults/settings_fuzz';
 import { pressForSnackBar } from '../../src/test/faults/snack_bars';
 import { clipboardOf } from '../../src/test/memory_clipboard';
 
@@ -17,9 +16,6 @@ jest.mock('expo-clipboard', () =>
 );
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
 const board = clipboardOf(ExpoClipboard).__board;
-
-const world = setUpAnswerFuzz();
-const { lines, unhandled } = world;
 
 /** A registration that brings back `serviceId`, so the copy button copies that one. */
 function registrationOf(serviceId: string): PlannedAnswer {
@@ -33,7 +29,7 @@ async function copyShown(serviceId: string, answer: PlannedAnswer): Promise<stri
     world.server.plan(registrationOf(serviceId));
     const saved = await save();
     if (!('ok' in saved) || !saved.ok) throw new Error(`registration of ${serviceId} failed`);
-    lines.length = 0;
+    world.lines.length = 0;
   }
   world.server.plan(answer);
   return pressForSnackBar('copy-service-id');
@@ -49,10 +45,10 @@ async function copyUnshown(answer: PlannedAnswer): Promise<string[]> {
   return [failure === undefined ? '已复制您的服务ID' : `复制失败: ${failure}`];
 }
 
-it(
+const world = settingsFuzz(
   'service ID copy: the prefix and the ID on the clipboard, or the failure, for every answer',
   async () => {
-    mountSettingsTab(world);
+    const { lines } = world;
     const outcomes = { copied: 0, failed: 0, unshown: 0 };
     const wrong = await world.fuzz(
       '/api.txt',
@@ -89,12 +85,11 @@ it(
       // Grouped by service ID, so that each is registered once.
       (c) => c.expected.serviceId,
     );
-    process.stdout.write(
-      `  outcomes    copied ${outcomes.copied}, failed ${outcomes.failed}` +
-        ` (${outcomes.unshown} of an empty service ID, asked for directly)\n`,
-    );
-    expect(wrong).toEqual([]);
-    expect(unhandled).toEqual([]);
+    return {
+      wrong,
+      tally:
+        `copied ${outcomes.copied}, failed ${outcomes.failed}` +
+        ` (${outcomes.unshown} of an empty service ID, asked for directly)`,
+    };
   },
-  FUZZ_TIMEOUT,
 );

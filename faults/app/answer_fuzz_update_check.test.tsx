@@ -2,23 +2,19 @@
 // "/update_m.php", each asked for by a press on "检查更新". Each must open exactly the one dialog
 // its answer calls for, with the version and changes it names, and write the console line of a
 // failure; nothing may throw.
-import { FUZZ_TIMEOUT, setUpAnswerFuzz } from '../../src/test/faults/answer_fuzz_world';
-import { updateCase } from '../../src/test/faults/answers';
+import { updateCase } from '../../src/test/faults/settings_answers';
 import { closeDialogs, pressForDialogs } from '../../src/test/faults/on_screen';
-import { mountSettingsTab } from '../../src/test/faults/settings_fuzz';
+import { settingsFuzz } from '../../src/test/faults/settings_fuzz';
 
 jest.mock('expo-clipboard', () =>
   jest.requireActual('../../src/test/memory_clipboard').memoryClipboard(),
 );
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.0' }));
 
-const world = setUpAnswerFuzz();
-const { lines, unhandled } = world;
-
-it(
+const world = settingsFuzz(
   'update check: exactly the one dialog its answer calls for, every time',
   async () => {
-    mountSettingsTab(world);
+    const { lines } = world;
     const outcomes = new Map<string, number>();
     const wrong = await world.fuzz('/update_m.php', updateCase, async (c) => {
       world.server.plan(c.answer);
@@ -43,11 +39,6 @@ it(
       }
       return undefined;
     });
-    process.stdout.write(
-      `  outcomes    ${[...outcomes].map(([k, n]) => `${k} ${n}`).join(', ')}\n`,
-    );
-    expect(wrong).toEqual([]);
-    expect(unhandled).toEqual([]);
+    return { wrong, tally: [...outcomes].map(([k, n]) => `${k} ${n}`).join(', ') };
   },
-  FUZZ_TIMEOUT,
 );

@@ -12,7 +12,7 @@ import {
   fakePlatformUntilEnd,
   freshAppState,
 } from '../../src/test/faults/app_state';
-import { adminPost, BackendProcess, freePort } from '../../src/test/faults/backend_process';
+import { adminPost, backendOnFreePorts } from '../../src/test/faults/backend_process';
 import { faultSuite, onPostgres } from '../../src/test/faults/harness';
 import { oneSidedProxy } from '../../src/test/loopback_proxy';
 import { ManualClock } from '../../src/test/manual_clock';
@@ -29,25 +29,15 @@ beforeAll(() => {
 });
 
 async function instance(name: string, env: Record<string, string>) {
-  const [port, adminPort] = [await freePort(), await freePort()];
-  const adminKey = `two-key-${name}`;
   const backend = suite.closeAtEnd(
-    new BackendProcess({
-      port,
-      adminPort,
-      adminKey,
-      dbPath: suite.file(`${name}.sqlite`),
-      adminInfoFile: suite.file(`${name}.json`),
-      collectorId: COLLECTOR,
-      env,
-    }),
+    await backendOnFreePorts({ dir: suite.file('.'), name, collectorId: COLLECTOR, env }),
     (b) => b.kill(),
   );
   expect(onPostgres((await backend.start()).lines)).toBe(true);
   let n = 0;
   const pay = async (id: string) => {
     const amount = `${++n}.${name === 'A' ? '10' : '20'}`;
-    const answer = await adminPost(`http://127.0.0.1:${adminPort}/admin/payments`, adminKey, {
+    const answer = await adminPost(`${backend.adminUrl}/admin/payments`, backend.adminKey, {
       collector_id: COLLECTOR,
       amount,
       transaction_id: id,
@@ -57,7 +47,7 @@ async function instance(name: string, env: Record<string, string>) {
   };
   const subscribes = () =>
     backend.life!.lines.filter((l) => l.startsWith(`subscribe: "${COLLECTOR}"`)).length;
-  return { backend, port, pay, subscribes };
+  return { backend, port: backend.port, pay, subscribes };
 }
 
 it('announces every payment once across two instances, a switch mid-outage and a kill', async () => {

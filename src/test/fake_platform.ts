@@ -198,6 +198,8 @@ export interface FakePlatform extends ServicePlatform {
   timers: RecordingTimers;
   /** The network alert's clock, apart, so the reconnect timer's record stays its own. */
   alertTimers: RecordingTimers;
+  /** The ledger reads' clock when the test owns it; otherwise the real timers. */
+  ledgerTimers?: RecordingTimers;
   /** Every socket the service created, in order. */
   sockets: ReturnType<SocketFactory>[];
   /** The options of every socket the service created. */
@@ -208,12 +210,16 @@ export interface FakePlatform extends ServicePlatform {
 
 /**
  * `scale` shortens the service's timers (the 5 s reconnect becomes 5000 * scale ms); a test that
- * moves the retries or the network alert on itself hands in `timers` or `alertTimers` (a
- * ManualClock).
+ * moves the retries, the network alert or the ledger's reads on itself hands in `timers`,
+ * `alertTimers` or `ledgerTimers` (a ManualClock). Without `ledgerTimers` the reads keep real time.
  */
 export function createFakePlatform(
   scale = 0.02,
-  options: { timers?: RecordingTimers; alertTimers?: RecordingTimers } = {},
+  options: {
+    timers?: RecordingTimers;
+    alertTimers?: RecordingTimers;
+    ledgerTimers?: RecordingTimers;
+  } = {},
 ): FakePlatform {
   const log: string[] = [];
   const speech = new FakeSpeech(log);
@@ -230,6 +236,7 @@ export function createFakePlatform(
     background: new FakeBackgroundHost(log),
     timers,
     alertTimers,
+    ledgerTimers: options.ledgerTimers,
     sockets,
     socketOptions,
     io: (url, options) => {
@@ -242,6 +249,7 @@ export function createFakePlatform(
     dispose() {
       timers.clearAll();
       alertTimers.clearAll();
+      options.ledgerTimers?.clearAll();
       for (const s of sockets) {
         s.removeAllListeners();
         s.io.removeAllListeners();

@@ -18,10 +18,33 @@ import {
   textShown,
   TODAY,
   total,
+  type Tx,
 } from './query_fixtures';
 import { GREY } from '../ui/theme';
 
 const tab = setUpQueryTab();
+
+/** The server answers `totalIncome` and `transactions`, and "查询" is pressed. */
+async function answered(totalIncome: unknown, transactions: Tx[]): Promise<void> {
+  tab.server.reply = { body: answer(totalIncome, transactions) };
+  await query();
+}
+
+/** Opens the details of row `i` and expects each of `lines` in them. */
+function detailsShow(i: number, lines: readonly string[]): void {
+  fireEvent.press(screen.getByTestId(`query-row-${i}`));
+  const details = within(screen.getByTestId('transaction-details'));
+  for (const line of lines) expect(details.getByText(line)).toBeTruthy();
+}
+
+/** A payment of each status, listed latest first, with `more` in each. */
+function ofStatuses(statuses: readonly (readonly [unknown, unknown])[], more: Tx = {}): Tx[] {
+  return statuses.map(([payment_status], i) => ({
+    transaction_time: `t${statuses.length - i}`,
+    ...more,
+    payment_status,
+  }));
+}
 
 describe('a successful answer', () => {
   it.each([
@@ -61,8 +84,7 @@ describe('a successful answer', () => {
   ])('lists transactions latest first: %s', async (_case, times, expected) => {
     await showQueryPage('m1');
     const transactions = times.map((t, i) => ({ transaction_time: t, transaction_amount: i }));
-    tab.server.reply = { body: answer(1, transactions) };
-    await query();
+    await answered(1, transactions);
     // 1.5e1 has no integer text form, so it shows as its shortest decimal.
     expect(rowTimes()).toEqual(expected.map((t) => `时间: ${t === '1.5e1' ? '15.0' : t}`));
     expect(count()).toBe(`您的全部交易为: ${times.length}条`);
@@ -79,35 +101,28 @@ describe('a successful answer', () => {
 
   it('shows each amount by its text form and opens the details of a row', async () => {
     await showQueryPage('m1');
-    tab.server.reply = {
-      body: answer('25', [
-        {
-          transaction_time: '2024-03-07 10:00:00',
-          transaction_amount: '12.50',
-          payment_id: raw('12345678901234567890'),
-          payment_status: 'APPROVED',
-          extra: { ignored: true },
-        },
-        { transaction_time: '2024-03-07 09:00:00', transaction_amount: raw('12.50') },
-      ]),
-    };
-    await query();
+    await answered('25', [
+      {
+        transaction_time: '2024-03-07 10:00:00',
+        transaction_amount: '12.50',
+        payment_id: raw('12345678901234567890'),
+        payment_status: 'APPROVED',
+        extra: { ignored: true },
+      },
+      { transaction_time: '2024-03-07 09:00:00', transaction_amount: raw('12.50') },
+    ]);
     expect(screen.getByText('$12.50')).toBeTruthy();
     expect(screen.getByText('$12.5')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('query-row-0'));
-    const details = within(screen.getByTestId('transaction-details'));
-    for (const line of [
+    detailsShow(0, [
       '交易详情',
       '时间: 2024-03-07 10:00:00',
       '交易ID: 12345678901234567890',
       '交易状态: 已批准',
       '金额: $12.50',
-    ]) {
-      expect(details.getByText(line)).toBeTruthy();
-    }
-    expect(details.getByText('关闭')).toBeTruthy();
-    fireEvent.press(details.getByTestId('transaction-details-close'));
+      '关闭',
+    ]);
+    fireEvent.press(screen.getByTestId('transaction-details-close'));
     await textGone('交易详情');
 
     fireEvent.press(screen.getByTestId('query-row-1'));
@@ -117,30 +132,23 @@ describe('a successful answer', () => {
 
   it('shows hostile text harmlessly: no bidi or invisible characters, no "$" before a non-number', async () => {
     await showQueryPage('m-hostile');
-    tab.server.reply = {
-      body: answer('5', [
-        {
-          transaction_time: '2024-03-07 10:00:00\u200b',
-          transaction_amount: '5.00 TOTAL\u202e',
-          payment_id: 'T\u2066-1\u2069',
-          payment_status: '\u202eDEVORPPA',
-        },
-      ]),
-    };
-    await query();
+    await answered('5', [
+      {
+        transaction_time: '2024-03-07 10:00:00\u200b',
+        transaction_amount: '5.00 TOTAL\u202e',
+        payment_id: 'T\u2066-1\u2069',
+        payment_status: '\u202eDEVORPPA',
+      },
+    ]);
     expect(screen.getByText('5.00 TOTAL')).toBeTruthy();
     expect(screen.queryByText('$5.00 TOTAL')).toBeNull();
     expect(screen.getByTestId('query-total').props.children).toBe('$5.00');
-    fireEvent.press(screen.getByTestId('query-row-0'));
-    const details = within(screen.getByTestId('transaction-details'));
-    for (const line of [
+    detailsShow(0, [
       '交易ID: T-1',
       '交易状态: DEVORPPA',
       '金额: 5.00 TOTAL',
       '时间: 2024-03-07 10:00:00',
-    ]) {
-      expect(details.getByText(line)).toBeTruthy();
-    }
+    ]);
   });
 
   it('translates the payment status in the details', async () => {
@@ -155,16 +163,7 @@ describe('a successful answer', () => {
       [raw('7'), '7'],
     ];
     await showQueryPage('m1');
-    tab.server.reply = {
-      body: answer(
-        0,
-        statuses.map(([payment_status], i) => ({
-          transaction_time: `t${statuses.length - i}`,
-          payment_status,
-        })),
-      ),
-    };
-    await query();
+    await answered(0, ofStatuses(statuses));
     for (const [i, [, shown]] of statuses.entries()) {
       fireEvent.press(screen.getByTestId(`query-row-${i}`));
       expect(screen.getByText(`交易状态: ${shown}`)).toBeTruthy();
@@ -181,8 +180,7 @@ describe('the list', () => {
       transaction_time: `2024-03-07 ${String(i).padStart(5, '0')}`,
       transaction_amount: i,
     }));
-    tab.server.reply = { body: answer(1, transactions) };
-    await query();
+    await answered(1, transactions);
     expect(count()).toBe('您的全部交易为: 10000条');
     const rendered = rowTimes();
     expect(rendered.length).toBeGreaterThan(0);
@@ -196,8 +194,7 @@ describe('the list', () => {
     // The window's width on a phone; on anything wider, the centred column's.
     const width = Math.min(Dimensions.get('window').width, 480);
     await showQueryPage('m1');
-    tab.server.reply = { body: answer(1, [{ transaction_time: 'x', transaction_amount: '2' }]) };
-    await query();
+    await answered(1, [{ transaction_time: 'x', transaction_amount: '2' }]);
     const size = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontSize;
     expect(size(`${TODAY} - ${TODAY}`)).toBeCloseTo(width * 0.04);
     expect(size('时间: x')).toBeCloseTo(width * 0.035);
@@ -212,13 +209,11 @@ describe('what the result says besides its rows', () => {
   it('an empty range says so between the arrows, but not before the first query', async () => {
     await showQueryPage('m1');
     expect(screen.queryByText('该时间段没有交易')).toBeNull();
-    tab.server.reply = { body: answer(0, []) };
-    await query();
+    await answered(0, []);
     expect(screen.getByText('该时间段没有交易')).toBeTruthy();
     expect(screen.getByTestId('query-up-arrow')).toBeTruthy();
     expect(screen.getByTestId('query-down-arrow')).toBeTruthy();
-    tab.server.reply = { body: answer(1, [{ transaction_time: 'x', payment_status: 'approved' }]) };
-    await query();
+    await answered(1, [{ transaction_time: 'x', payment_status: 'approved' }]);
     expect(screen.queryByText('该时间段没有交易')).toBeNull();
   });
 
@@ -229,13 +224,10 @@ describe('what the result says besides its rows', () => {
     ['no payments', [], false],
   ])('the note under the total, with %s', async (_case, statuses, shown) => {
     await showQueryPage('m1');
-    tab.server.reply = {
-      body: answer(
-        1,
-        statuses.map((payment_status, i) => ({ transaction_time: `t${i}`, payment_status })),
-      ),
-    };
-    await query();
+    await answered(
+      1,
+      statuses.map((payment_status, i) => ({ transaction_time: `t${i}`, payment_status })),
+    );
     const note = screen.queryByTestId('query-total-note');
     expect(note?.props.children ?? null).toBe(shown ? '总收入只计入已批准的交易' : null);
     if (note) expect(StyleSheet.flatten(note.props.style).color).toBe(GREY);
@@ -250,8 +242,7 @@ describe('a list that cannot be misread', () => {
     await pickRange(new Date(2024, 2, 1), new Date(2024, 2, 3));
     // Nothing is listed yet: there is no other range to name.
     expect(shownRange()).toBeNull();
-    tab.server.reply = { body: answer(3, [{ transaction_time: 'x', transaction_amount: 3 }]) };
-    await query();
+    await answered(3, [{ transaction_time: 'x', transaction_amount: 3 }]);
     expect(shownRange()).toBeNull();
     await pickRange(new Date(2024, 1, 20), new Date(2024, 1, 21));
     expect(shownRange()).toBe('以下为 2024-03-01 - 2024-03-03 的交易');
@@ -262,8 +253,7 @@ describe('a list that cannot be misread', () => {
     fireEvent.press(screen.getByText('OK'));
     await textGone('错误');
     expect(shownRange()).toBe('以下为 2024-03-01 - 2024-03-03 的交易');
-    tab.server.reply = { body: answer(0, []) };
-    await query();
+    await answered(0, []);
     expect(shownRange()).toBeNull();
     // Picking back the range shown is no other range.
     await pickRange(new Date(2024, 1, 1), new Date(2024, 1, 2));
@@ -282,17 +272,7 @@ describe('a list that cannot be misread', () => {
       ['\u202erefunded', 'refunded'],
       [undefined, 'null'],
     ];
-    tab.server.reply = {
-      body: answer(
-        1,
-        statuses.map(([payment_status], i) => ({
-          transaction_time: `t${statuses.length - i}`,
-          transaction_amount: '1.00',
-          payment_status,
-        })),
-      ),
-    };
-    await query();
+    await answered(1, ofStatuses(statuses, { transaction_amount: '1.00' }));
     const onRow = statuses.map((_s, i) => {
       const status = within(screen.getByTestId(`query-row-${i}`)).queryByTestId('query-row-status');
       return status ? (status.props.children as string) : null;

@@ -5,8 +5,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { dayText, isApproved, requestLedger } from '../net/ledger_client';
 import { failureText } from '../net/errors';
-import { displayText, shownAmount, shownText } from '../net/display_text';
-import { textForm, type JsonObject, type JsonValue } from '../net/json_text';
+import { displayText, shownText } from '../net/display_text';
+import { textForm, type JsonObject } from '../net/json_text';
 import {
   Arrow,
   CountLine,
@@ -18,6 +18,15 @@ import {
   TransactionDetails,
   TransactionList,
 } from './query_parts';
+import * as words from './query_texts';
+import {
+  type DateRange,
+  FIRST_PICKABLE_DAY,
+  LAST_PICKABLE_DAY,
+  sameRange,
+  startOfDay,
+  todayRange,
+} from './query_range';
 import { KEY_COLLECTOR_ID, openPreferences, readCollectorProof } from '../stored_settings';
 import { hasUnapproved, readAnswer, twoDecimals } from '../net/transactions';
 import { ContentColumn, useColumnWidth } from '../ui/column';
@@ -27,63 +36,6 @@ import { showMessageDialog } from '../ui/message_dialog';
 import { TabPage } from '../ui/page_frame';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { COLUMN_MAX_WIDTH, space, WIDE_SCREEN_MIN_WIDTH } from '../ui/theme';
-
-const TITLE = '交易查询';
-const TEXT_TIME = '时间: ';
-const TEXT_COUNT_BEFORE = '您的全部交易为: ';
-const TEXT_COUNT_AFTER = '条';
-const TEXT_TOTAL_INCOME = '总收入';
-const TEXT_EMPTY_RANGE = '该时间段没有交易';
-const TEXT_APPROVED_ONLY = '总收入只计入已批准的交易';
-const TEXT_SHOWN_RANGE = (range: string) => `以下为 ${range} 的交易`;
-const BUTTON_QUERY = '查询';
-const DIALOG_ERROR_TITLE = '错误';
-const TEXT_REQUEST_FAILED = '请求失败: ';
-const TEXT_EXCEPTION = '发生异常: ';
-const BUTTON_OK = 'OK';
-const DIALOG_HINT_TITLE = '提示';
-const TEXT_NEED_COLLECTOR_ID = '请完善您的客户ID';
-const DIALOG_DETAILS_TITLE = '交易详情';
-const TEXT_DETAILS_ID = '交易ID: ';
-const TEXT_DETAILS_STATUS = '交易状态: ';
-const TEXT_DETAILS_AMOUNT = '金额: $';
-
-/** The amount line of the details: no "$" before a text that is not a decimal number. */
-function detailsAmountLine(amount: JsonValue | undefined): string {
-  const shown = shownAmount(amount);
-  return shown.startsWith('$')
-    ? TEXT_DETAILS_AMOUNT + shown.slice(1)
-    : TEXT_DETAILS_AMOUNT.slice(0, -1) + shown;
-}
-const BUTTON_CLOSE = '关闭';
-const STATUS_TEXTS: Readonly<Record<string, string>> = {
-  approved: '已批准',
-  pending: '待处理',
-  declined: '已拒绝',
-};
-
-const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
-const LAST_PICKABLE_DAY = new Date(2100, 0, 1);
-
-export interface DateRange {
-  start: Date;
-  end: Date;
-}
-
-function todayRange(now: Date): DateRange {
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  const d = now.getDate();
-  return { start: new Date(y, m, d, 0, 0, 0), end: new Date(y, m, d, 23, 59, 59) };
-}
-
-function startOfDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-function sameRange(a: DateRange, b: DateRange): boolean {
-  return a.start.getTime() === b.start.getTime() && a.end.getTime() === b.end.getTime();
-}
 
 class _QueryPageState extends ScreenState {
   _selectedRange: DateRange = todayRange(new Date());
@@ -148,9 +100,9 @@ class _QueryPageState extends ScreenState {
         this._shownRange = range;
       });
     } else if (result.kind === 'status') {
-      this._showErrorDialog(TEXT_REQUEST_FAILED + result.status);
+      this._showErrorDialog(words.TEXT_REQUEST_FAILED + result.status);
     } else {
-      this._showErrorDialog(TEXT_EXCEPTION + failureText(result));
+      this._showErrorDialog(words.TEXT_EXCEPTION + failureText(result));
     }
     this.setState(() => {
       this._isLoading = false;
@@ -158,11 +110,16 @@ class _QueryPageState extends ScreenState {
   }
 
   _showErrorDialog(message: string): void {
-    showMessageDialog(this._dialogs, DIALOG_ERROR_TITLE, message, BUTTON_OK);
+    showMessageDialog(this._dialogs, words.DIALOG_ERROR_TITLE, message, words.BUTTON_OK);
   }
 
   _showCollectorIdDialog(): void {
-    showMessageDialog(this._dialogs, DIALOG_HINT_TITLE, TEXT_NEED_COLLECTOR_ID, BUTTON_OK);
+    showMessageDialog(
+      this._dialogs,
+      words.DIALOG_HINT_TITLE,
+      words.TEXT_NEED_COLLECTOR_ID,
+      words.BUTTON_OK,
+    );
   }
 
   async _showDateRangePicker(): Promise<void> {
@@ -182,7 +139,7 @@ class _QueryPageState extends ScreenState {
   }
 
   _translateStatus(status: string): string {
-    return STATUS_TEXTS[status.toLowerCase()] ?? status;
+    return words.translateStatus(status);
   }
 
   /** What a row says of a payment that is not money in hand: its status, as the details say it. */
@@ -197,14 +154,14 @@ class _QueryPageState extends ScreenState {
     const status = displayText(this._translateStatus(textForm(transaction.payment_status)));
     showDialog(this._dialogs, (close) => (
       <TransactionDetails
-        title={DIALOG_DETAILS_TITLE}
+        title={words.DIALOG_DETAILS_TITLE}
         lines={[
-          TEXT_TIME + shownText(transaction.transaction_time),
-          TEXT_DETAILS_ID + shownText(transaction.payment_id),
-          TEXT_DETAILS_STATUS + status,
-          detailsAmountLine(transaction.transaction_amount),
+          words.TEXT_TIME + shownText(transaction.transaction_time),
+          words.TEXT_DETAILS_ID + shownText(transaction.payment_id),
+          words.TEXT_DETAILS_STATUS + status,
+          words.detailsAmountLine(transaction.transaction_amount),
         ]}
-        closeLabel={BUTTON_CLOSE}
+        closeLabel={words.BUTTON_CLOSE}
         onClose={close}
       />
     ));
@@ -228,7 +185,7 @@ class _QueryPageState extends ScreenState {
         />
         {/* Another range picked: until "查询", the list is still the range it was asked for. */}
         {shown && !sameRange(shown, this._selectedRange) ? (
-          <ShownRangeNote text={TEXT_SHOWN_RANGE(this._formatDateRange(shown))} />
+          <ShownRangeNote text={words.TEXT_SHOWN_RANGE(this._formatDateRange(shown))} />
         ) : null}
       </>
     );
@@ -246,11 +203,11 @@ class _QueryPageState extends ScreenState {
     return (
       <TransactionList
         transactions={this._transactions}
-        timeLabel={TEXT_TIME}
+        timeLabel={words.TEXT_TIME}
         width={width}
         header={this._buildUpArrow()}
         footer={this._buildDownArrow()}
-        empty={this._hasResult ? <EmptyRange text={TEXT_EMPTY_RANGE} /> : null}
+        empty={this._hasResult ? <EmptyRange text={words.TEXT_EMPTY_RANGE} /> : null}
         statusOf={this._rowStatus}
         onOpen={this._openDetails}
       />
@@ -260,7 +217,7 @@ class _QueryPageState extends ScreenState {
   _buildPageControls(width: number): React.ReactNode {
     return (
       <CountLine
-        text={TEXT_COUNT_BEFORE + this._transactions.length + TEXT_COUNT_AFTER}
+        text={words.TEXT_COUNT_BEFORE + this._transactions.length + words.TEXT_COUNT_AFTER}
         width={width}
       />
     );
@@ -269,15 +226,15 @@ class _QueryPageState extends ScreenState {
   _buildTotalIncome(): React.ReactNode {
     return (
       <TotalIncomeCard
-        label={TEXT_TOTAL_INCOME}
+        label={words.TEXT_TOTAL_INCOME}
         total={'$' + twoDecimals(this._totalIncome)}
-        note={hasUnapproved(this._transactions) ? TEXT_APPROVED_ONLY : undefined}
+        note={hasUnapproved(this._transactions) ? words.TEXT_APPROVED_ONLY : undefined}
       />
     );
   }
 
   _buildQueryButton(): React.ReactNode {
-    return <QueryButton label={BUTTON_QUERY} onPress={() => void this._onQueryPressed()} />;
+    return <QueryButton label={words.BUTTON_QUERY} onPress={() => void this._onQueryPressed()} />;
   }
 }
 
@@ -318,7 +275,7 @@ export function QueryPage() {
     );
   }
   return (
-    <TabPage icon="attach-money" title={TITLE}>
+    <TabPage icon="attach-money" title={words.TITLE}>
       {body}
     </TabPage>
   );

@@ -11,35 +11,41 @@ import {
   startBackendProcess,
 } from '../../test/faults/backend_process';
 import { faultSuite } from '../../test/faults/harness';
-import { eventually, sleep } from '../../test/poll';
+import { ManualClock } from '../../test/manual_clock';
+import { eventually, until } from '../../test/poll';
 import { _setOriginsForTests } from '../net/api_client';
 import {
-  _setLedgerReadIntervalForTests,
+  LEDGER_READ_INTERVAL_MS,
   LOG_LEDGER_BASELINE,
   LOG_LEDGER_FAILED,
 } from './ledger_reconciler';
-import { WebSocketAndTTS } from './services';
+import { RECONNECT_DELAY_MS, WebSocketAndTTS } from './services';
 
-const READ_MS = 1000;
 const COLLECTOR = 'late-shop';
 
 const suite = faultSuite({ tempDir: 'merivo-ledger-', perTest: true });
 
 let lines: string[];
 let platform: FakePlatform;
+// The test moves every timer of the service on itself: the reads every two minutes, the retries
+// and the network alert (which would speak between the payments); the backend keeps real time.
+let reads: ManualClock;
+let retries: ManualClock;
 
 beforeEach(async () => {
   await freshAppState({ collectorId: COLLECTOR });
-  _setLedgerReadIntervalForTests(READ_MS);
+  reads = new ManualClock();
+  retries = new ManualClock();
   lines = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(...linesOf(line));
   });
-  platform = suite.closeAtEnd(createFakePlatform(1), (p) => p.dispose());
+  platform = suite.closeAtEnd(
+    createFakePlatform(1, { timers: retries, alertTimers: new ManualClock(), ledgerTimers: reads }),
+    (p) => p.dispose(),
+  );
   platform.speech.speakMs = 0;
 });
-
-afterEach(() => _setLedgerReadIntervalForTests(undefined));
 
 async function lossyBackend(dropPushes = '0.99') {
   const backend = suite.closeAtEnd(
@@ -73,6 +79,16 @@ async function startedService(backend: BackendProcess): Promise<WebSocketAndTTS>
   return service;
 }
 
+/**
+ * The read every two minutes falls due; it (with any read still going) has ended, and what it
+ * queued has been said.
+ */
+async function nextRead(service: WebSocketAndTTS): Promise<void> {
+  await reads.advance(LEDGER_READ_INTERVAL_MS);
+  await until('the ledger read to end', () => !service.inspect().ledgerReading);
+  await until('the queue to be said', () => service.inspect().queue.length === 0);
+}
+
 const spoken = () => platform.speech.spoken;
 
 it('hears each approved payment whose push was lost once, late, and none of the baseline', async () => {
@@ -87,13 +103,13 @@ it('hears each approved payment whose push was lost once, late, and none of the 
   await pay('lost-1', '2.50');
   await pay('lost-pending', '3.00', 'pending');
   await pay('lost-2', '4.10');
-  await eventually(
-    () =>
-      expect(spoken()).toEqual(['收到 1.00 比索', '补报，收到 2.50 比索', '补报，收到 4.10 比索']),
-    READ_MS * 3,
+  await nextRead(service);
+  await eventually(() =>
+    expect(spoken()).toEqual(['收到 1.00 比索', '补报，收到 2.50 比索', '补报，收到 4.10 比索']),
   );
   // Two more reads find nothing new to say.
-  await sleep(READ_MS * 2.5);
+  await nextRead(service);
+  await nextRead(service);
   expect(spoken()).toHaveLength(3);
   expect(service.notificationCount).toBe(3);
   expect(platform.notifications.shown.map((n) => [n.id, n.body])).toEqual([
@@ -106,8 +122,7 @@ it('hears each approved payment whose push was lost once, late, and none of the 
 });
 
 it('says more than three found at once as one line with their exact total, listed one by one', async () => {
-  // Only the reads at the start and after the reconnection.
-  _setLedgerReadIntervalForTests(60_000);
+  // Only the reads at the start and after the reconnection: the clock of the reads never moves.
   const { backend, pay } = await lossyBackend();
   const service = await startedService(backend);
   await pay('pushed-1', '1.00');
@@ -117,10 +132,8 @@ it('says more than three found at once as one line with their exact total, liste
   await eventually(() => expect(service.isServiceRunning).toBe(false));
   const amounts = ['0.10', '0.20', '10.05', '99.99'];
   for (const [i, amount] of amounts.entries()) await pay(`lost-${i}`, amount);
-  await eventually(
-    () => expect(spoken()).toEqual(['收到 1.00 比索', '补报 4 笔，共 110.34 比索']),
-    8000,
-  );
+  await retries.advance(RECONNECT_DELAY_MS);
+  await eventually(() => expect(spoken()).toEqual(['收到 1.00 比索', '补报 4 笔，共 110.34 比索']));
   expect(service.notificationCount).toBe(5);
   expect(platform.notifications.shown.map((n) => n.id)).toEqual([1, 5]);
   expect(service.latePayments.map((p) => p.amount)).toEqual(amounts);
@@ -128,22 +141,18 @@ it('says more than three found at once as one line with their exact total, liste
 
 it('loses nothing to a ledger that fails and then recovers', async () => {
   const { backend, pay } = await lossyBackend();
-  await startedService(backend);
+  const service = await startedService(backend);
   await pay('pushed-1', '1.00');
   await eventually(() => expect(spoken()).toEqual(['收到 1.00 比索']));
   await pay('lost-1', '5.55');
   await backend.kill();
-  await eventually(
-    () => expect(lines).toContainEqual(expect.stringContaining(LOG_LEDGER_FAILED)),
-    READ_MS * 3,
-  );
+  await nextRead(service);
+  expect(lines).toContainEqual(expect.stringContaining(LOG_LEDGER_FAILED));
   expect(spoken()).toEqual(['收到 1.00 比索']);
   await backend.start();
-  await eventually(
-    () => expect(spoken()).toEqual(['收到 1.00 比索', '补报，收到 5.55 比索']),
-    READ_MS * 5,
-  );
-  await sleep(READ_MS * 1.5);
+  await nextRead(service);
+  await eventually(() => expect(spoken()).toEqual(['收到 1.00 比索', '补报，收到 5.55 比索']));
+  await nextRead(service);
   expect(spoken()).toHaveLength(2);
 });
 
@@ -152,8 +161,9 @@ it('catches up nothing until a push has proved the keys, and shows the count mea
   const service = await startedService(backend);
   await pay('lost-1', '2.00');
   await pay('lost-2', '3.00', 'pending');
-  await eventually(() => expect(service.ledgerUnannounced).toBe(1), READ_MS * 3);
-  await sleep(READ_MS * 1.5);
+  await nextRead(service);
+  expect(service.ledgerUnannounced).toBe(1);
+  await nextRead(service);
   expect(spoken()).toEqual([]);
   expect(service.notificationCount).toBe(0);
   await service.disconnect();

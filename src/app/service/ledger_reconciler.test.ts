@@ -1,31 +1,36 @@
 // Catching up from the ledger where the test decides everything: a Socket.IO server that pushes,
-// and a ledger on loopback that answers what each case needs, or holds its answer back.
+// a ledger on loopback that answers what each case needs, or holds its answer back, and the
+// clock of the reads every two minutes, which moves only when the test moves it.
+import { createFakePlatform } from '../../test/fake_platform';
+import { ManualClock } from '../../test/manual_clock';
 import { startQueryServer, type QueryServer } from '../../test/query_server';
 import { payment, setUpServiceWorld } from '../../test/service_harness';
-import { eventually, sleep } from '../../test/poll';
+import { eventually, until } from '../../test/poll';
 import { lateAnnouncementTexts } from './announcement_texts';
 import { _setOriginsForTests } from '../net/api_client';
 import { decimalTotal, sameAmount } from '../net/decimal_total';
 import {
   _setLedgerClockForTests,
-  _setLedgerReadIntervalForTests,
+  LEDGER_READ_INTERVAL_MS,
   LOG_LEDGER_BASELINE,
   LOG_LEDGER_KEYS_DIFFER,
   LOG_LEDGER_PROVED,
 } from './ledger_reconciler';
+import type { WebSocketAndTTS } from './services';
 
-const READ_MS = 100;
 const world = setUpServiceWorld();
 let ledger: QueryServer;
+let clock: ManualClock;
+let current: WebSocketAndTTS;
 
 beforeEach(async () => {
   ledger = await startQueryServer();
   _setOriginsForTests(ledger.origin, world.server.url);
-  _setLedgerReadIntervalForTests(READ_MS);
+  clock = new ManualClock();
+  world.platform = createFakePlatform(0.02, { ledgerTimers: clock });
 });
 
 afterEach(async () => {
-  _setLedgerReadIntervalForTests(undefined);
   _setLedgerClockForTests(undefined);
   await ledger.close();
 });
@@ -44,6 +49,7 @@ function listing(...rows: [string, string, string?][]): void {
 async function startedWithBaseline(...rows: [string, string, string?][]) {
   listing(...rows);
   const made = await world.started();
+  current = made.service;
   await eventually(() =>
     expect(world.lines).toContainEqual(expect.stringMatching(LOG_LEDGER_BASELINE)),
   );
@@ -51,9 +57,25 @@ async function startedWithBaseline(...rows: [string, string, string?][]) {
 }
 
 const spoken = () => world.platform.speech.spoken;
+const readingEnded = () => until('the ledger read to end', () => !current.inspect().ledgerReading);
+/**
+ * `n` reads every two minutes fall due, one after the other, each waited for to its end and until
+ * what it queued has been said.
+ */
 const reads = async (n: number) => {
+  for (let i = 0; i < n; i++) {
+    const from = ledger.urls.length;
+    await clock.advance(LEDGER_READ_INTERVAL_MS);
+    await eventually(() => expect(ledger.urls.length).toBeGreaterThan(from));
+    await readingEnded();
+    await until('the queue to be said', () => current.inspect().queue.length === 0);
+  }
+};
+/** The read that falls due is asked for; its answer may be held back. */
+const readSent = async () => {
   const from = ledger.urls.length;
-  await eventually(() => expect(ledger.urls.length).toBeGreaterThanOrEqual(from + n));
+  await clock.advance(LEDGER_READ_INTERVAL_MS);
+  await eventually(() => expect(ledger.urls.length).toBe(from + 1));
 };
 
 describe('proof that the ledger and the pushes share their keys', () => {
@@ -62,7 +84,8 @@ describe('proof that the ledger and the pushes share their keys', () => {
     world.server.emit('paymentNotification', payment('"t1"', '"1.00"'));
     await eventually(() => expect(spoken()).toEqual(['收到 1.00 比索']));
     listing(['old-1', '9.00'], ['L-77', '2.00'], ['L-78', '3.00'], ['L-79', '4.00', 'pending']);
-    await eventually(() => expect(service.ledgerUnannounced).toBe(2));
+    await reads(1);
+    expect(service.ledgerUnannounced).toBe(2);
     await reads(3);
     expect(spoken()).toEqual(['收到 1.00 比索']);
     expect(world.lines).not.toContain(LOG_LEDGER_PROVED);
@@ -72,13 +95,15 @@ describe('proof that the ledger and the pushes share their keys', () => {
     const { service } = await startedWithBaseline();
     world.server.emit('paymentNotification', payment('"t1"', '"1.00"'));
     listing(['t1', '1.00'], ['x-2', '2.00']);
+    await reads(1);
     await eventually(() => expect(spoken()).toEqual(['收到 1.00 比索', '补报，收到 2.00 比索']));
     expect(world.lines).toContain(LOG_LEDGER_PROVED);
     world.server.emit('paymentNotification', payment('"t3"', '"3.0"'));
     await eventually(() => expect(spoken()).toHaveLength(3));
     // t3 is listed as X-3: x-4 could be anybody's push under another key, and is not said.
     listing(['t1', '1.00'], ['x-2', '2.00'], ['X-3', '3.00'], ['x-4', '4.00']);
-    await eventually(() => expect(service.ledgerUnannounced).toBe(1));
+    await reads(1);
+    expect(service.ledgerUnannounced).toBe(1);
     expect(world.lines).toContain(LOG_LEDGER_KEYS_DIFFER + 't3 / X-3');
     await reads(3);
     expect(spoken()).toEqual(['收到 1.00 比索', '补报，收到 2.00 比索', '收到 3.0 比索']);
@@ -91,6 +116,7 @@ describe('catching up', () => {
     await startedWithBaseline();
     world.server.emit('paymentNotification', payment('"t1"', '"1.00"'));
     listing(['t1', '1.00'], ['t2', '2.00']);
+    await reads(1);
     await eventually(() => expect(spoken()).toEqual(['收到 1.00 比索', '补报，收到 2.00 比索']));
     world.server.emit('paymentNotification', payment('"t2"', '"2.00"'));
     await eventually(() => expect(world.lines).toContain('交易ID t2 已处理过,跳过处理。'));
@@ -120,10 +146,12 @@ describe('what is kept of each push', () => {
     await eventually(() => expect(spoken()).toHaveLength(2));
     expect(service.inspect().ledgerPushesKept).toBe(2);
     listing(['t1', '1.00']);
-    await eventually(() => expect(service.inspect().ledgerPushesKept).toBe(1));
+    await reads(1);
+    expect(service.inspect().ledgerPushesKept).toBe(1);
     // t2 turns up under another key: the push kept is what tells the row is not a missed one.
     listing(['t1', '1.00'], ['X-2', '2.00']);
-    await eventually(() => expect(world.lines).toContain(LOG_LEDGER_KEYS_DIFFER + 't2 / X-2'));
+    await reads(1);
+    expect(world.lines).toContain(LOG_LEDGER_KEYS_DIFFER + 't2 / X-2');
     expect(service.inspect().ledgerPushesKept).toBe(0);
     await reads(2);
     expect(spoken()).toEqual(['收到 1.00 比索', '收到 2.00 比索']);
@@ -133,15 +161,21 @@ describe('what is kept of each push', () => {
 describe('reads', () => {
   it('never overlap: occasions during a read are served by one read after it', async () => {
     await startedWithBaseline();
+    await readingEnded();
     const release = ledger.hold();
     const before = ledger.urls.length;
-    await reads(1);
+    await readSent();
     // Timer reads and a reconnection, all while the one read waits for its answer.
+    const connects = world.server.named('frontendConnected').length;
     world.server.dropAll();
-    await sleep(READ_MS * 5);
+    for (let i = 0; i < 5; i++) await clock.advance(LEDGER_READ_INTERVAL_MS);
+    await eventually(() =>
+      expect(world.server.named('frontendConnected').length).toBeGreaterThan(connects),
+    );
     expect(ledger.urls.length).toBe(before + 1);
     release();
-    await reads(1);
+    await readingEnded();
+    expect(ledger.urls.length).toBe(before + 2);
   });
 
   it('end with a stop: an answer that comes after it changes nothing', async () => {
@@ -151,10 +185,11 @@ describe('reads', () => {
     const release = ledger.hold();
     listing(['t1', '1.00'], ['t2', '2.00']);
     const before = ledger.urls.length;
-    await reads(1);
+    await readSent();
     await service.disconnect();
     release();
-    await sleep(READ_MS * 4);
+    await readingEnded();
+    for (let i = 0; i < 4; i++) await clock.advance(LEDGER_READ_INTERVAL_MS);
     expect(ledger.urls.length).toBe(before + 1);
     expect(spoken()).toEqual(['收到 1.00 比索']);
     expect(service.inspect().processedKeys.has('t2')).toBe(false);
@@ -169,6 +204,7 @@ describe('reads', () => {
     await reads(2);
     expect(service.ledgerUnannounced).toBe(0);
     listing(['t1', '1.00'], ['t2', '2.00']);
+    await reads(1);
     await eventually(() => expect(spoken()).toEqual(['收到 1.00 比索', '补报，收到 2.00 比索']));
   });
 });

@@ -10,18 +10,26 @@
 // shows a pushed payment listed under another key.
 import { debugLog } from '../../platform/console';
 import type { RequestResult } from '../net/api_client';
-import { decimalTotal, sameAmount } from '../net/decimal_total';
-import { amountProblem } from '../net/display_text';
-import { textForm } from '../net/json_text';
-import { dayText, isApproved, requestLedger } from '../net/ledger_client';
+import { sameAmount } from '../net/decimal_total';
+import { dayText, requestLedger } from '../net/ledger_client';
+import {
+  type LatePayment,
+  lateGroups,
+  type LedgerRow,
+  NO_LATE_PAYMENTS,
+  readRows,
+} from './late_payments';
 import { realTimers, type Timers } from './service_platform';
-import { readAnswer } from '../net/transactions';
 import { readCollectorProof } from '../stored_settings';
 
-export const LEDGER_READ_INTERVAL_MS = 2 * 60_000;
-/** More late payments than this found by one read are said as one line with their total. */
-export const LATE_ONE_BY_ONE_MAX = 3;
+export {
+  LATE_ONE_BY_ONE_MAX,
+  type LatePayment,
+  lateGroups,
+  NO_LATE_PAYMENTS,
+} from './late_payments';
 
+export const LEDGER_READ_INTERVAL_MS = 2 * 60_000;
 export const LOG_LEDGER_BASELINE = '台账基线已读取,启动前的交易不补报: ';
 export const LOG_LEDGER_FAILED = '台账读取失败,下次再试: ';
 export const LOG_LEDGER_PROVED = '台账与推送的交易ID一致,开始补报漏推的支付';
@@ -41,17 +49,6 @@ export function _setLedgerClockForTests(now: (() => Date) | undefined): void {
   clock = now ?? (() => new Date());
 }
 
-export interface LatePayment {
-  /** The text form of the row's "payment_id". */
-  readonly key: string;
-  /** The text form of its "transaction_amount". */
-  readonly amount: string;
-  /** Its "transaction_time" ("YYYY-MM-DD HH:MM:SS", the ledger's local time) when a text. */
-  readonly time?: string;
-}
-
-export const NO_LATE_PAYMENTS: readonly LatePayment[] = Object.freeze([]);
-
 export interface LedgerHost {
   /** The collector ID that the latest connect read. */
   collectorId(): string;
@@ -61,12 +58,6 @@ export interface LedgerHost {
   announceLate(groups: readonly (readonly LatePayment[])[]): void;
   /** Something that Home shows changed. */
   changed(): void;
-}
-
-interface LedgerRow extends LatePayment {
-  approved: boolean;
-  /** Its amount can be announced (a number, or a text with digits and nothing invisible). */
-  readable: boolean;
 }
 
 interface Push {
@@ -94,28 +85,10 @@ function today(): string {
   return dayText(clock());
 }
 
-function readRows(body: string): LedgerRow[] {
-  return readAnswer(body).transactions.map((t) => ({
-    key: textForm(t.payment_id),
-    amount: textForm(t.transaction_amount),
-    time: typeof t.transaction_time === 'string' ? t.transaction_time : undefined,
-    approved: isApproved(t),
-    readable: amountProblem(t.transaction_amount) === undefined,
-  }));
-}
-
 function failureText(result: RequestResult<unknown> & { ok: false }): string {
   if (result.kind === 'status') return `HTTP ${result.status}`;
   if (result.kind === 'timeout') return 'timeout';
   return `${result.kind}: ${String(result.error)}`;
-}
-
-/** Up to LATE_ONE_BY_ONE_MAX one by one; more as one group, when their total can be told. */
-export function lateGroups(late: readonly LatePayment[]): LatePayment[][] {
-  if (late.length > LATE_ONE_BY_ONE_MAX && decimalTotal(late.map((p) => p.amount)) !== undefined) {
-    return [[...late]];
-  }
-  return late.map((p) => [p]);
 }
 
 export class LedgerReconciler {
@@ -129,7 +102,7 @@ export class LedgerReconciler {
   private _reading = false;
   private _readWanted = false;
 
-  // Its own timer, not the platform's: those are the connection's, which the fault suites count.
+  // Its own timers, not the connection's: the fault suites count those.
   constructor(
     private readonly _host: LedgerHost,
     private readonly _timers: Timers = realTimers,
@@ -161,6 +134,11 @@ export class LedgerReconciler {
       return;
     }
     this._readSoon();
+  }
+
+  /** A read is under way, or one more is wanted after it. */
+  get reading(): boolean {
+    return this._reading;
   }
 
   /** Pushes this start still keeps: those that no read has listed yet. */

@@ -7,6 +7,23 @@ import * as line from './service_lines';
 /** How a start of the host went: running, given up because the user stopped meanwhile, or refused. */
 export type HostStart = 'started' | 'cancelled' | { refused: string };
 
+/** Whether a start of the host is called for: an ID to announce for, and no service running. */
+export function hostWanted(collectorId: string, running: boolean): boolean {
+  debugLog(line.LOG_BG_TRY);
+  if (collectorId === '') {
+    debugLog(line.LOG_BG_NO_ID);
+    return false;
+  }
+  debugLog(line.LOG_BG_ID + collectorId);
+  if (running) {
+    // Stopping the service here would leave the screen saying "运行中" with nothing keeping
+    // the process alive; the running service already does all that is needed.
+    debugLog(line.LOG_BG_ALREADY);
+    return false;
+  }
+  return true;
+}
+
 /** Configures and starts the host; `stillWanted` says whether the user has stopped meanwhile. */
 export async function startHost(
   background: BackgroundHost,

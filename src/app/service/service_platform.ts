@@ -36,6 +36,8 @@ export interface ServicePlatform {
   timers: Timers;
   /** For the network alert's long wait, apart from the reconnect timer (the real ones if absent). */
   alertTimers?: Timers;
+  /** For the ledger's reads every two minutes, apart from the others (the real ones if absent). */
+  ledgerTimers?: Timers;
   /** The recorded clips' voice, for when the engine cannot say an amount (none if absent). */
   clips?: ClipPlayer;
 }
@@ -60,6 +62,7 @@ function realPlatform(): ServicePlatform {
     io: realIo,
     timers: realTimers,
     alertTimers: realTimers,
+    ledgerTimers: realTimers,
     clips: clipPlayer,
   };
 }

@@ -6,27 +6,32 @@ import type { Socket } from 'socket.io-client';
 import { debugLog } from '../../platform/console';
 import type { LocalNotifications } from '../../platform/notifications';
 import type { SpeechEngine } from '../../platform/tts/types';
-import { AnnouncementQueue } from './announcement_queue';
-import { ConnectionWatch, TEXT_SERVER_INCOMPATIBLE, TEXT_SERVER_REFUSED } from './connection_watch';
-import type { Announcement } from './announcement_texts';
-import { NetworkAlert } from './network_alert';
-import type { HeardPayment } from './payment_history';
-import { type LatePayment, LedgerReconciler } from './ledger_reconciler';
+import type { AnnouncementQueue } from './announcement_queue';
+import {
+  type ConnectionWatch,
+  TEXT_SERVER_INCOMPATIBLE,
+  TEXT_SERVER_REFUSED,
+} from './connection_watch';
+import type { LedgerReconciler } from './ledger_reconciler';
+import { ReconnectTimer } from './reconnect_timer';
 import { CHANNEL, MESSAGE_STOP_SERVICE } from './service_config';
-import { startHost } from './service_host';
+import { hostWanted, startHost } from './service_host';
+import { type ReadoutParts, ServiceReadout } from './service_readout';
 import { closeSocket, type OpenSocket, openSocket, retireSocket } from './service_socket';
 import * as line from './service_lines';
-import { realTimers, servicePlatform, type ServicePlatform } from './service_platform';
-import { type StatusListener, tellListeners } from './status_listeners';
+import { buildServiceParts } from './service_parts';
+import { servicePlatform, type ServicePlatform } from './service_platform';
 import {
   LANGUAGE_ZH,
   readCollectorProof,
   readServiceSettings,
   writeServiceWasRunning,
 } from '../stored_settings';
-import { SpokenExtras, type SpeechOutcome } from './spoken_extras';
+import type { SpokenExtras, SpeechOutcome } from './spoken_extras';
 
 export type { SpeechOutcome } from './spoken_extras';
+export { RECONNECT_DELAY_MS } from './reconnect_timer';
+export type { ServiceInspection } from './service_readout';
 export {
   _setServicePlatformForTests,
   type ConnectOptions,
@@ -35,22 +40,7 @@ export {
   type Timers,
 } from './service_platform';
 
-export const RECONNECT_DELAY_MS = 5000;
-
-/** What `inspect()` shows; nothing in it is the service's to be changed from outside. */
-export interface ServiceInspection {
-  /** Payments waiting to be spoken; the head is the one being spoken. */
-  readonly queue: readonly Announcement[];
-  readonly isSpeaking: boolean;
-  /** Keys of every payment that passed de-duplication in this process. */
-  readonly processedKeys: ReadonlySet<string>;
-  /** The one socket of the current start, if any. */
-  readonly socket: Socket | undefined;
-  /** Pushes the ledger session still keeps until a read lists them. */
-  readonly ledgerPushesKept: number;
-}
-
-export class WebSocketAndTTS {
+export class WebSocketAndTTS extends ServiceReadout {
   /** Keys of every payment that passed de-duplication: handed in, kept for the whole process. */
   private readonly _processedTransactions: Set<string>;
 
@@ -59,30 +49,9 @@ export class WebSocketAndTTS {
   private _collectorId = '';
   private _tts: SpeechEngine;
   private _notifications: LocalNotifications;
-  isServiceRunning = false;
-  // A count of announcements, 64-bit in the system's terms. A JS number counts exactly up to
-  // 2^53, which no merchant's day (or decade) of payments comes near.
-  notificationCount = 0;
   private _notificationsEnabled = true;
   private _manualDisconnect = false;
-  private _reconnectTimer: unknown = undefined;
-  private _statusListeners: StatusListener[] = [];
-  /** A start or a stop is under way: the toggle waits for it. */
-  isBusy = false;
-  /**
-   * A press of start while reconnecting is trying at once: from the press until that attempt
-   * connects or fails. The service's own retries do not set it.
-   */
-  isConnecting = false;
-  /**
-   * How many such presses were made, and how many times a socket of this service connected: by
-   * them a screen that redraws once a frame still tells that an attempt was made and whether it
-   * got through.
-   */
-  pressedAttempts = 0;
-  connections = 0;
-  /** Why the last start was refused by the background host, until the next start. */
-  startFailure: string | undefined = undefined;
+  private readonly _reconnectTimer: ReconnectTimer;
 
   private readonly _platform: ServicePlatform;
   private _handlers: OpenSocket | undefined;
@@ -95,36 +64,26 @@ export class WebSocketAndTTS {
   private readonly _ledger: LedgerReconciler;
 
   constructor(platform?: ServicePlatform, processedTransactions: Set<string> = new Set()) {
+    super();
     this._platform = servicePlatform(platform);
+    this._reconnectTimer = new ReconnectTimer(this._platform.timers);
     this._processedTransactions = processedTransactions;
-    this._tts = this._platform.createSpeech();
-    this._notifications = this._platform.notifications;
-    const speech = {
-      tts: this._tts,
-      volume: this._platform.volume,
-      notifications: this._notifications,
-      clips: this._platform.clips,
-    };
-    this._queue = new AnnouncementQueue(speech, processedTransactions, {
+    const parts = buildServiceParts(this._platform, processedTransactions, {
       language: () => this._language,
       notificationsEnabled: () => this._notificationsEnabled,
+      collectorId: () => this._collectorId,
       heard: (count) => {
         this.notificationCount += count;
         this.notifyStatusChange();
       },
       changed: () => this.notifyStatusChange(),
-      pushed: (key, amount) => this._ledger.pushed(key, amount),
     });
-    this._extras = new SpokenExtras(this._queue.tools, () => this._language, this._queue.health);
-    const alertTimers = this._platform.alertTimers ?? realTimers;
-    const alert = new NetworkAlert(alertTimers, (back) => void this._extras.sayNetworkAlert(back));
-    this._link = new ConnectionWatch(alert);
-    this._ledger = new LedgerReconciler({
-      collectorId: () => this._collectorId,
-      isKnown: (key) => this._processedTransactions.has(key),
-      announceLate: (groups) => this._queue.fromLedger(groups),
-      changed: () => this.notifyStatusChange(),
-    });
+    this._tts = parts.tts;
+    this._notifications = parts.notifications;
+    this._queue = parts.queue;
+    this._extras = parts.extras;
+    this._link = parts.link;
+    this._ledger = parts.ledger;
     const initFailed = line.logFailure(line.LOG_INIT_FAILED);
     this._loadConfig().catch(initFailed);
     this._initNotifications().catch(initFailed);
@@ -160,11 +119,6 @@ export class WebSocketAndTTS {
       return;
     }
     await this._connectSafely(true);
-  }
-
-  /** Started by the merchant, not connected, and trying again by itself. */
-  get reconnectPending(): boolean {
-    return this._hostStarted && !this._manualDisconnect && !this.isServiceRunning;
   }
 
   /** `pressed`: a press of start, which the toggle waits for; `retry`: one while reconnecting. */
@@ -268,11 +222,7 @@ export class WebSocketAndTTS {
   }
 
   private _connectionLost(): void {
-    this.isServiceRunning = false;
-    this.isConnecting = false;
-    if (!this._manualDisconnect) this._link.lost();
-    this.notifyStatusChange();
-    if (!this._manualDisconnect) this.attemptReconnect();
+    this._lost(() => this._link.lost(), true);
   }
 
   /**
@@ -280,28 +230,29 @@ export class WebSocketAndTTS {
    * that speaks another protocol (the client keeps trying by itself).
    */
   private _onTurnedAway(problem: string, error: unknown, retry: boolean): void {
+    this._lost(() => this._link.turnedAway(problem, error), retry);
+  }
+
+  /** Not connected any more: `watch` tells the watch why, unless the user stopped. */
+  private _lost(watch: () => void, retry: boolean): void {
     this.isServiceRunning = false;
     this.isConnecting = false;
-    if (!this._manualDisconnect) this._link.turnedAway(problem, error);
+    if (!this._manualDisconnect) watch();
     this.notifyStatusChange();
     if (retry && !this._manualDisconnect) this.attemptReconnect();
   }
 
   attemptReconnect(): void {
-    if (this._reconnectTimer !== undefined) return;
-    this._reconnectTimer = this._platform.timers.setTimeout(() => {
-      this._reconnectTimer = undefined;
+    this._reconnectTimer.arm(() => {
       // The client came back by itself meanwhile: a new socket would only tear that one down.
       if (this._socket?.connected) return;
       debugLog(line.LOG_RECONNECTING);
       void this._connectSafely(false);
-    }, RECONNECT_DELAY_MS);
+    });
   }
 
   private _cancelReconnect(): void {
-    if (this._reconnectTimer === undefined) return;
-    this._platform.timers.clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = undefined;
+    this._reconnectTimer.cancel();
   }
 
   async disconnect(): Promise<void> {
@@ -340,67 +291,21 @@ export class WebSocketAndTTS {
     writeServiceWasRunning(running).catch(line.logFailure(line.LOG_STATE_NOT_SAVED));
   }
 
-  addStatusListener(listener: StatusListener): void {
-    this._statusListeners.push(listener);
-  }
-
-  notifyStatusChange(): void {
-    debugLog(line.LOG_NOTIFY);
-    tellListeners(this._statusListeners);
-  }
-
   private _updateServiceRunning(flag: boolean): void {
     this.isServiceRunning = flag;
     this.notifyStatusChange();
   }
 
-  /** When the connection of a service meant to run was lost; undefined while connected or stopped. */
-  get connectionLostAt(): number | undefined {
-    return this._link.lostAt;
-  }
-
-  /** A server that will not have the app (refused, or of another version), in Home's words. */
-  get connectionProblem(): string | undefined {
-    return this._link.problem;
-  }
-
-  /** Approved payments after the baseline that the ledger lists and nobody announced. */
-  get ledgerUnannounced(): number {
-    return this._ledger.unannounced;
-  }
-
-  get latePayments(): readonly LatePayment[] {
-    return this._ledger.latePayments;
-  }
-
-  /** A read-only look inside, for tests and benchmarks: what the public surface does not show. */
-  inspect(): ServiceInspection {
+  protected _readout(): ReadoutParts {
     return {
-      queue: this._queue.waiting,
-      isSpeaking: this._queue.isSpeaking,
+      queue: this._queue,
+      link: this._link,
+      ledger: this._ledger,
       processedKeys: this._processedTransactions,
       socket: this._socket,
-      ledgerPushesKept: this._ledger.pushesKept,
+      hostStarted: this._hostStarted,
+      manualDisconnect: this._manualDisconnect,
     };
-  }
-
-  /** The Home tab's warning when no voice speaks the chosen language. */
-  get speechWarning(): string | undefined {
-    return this._queue.speechWarning;
-  }
-
-  /** Announcements keep failing (or the test did): Home says this device cannot speak. */
-  get cannotSpeak(): boolean {
-    return this._queue.health.cannotSpeak;
-  }
-
-  /** Started by the merchant and not stopped since, connected or not. */
-  get shouldBeRunning(): boolean {
-    return this._hostStarted;
-  }
-
-  get recentPayments(): readonly HeardPayment[] {
-    return this._queue.history.entries;
   }
 
   /** Speaks the last payment again, as it was announced; counts nothing and posts no notice. */
@@ -416,18 +321,7 @@ export class WebSocketAndTTS {
   // ---- Background service ----
 
   private async _startBackgroundService(byUser = true, stops = this._stops): Promise<void> {
-    debugLog(line.LOG_BG_TRY);
-    if (this._collectorId === '') {
-      debugLog(line.LOG_BG_NO_ID);
-      return;
-    }
-    debugLog(line.LOG_BG_ID + this._collectorId);
-    if (this.isServiceRunning) {
-      // Stopping the service here would leave the screen saying "运行中" with nothing keeping
-      // the process alive; the running service already does all that is needed.
-      debugLog(line.LOG_BG_ALREADY);
-      return;
-    }
+    if (!hostWanted(this._collectorId, this.isServiceRunning)) return;
     const started = await startHost(this._platform.background, () => stops === this._stops);
     if (started === 'cancelled') return;
     if (started !== 'started') {

@@ -12,7 +12,7 @@ import { DialogHostView, rootDialogHost } from '../../app/ui/dialogs';
 import { withoutActEnvironment } from '../act_environment';
 import { linesOf } from '../console_lines';
 import { startAnswerServer, type AnswerServer } from './answer_server';
-import type { FuzzCase } from './answers';
+import type { FuzzCase } from './answer_pieces';
 import { runFuzz } from './fuzz_runner';
 import { faultSuite } from './harness';
 import { drainSnackBars } from './snack_bars';
@@ -30,6 +30,12 @@ export const COLLECTOR = 'fuzz-collector';
  */
 export const FUZZ_TIMEOUT = 60_000 + CASES * 400;
 
+/** What a fuzz test's run hands back: the cases that went wrong, and a tally of the outcomes. */
+export interface FuzzResult {
+  wrong: string[];
+  tally: string;
+}
+
 export interface AnswerFuzzWorld {
   server: AnswerServer;
   /** The console lines of the case running now. */
@@ -44,6 +50,8 @@ export interface AnswerFuzzWorld {
     run: (c: FuzzCase<E>, i: number) => Promise<string | undefined>,
     groupBy?: (c: FuzzCase<E>) => string,
   ): Promise<string[]>;
+  /** The file's fuzz test: it prints the tally; no case may go wrong, nothing reject unhandled. */
+  test(title: string, run: () => Promise<FuzzResult>): void;
 }
 
 /** Registers the hooks; call it at the top of the test file. */
@@ -68,6 +76,18 @@ export function setUpAnswerFuzz(): AnswerFuzzWorld {
     fuzz(name, make, run, groupBy) {
       const beforeEach = () => void (lines.length = 0);
       return runFuzz({ name, seed: SEED, count: CASES, make, run, groupBy, beforeEach });
+    },
+    test(title, run) {
+      it(
+        title,
+        async () => {
+          const { wrong, tally } = await run();
+          process.stdout.write(`  outcomes    ${tally}\n`);
+          expect(wrong).toEqual([]);
+          expect(unhandled).toEqual([]);
+        },
+        FUZZ_TIMEOUT,
+      );
     },
   } as AnswerFuzzWorld;
 

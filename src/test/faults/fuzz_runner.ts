@@ -1,6 +1,6 @@
 // Runs one endpoint's generated answers and prints the tally: how many of each kind of body,
 // charset and delivery, and how many outcomes went otherwise than the case says they must.
-import type { FuzzCase } from './answers';
+import type { FuzzCase } from './answer_pieces';
 import { Rng } from './random';
 
 export interface FuzzRun<E> {

@@ -8,7 +8,7 @@ import { _setOriginsForTests } from '../../app/net/api_client';
 import { _setLedgerReadIntervalForTests } from '../../app/service/ledger_reconciler';
 import { createFakePlatform, ScaledTimers } from '../fake_platform';
 import { connectedService, fakePlatformUntilEnd, freshAppState } from './app_state';
-import { adminPost, PaymentProcessor } from './backend_process';
+import { adminPost, PaymentProcessor } from './admin_route';
 import { faultSuite, killableStoreBackend, onPostgres } from './harness';
 import { faultSeed, Rng, summary } from './random';
 import { eventually, sleep } from '../poll';

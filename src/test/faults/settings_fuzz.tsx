@@ -1,11 +1,16 @@
-// What the Settings tab's answer fuzz files share: the tab mounted for the stored account, the
-// service ID it shows, and a press on save waited for to its end. Each file mocks the clipboard
-// and the app's version itself (Jest's mocks belong to the test file).
+// What the Settings tab's answer fuzz files share: the world with its one test over the tab mounted
+// for the stored account, the service ID it shows, and a press on save waited for to its end. Each
+// file mocks the clipboard and the app's version itself (Jest's mocks belong to the test file).
 import { screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ConfigPage } from '../../app/settings/settings_page';
-import { type AnswerFuzzWorld, COLLECTOR } from './answer_fuzz_world';
+import {
+  type AnswerFuzzWorld,
+  COLLECTOR,
+  type FuzzResult,
+  setUpAnswerFuzz,
+} from './answer_fuzz_world';
 import { textsIn } from './on_screen';
 import { pressSave } from './snack_bars';
 
@@ -30,6 +35,16 @@ function isRefusal(text: string): boolean {
 /** Mounts the Settings tab with the fuzz's account. */
 export function mountSettingsTab(world: AnswerFuzzWorld): void {
   world.mount(<ConfigPage collectorId={COLLECTOR} token={TOKEN} />);
+}
+
+/** The answer fuzz world of a Settings file, and its one test, run over the tab mounted anew. */
+export function settingsFuzz(title: string, run: () => Promise<FuzzResult>): AnswerFuzzWorld {
+  const world = setUpAnswerFuzz();
+  world.test(title, () => {
+    mountSettingsTab(world);
+    return run();
+  });
+  return world;
 }
 
 /** The service ID the Settings tab shows; none is shown for an empty one. */
