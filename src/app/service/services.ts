@@ -24,7 +24,8 @@ import {
   readServiceSettings,
   writeServiceWasRunning,
 } from '../stored_settings';
-import { SpokenExtras, type SpeechOutcome } from './spoken_extras';
+import { SpokenExtras, type SpeechOutcome, storedLanguage } from './spoken_extras';
+import { DaySummary } from './day_summary';
 
 export type { SpeechOutcome } from './spoken_extras';
 export {
@@ -93,6 +94,8 @@ export class WebSocketAndTTS {
   private readonly _extras: SpokenExtras;
   private readonly _link: ConnectionWatch;
   private readonly _ledger: LedgerReconciler;
+  /** "今日汇总": spoken on the service's lane when asked, and at the closing time while running. */
+  readonly daySummary: DaySummary;
 
   constructor(platform?: ServicePlatform, processedTransactions: Set<string> = new Set()) {
     this._platform = servicePlatform(platform);
@@ -116,6 +119,11 @@ export class WebSocketAndTTS {
       pushed: (key, amount) => this._ledger.pushed(key, amount),
     });
     this._extras = new SpokenExtras(this._queue.tools, () => this._language, this._queue.health);
+    this.daySummary = new DaySummary({
+      language: async () => (this._hostStarted ? this._language : storedLanguage(this._language)),
+      say: (language, text) => this._extras.say(language, text),
+      timers: realTimers,
+    });
     const alertTimers = this._platform.alertTimers ?? realTimers;
     const alert = new NetworkAlert(alertTimers, (back) => void this._extras.sayNetworkAlert(back));
     this._link = new ConnectionWatch(alert);
@@ -137,6 +145,9 @@ export class WebSocketAndTTS {
     this._language = read.language;
     this._collectorId = read.collectorId;
     this._notificationsEnabled = read.notificationsEnabled;
+    this._queue.style.sound = read.day.sound;
+    this._queue.quiet.window = read.day.quietHours;
+    this.daySummary.setClosingTime(read.day.closingTime);
     if (this._collectorId !== '') debugLog(line.LOG_CONFIG_LOADED + this._collectorId);
     else debugLog(line.LOG_CONFIG_NO_ID);
   }
@@ -214,6 +225,7 @@ export class WebSocketAndTTS {
       this.startFailure = undefined;
       this._link.reset();
       this._ledger.start();
+      this.daySummary.start();
       this.notifyStatusChange();
     }
     debugLog(line.LOG_CONNECTING);
@@ -324,6 +336,7 @@ export class WebSocketAndTTS {
     this._queue.clear();
     this._link.reset();
     this._ledger.stop();
+    this.daySummary.stop();
     this._platform.background.invoke(MESSAGE_STOP_SERVICE);
     this._hostStarted = false;
     this.isBusy = false;
