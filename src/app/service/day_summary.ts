@@ -66,6 +66,8 @@ export class DaySummary {
   view: SummaryView | undefined = undefined;
   private readonly _subscribers = new Set<() => void>();
   private readonly _now: () => number;
+  /** The check made at the last closing time: settled once it has spoken or chosen not to. */
+  closing: Promise<void> = Promise.resolve();
   private _closingTime: string | undefined = undefined;
   private _running = false;
   private _timer: unknown = undefined;
@@ -145,7 +147,7 @@ export class DaySummary {
     if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
     this._timer = this._deps.timers.setTimeout(() => {
       this._timer = undefined;
-      void this._atClosingTime(dayText(at)).finally(() => this._arm());
+      this.closing = this._atClosingTime(dayText(at)).finally(() => this._arm());
     }, at.getTime() - now.getTime());
   }
 
