@@ -2,6 +2,8 @@
 // the merchant sets, the app keeps three of its own: whether the service was left running,
 // whether the merchant has asked to hear no more about battery optimisation, and the ID of the
 // last payment notice posted on this device.
+// The merchant's day (how announcements sound, quiet hours, the closing time) is set on Settings
+// too, with the day the closing summary was last spoken.
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { collectorProof } from './net/collector_proof';

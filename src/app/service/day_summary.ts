@@ -21,6 +21,8 @@ const TEXT_REQUEST_FAILED = '请求失败: ';
 const TEXT_NO_COLLECTOR_ID = '请先在设置中填写用户ID';
 const LOG_CLOSING_SPOKEN = '收工汇总已播报: ';
 const LOG_CLOSING_FAILED = '收工汇总未能播报: ';
+/** The closing time is looked at again at least this often while the service runs. */
+const CHECK_MS = 60_000;
 
 /** The day's summary in `language`: "今日共收款 3 笔，合计 112.50 比索". */
 export function daySummaryText(language: string, count: number, total: string): string {
@@ -136,19 +138,30 @@ export class DaySummary {
     this._timer = undefined;
   }
 
-  /** Until the next closing time: today's if it is still to come, else tomorrow's. */
-  private _arm(): void {
+  /**
+   * Until the next closing time: today's if it is still to come, else tomorrow's. Looked at again
+   * at least once a minute, so a clock set anew or a phone that slept does not leave it far out.
+   */
+  private _arm(target?: Date): void {
     this._disarm();
     const time = this._closingTime;
     if (!this._running || time === undefined) return;
     const now = new Date(this._now());
-    const minutes = minutesOf(time);
-    const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, minutes);
-    if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
-    this._timer = this._deps.timers.setTimeout(() => {
-      this._timer = undefined;
-      this.closing = this._atClosingTime(dayText(at)).finally(() => this._arm());
-    }, at.getTime() - now.getTime());
+    let at = target;
+    if (at === undefined) {
+      at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, minutesOf(time));
+      if (at.getTime() <= now.getTime()) at.setDate(at.getDate() + 1);
+    }
+    const due = at;
+    const wait = due.getTime() - now.getTime();
+    this._timer = this._deps.timers.setTimeout(
+      () => {
+        this._timer = undefined;
+        if (this._now() < due.getTime()) return this._arm(due);
+        this.closing = this._atClosingTime(dayText(due)).finally(() => this._arm());
+      },
+      Math.min(wait, CHECK_MS),
+    );
   }
 
   /** Spoken once on `day`: not again after a restart, and not on a later day it fired late into. */
