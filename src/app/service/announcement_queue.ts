@@ -193,9 +193,9 @@ export class AnnouncementQueue {
   }
 
   /** Says one announcement, after what came in during quiet hours; whether it was heard. */
-  private async _say(language: string, amount: Announcement, line0: string): Promise<boolean> {
+  private async _say(language: string, amount: Announcement, spoken: string): Promise<boolean> {
     const quietly = this.quiet.take(language);
-    const text = (quietly?.text ?? '') + this.style.spokenText(language, amount, line0);
+    const text = (quietly?.text ?? '') + this.style.spokenText(language, amount, spoken);
     const clips = typeof amount === 'string' ? clipSources(language, amount) : undefined;
     const fallback =
       clips && this._clips ? { player: this._clips, clips: this.style.clips(clips) } : undefined;
