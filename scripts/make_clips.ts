@@ -6,7 +6,9 @@
 //   npx tsx scripts/make_clips.ts            (needs espeak-ng: apt-get install espeak-ng)
 //
 // Recorded clips may replace these: keep the file names of assets/clips/<language>/, mono WAV.
-// The script also writes src/platform/clips/clip_files.ts, which names every file for the bundler.
+// It also writes assets/clips/chime.wav, the short tone before an announcement when that is set
+// (made here, no synthesiser needed), and src/platform/clips/clip_files.ts, which names every file
+// for the bundler.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -93,6 +95,17 @@ function wav(pcm: Pcm): Buffer {
   return Buffer.concat([h, data]);
 }
 
+/** Two soft bell tones, high then low, 0.35 s in all: the chime before an announcement. */
+function chime(): Pcm {
+  const tone = (hz: number, seconds: number) =>
+    Array.from({ length: Math.round(RATE * seconds) }, (_, i) => {
+      const t = i / RATE;
+      const attack = Math.min(1, t / 0.005);
+      return Math.round(9000 * attack * Math.exp(-t * 9) * Math.sin(2 * Math.PI * hz * t));
+    });
+  return { rate: RATE, samples: Int16Array.from([...tone(1318.5, 0.15), ...tone(987.8, 0.2)]) };
+}
+
 /** A clip's file name: its place in the language's list, so no name needs more than ASCII. */
 const clipFile = (index: number) => `c${String(index).padStart(2, '0')}.wav`;
 
@@ -120,6 +133,7 @@ function main(): void {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+  writeFileSync(path.join(OUT, 'chime.wav'), wav(chime()));
   mkdirSync(path.dirname(INDEX), { recursive: true });
   writeFileSync(
     INDEX,
@@ -129,6 +143,9 @@ function main(): void {
       'export const CLIP_FILES: Record<string, Record<string, number | string>> = {',
       ...lines,
       '};',
+      '',
+      '/** The short tone played before an announcement, when Settings asks for one. */',
+      "export const CHIME_FILE: number | string = require('../../../assets/clips/chime.wav');",
       '',
     ].join('\n'),
   );

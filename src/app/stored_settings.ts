@@ -2,6 +2,8 @@
 // the merchant sets, the app keeps three of its own: whether the service was left running,
 // whether the merchant has asked to hear no more about battery optimisation, and the ID of the
 // last payment notice posted on this device.
+// The merchant's day (how announcements sound, quiet hours, the closing time) is set on Settings
+// too, with the day the closing summary was last spoken.
 import { preferences, type PreferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { collectorProof } from './net/collector_proof';
@@ -36,6 +38,8 @@ export interface ServiceSettings {
   language: string;
   collectorId: string;
   notificationsEnabled: boolean;
+  /** How announcements sound, quiet hours and the closing time: all off unless set. */
+  day: DaySettings;
 }
 
 export async function readServiceSettings(): Promise<ServiceSettings> {
@@ -44,6 +48,68 @@ export async function readServiceSettings(): Promise<ServiceSettings> {
     language: prefs.getString(KEY_SELECTED_LANGUAGE) ?? LANGUAGE_ZH,
     collectorId: prefs.getString(KEY_COLLECTOR_ID) ?? '',
     notificationsEnabled: prefs.getBool(KEY_NOTIFICATIONS_ENABLED) ?? NOTIFICATIONS_ENABLED_DEFAULT,
+    day: readDaySettings(prefs),
+  };
+}
+
+// ---- A merchant's day: how announcements sound, quiet hours, the closing summary ----
+
+export const KEY_SPEECH_RATE = 'speechRate';
+export const KEY_SAY_TWICE = 'sayAmountTwice';
+export const KEY_CHIME = 'chimeFirst';
+/** "HH:MM-HH:MM"; absent or empty: no quiet hours. */
+export const KEY_QUIET_HOURS = 'quietHours';
+/** "HH:MM"; absent or empty: no closing summary. */
+export const KEY_CLOSING_TIME = 'closingTime';
+/** The local day ("2024-03-07") the closing summary was last spoken on. */
+export const KEY_SUMMARY_SPOKEN_DAY = 'summarySpokenDay';
+
+export type SpeechRate = 'slow' | 'normal' | 'fast';
+export const SPEECH_RATES: readonly SpeechRate[] = ['slow', 'normal', 'fast'];
+
+export interface SoundSettings {
+  rate: SpeechRate;
+  twice: boolean;
+  chime: boolean;
+}
+
+/** As announcements sounded before any of these could be set. */
+export const SOUND_DEFAULTS: SoundSettings = { rate: 'normal', twice: false, chime: false };
+
+export interface DaySettings {
+  sound: SoundSettings;
+  /** The quiet window's two ends, "HH:MM"; undefined: none. */
+  quietHours: { from: string; to: string } | undefined;
+  /** When the day's summary is spoken, "HH:MM"; undefined: never by itself. */
+  closingTime: string | undefined;
+}
+
+const CLOCK_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** A time of day as Settings takes it: "07:00", "22:30". */
+export function isClockTime(text: string): boolean {
+  return CLOCK_TIME.test(text);
+}
+
+/** "22:00-07:00" read back; undefined for anything else. */
+export function readQuietHours(text: string | undefined): DaySettings['quietHours'] {
+  const [from, to, more] = (text ?? '').split('-');
+  if (more !== undefined || !from || !to || !isClockTime(from) || !isClockTime(to))
+    return undefined;
+  return from === to ? undefined : { from, to };
+}
+
+export function readDaySettings(prefs: PreferenceStore): DaySettings {
+  const rate = prefs.getString(KEY_SPEECH_RATE) as SpeechRate | undefined;
+  const closing = prefs.getString(KEY_CLOSING_TIME);
+  return {
+    sound: {
+      rate: rate && SPEECH_RATES.includes(rate) ? rate : SOUND_DEFAULTS.rate,
+      twice: prefs.getBool(KEY_SAY_TWICE) ?? SOUND_DEFAULTS.twice,
+      chime: prefs.getBool(KEY_CHIME) ?? SOUND_DEFAULTS.chime,
+    },
+    quietHours: readQuietHours(prefs.getString(KEY_QUIET_HOURS)),
+    closingTime: closing && isClockTime(closing) ? closing : undefined,
   };
 }
 

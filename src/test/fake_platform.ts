@@ -11,7 +11,8 @@ import type {
   ServiceInstance,
 } from '../platform/background/types';
 import type { ChannelSpec, LocalNotifications, NoticeSpec } from '../platform/notifications/types';
-import type { SpeechEngine, VoiceSupport } from '../platform/tts/types';
+import type { SpeakOptions, SpeechEngine, VoiceSupport } from '../platform/tts/types';
+import type { ClipPlayer, ClipSource } from '../platform/clips/types';
 import type { MediaVolume } from '../platform/volume/types';
 import { sleep } from './poll';
 
@@ -20,6 +21,8 @@ export class FakeSpeech implements SpeechEngine {
   waitsForEnd = false;
   /** Texts whose utterance has ended, in order. */
   spoken: string[] = [];
+  /** The rate each utterance was asked for, in order (undefined: the engine's own). */
+  rates: (number | undefined)[] = [];
   /** How long each utterance takes, in real milliseconds. */
   speakMs = 20;
   private _failures: Error[] = [];
@@ -37,7 +40,8 @@ export class FakeSpeech implements SpeechEngine {
     this._log.push(`await ${wait}`);
   }
 
-  async speak(text: string): Promise<void> {
+  async speak(text: string, options?: SpeakOptions): Promise<void> {
+    this.rates.push(options?.rate);
     this._log.push(`speak ${text} [${this.language}]`);
     const failure = this._failures.shift();
     if (failure) throw failure;
@@ -80,6 +84,30 @@ export class FakeVolume implements MediaVolume {
   async setMediaVolume(value: number): Promise<void> {
     this.level = value;
     this._log.push(`volume ${value}`);
+  }
+}
+
+/** A music stream that can be read back, as a phone's is; `failReads` makes every read fail. */
+export class ReadableVolume extends FakeVolume {
+  failReads = false;
+  constructor(log: string[], level: number) {
+    super(log);
+    this.level = level;
+  }
+  async getMediaVolume(): Promise<number> {
+    if (this.failReads) throw new Error('volume unreadable');
+    return this.level;
+  }
+}
+
+/** A clip player that plays at once, logging each sequence it was handed. */
+export class FakeClips implements ClipPlayer {
+  readonly available = true;
+  played: (readonly ClipSource[])[] = [];
+  constructor(private readonly _log: string[]) {}
+  async play(clips: readonly ClipSource[]): Promise<void> {
+    this.played.push(clips);
+    this._log.push(`clips ${clips.length}`);
   }
 }
 

@@ -9,6 +9,7 @@ import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { type HeardPayment, ledgerMoment } from '../service/payment_history';
 import { displayText } from '../net/display_text';
 import type { TakingsView } from './todays_takings';
+import { DaySummaryControl } from './day_summary_card';
 import { AMBER, BLUE, DARK_GREY, GREEN, GREY, LIGHT_AMBER, RED, WHITE, space } from '../ui/theme';
 
 const TEXT_TAKINGS = '今日收入';
@@ -169,6 +170,7 @@ export const SpeechButtons = React.memo(function SpeechButtons(props: {
       >
         {speaking === 'test' ? BUTTON_SPEAKING : BUTTON_TEST}
       </Button>
+      <DaySummaryControl />
     </View>
   );
 });

@@ -13,7 +13,7 @@ import { describe, eventData, readPaymentEvent } from './payment_event';
 import { displayText, MAX_AMOUNT_LENGTH } from '../net/display_text';
 import { isJsonObject, parseJson } from '../net/json_text';
 import { CHANNEL_ID } from './service_config';
-import { NOTICE_ID_LIMIT, takeNoticeId } from '../stored_settings';
+import { NoticeIds } from './notice_ids';
 import * as line from './service_lines';
 import { SpeechHealth } from './speech_health';
 import { createSpeechLane } from './speech_lane';
@@ -21,6 +21,10 @@ import { speakAnnouncement } from './speech_steps';
 import { clipSources } from './clip_voice';
 import type { ClipPlayer } from '../../platform/clips';
 import type { SpeechTools } from './spoken_extras';
+import { QuietHours } from './quiet_hours';
+import { SpeechStyle } from './speech_style';
+import { VolumeKeeper } from './volume_keeper';
+import { CHIME_FILE } from '../../platform/clips/clip_files';
 
 /** What the queue asks of the service it speaks for. */
 export interface QueueOwner {
@@ -55,6 +59,10 @@ export class AnnouncementQueue {
 
   /** The engine, the volume and the one lane that every utterance of the service goes through. */
   readonly tools: SpeechTools;
+  /** Settings' quiet hours and how announcements sound; the service sets them at each start. */
+  readonly quiet = new QuietHours();
+  readonly style: SpeechStyle;
+  private readonly _volume: VolumeKeeper;
 
   // Rises with every clear, so a loop that was speaking meanwhile leaves the new queue's head be.
   private _clears = 0;
@@ -72,11 +80,14 @@ export class AnnouncementQueue {
     this._notifications = platform.notifications;
     this._clips = platform.clips;
     this.health = new SpeechHealth(() => this._owner.changed());
+    this._volume = new VolumeKeeper(platform.volume);
+    this.style = new SpeechStyle(platform.clips, CHIME_FILE);
     this.tools = {
       tts: platform.tts,
-      volume: platform.volume,
-      lane: createSpeechLane(),
+      volume: this._volume,
+      lane: createSpeechLane(() => this._putVolumeBack()),
       onVoiceSupport: (language, v) => this.warnOnMissingVoice(language, v),
+      style: this.style,
     };
   }
 
@@ -152,38 +163,26 @@ export class AnnouncementQueue {
       }
     } finally {
       this.isSpeaking = false;
+      this._putVolumeBack();
     }
+  }
+
+  /** Once nothing waits or speaks, the volume goes back to where the merchant had it. */
+  private _putVolumeBack(): void {
+    if (this.tools.lane.idle && this.waiting.length === 0) void this._volume.putBack();
   }
 
   async _speakNotification(amount: Announcement, onComplete: () => void): Promise<void> {
     const language = this._owner.language();
     const texts = textsOf(language, amount);
     const heard = paymentsOf(amount).map(([, each]) => this.history.begin(each));
-    let spoken = false;
-    const clips = typeof amount === 'string' ? clipSources(language, amount) : undefined;
-    const fallback = clips && this._clips ? { player: this._clips, clips } : undefined;
-    try {
-      const through = await this.tools.lane.run(() =>
-        speakAnnouncement(
-          this.tools.tts,
-          this.tools.volume,
-          language,
-          texts.spoken,
-          (v) => this.warnOnMissingVoice(language, v),
-          undefined,
-          fallback,
-        ),
-      );
-      spoken = true;
-      if (through === 'clips') debugLog(line.LOG_SPOKEN_BY_CLIPS);
-      debugLog(line.LOG_SPOKEN);
-    } catch (e) {
-      // One amount that cannot be announced must not silence every payment after it.
-      debugLog(line.LOG_ANNOUNCE_FAILED + describe(amount) + ': ' + String(e));
-    }
+    // In quiet hours it is counted, listed and noticed, and told of once they are over.
+    const quiet = this.quiet.quietNow;
+    if (quiet) this.quiet.keep(paymentsOf(amount).map(([, each]) => displayText(each)));
+    const spoken = quiet || (await this._say(language, amount, texts.spoken));
     for (const h of heard) this.history.finish(h, spoken);
-    if (spoken) this.health.spoke();
-    else this.health.failed();
+    if (!quiet && spoken) this.health.spoke();
+    else if (!quiet) this.health.failed();
     // Heard or not, the payment came in: it is counted, and its notice is the one trace a
     // merchant next to a silent phone still gets.
     const payments = paymentsIn(amount);
@@ -193,12 +192,48 @@ export class AnnouncementQueue {
     onComplete();
   }
 
+  /** Says one announcement, after what came in during quiet hours; whether it was heard. */
+  private async _say(language: string, amount: Announcement, spoken: string): Promise<boolean> {
+    const quietly = this.quiet.take(language);
+    const text = (quietly?.text ?? '') + this.style.spokenText(language, amount, spoken);
+    const clips = typeof amount === 'string' ? clipSources(language, amount) : undefined;
+    const fallback =
+      clips && this._clips ? { player: this._clips, clips: this.style.clips(clips) } : undefined;
+    try {
+      const through = await this.tools.lane.run(() =>
+        speakAnnouncement(
+          this.tools.tts,
+          this.tools.volume,
+          language,
+          text,
+          (v) => this.warnOnMissingVoice(language, v),
+          undefined,
+          fallback,
+          this.style.steps(),
+        ),
+      );
+      // The clips say the amount alone: the quiet payments are told with the next one.
+      if (through === 'clips') {
+        quietly?.giveBack();
+        debugLog(line.LOG_SPOKEN_BY_CLIPS);
+      }
+      debugLog(line.LOG_SPOKEN);
+      return true;
+    } catch (e) {
+      quietly?.giveBack();
+      // One amount that cannot be announced must not silence every payment after it.
+      debugLog(line.LOG_ANNOUNCE_FAILED + describe(amount) + ': ' + String(e));
+      return false;
+    }
+  }
+
   /** A stop: nothing waiting is spoken. The loop ends by itself once it finds the queue empty;
    *  resetting its flag here would let a quick start run a second loop beside it. */
   clear(): void {
     this._clears++;
     this.waiting.splice(0);
     this.history.clearWaiting();
+    this.quiet.clear();
   }
 
   warnOnMissingVoice(language: string, support: VoiceSupport): void {
@@ -230,8 +265,6 @@ export class AnnouncementQueue {
   }
 }
 
-const LOG_NOTICE_ID_FAILED = '通知编号无法读取或保存: ';
-
 /** A push whose "transaction_time" is this much before it came was kept while the app was away. */
 export const KEPT_PUSH_MS = 2 * 60_000;
 
@@ -257,25 +290,6 @@ function keptLateness(data: unknown, now = Date.now()): Lateness | undefined {
   const paid = ledgerMoment(time);
   if (paid === undefined || now - paid < KEPT_PUSH_MS) return undefined;
   return { late: 'kept', paidAt: time };
-}
-
-/**
- * Notice IDs that no other payment's notice had on this device: the stored count of payments heard
- * (stored_settings.ts). Should the store fail, IDs still rise within the process, from the clock's
- * seconds, which no stored count of a merchant's payments comes near.
- */
-class NoticeIds {
-  private _last = 0;
-
-  async take(payments: number): Promise<number> {
-    try {
-      this._last = await takeNoticeId(payments);
-    } catch (e) {
-      debugLog(LOG_NOTICE_ID_FAILED + String(e));
-      this._last = Math.max(this._last + 1, Math.floor(Date.now() / 1000) % NOTICE_ID_LIMIT);
-    }
-    return this._last;
-  }
 }
 
 /** The payments an announcement tells of, as [key, amount]. */

@@ -20,14 +20,15 @@ import { type ReadoutParts, ServiceReadout } from './service_readout';
 import { closeSocket, type OpenSocket, openSocket, retireSocket } from './service_socket';
 import * as line from './service_lines';
 import { buildServiceParts } from './service_parts';
-import { servicePlatform, type ServicePlatform } from './service_platform';
+import { realTimers, servicePlatform, type ServicePlatform } from './service_platform';
 import {
   LANGUAGE_ZH,
   readCollectorProof,
   readServiceSettings,
   writeServiceWasRunning,
 } from '../stored_settings';
-import type { SpokenExtras, SpeechOutcome } from './spoken_extras';
+import { type SpokenExtras, type SpeechOutcome, storedLanguage } from './spoken_extras';
+import { DaySummary } from './day_summary';
 
 export type { SpeechOutcome } from './spoken_extras';
 export { RECONNECT_DELAY_MS } from './reconnect_timer';
@@ -62,6 +63,8 @@ export class WebSocketAndTTS extends ServiceReadout {
   private readonly _extras: SpokenExtras;
   private readonly _link: ConnectionWatch;
   private readonly _ledger: LedgerReconciler;
+  /** "今日汇总": spoken on the service's lane when asked, and at the closing time while running. */
+  readonly daySummary: DaySummary;
 
   constructor(platform?: ServicePlatform, processedTransactions: Set<string> = new Set()) {
     super();
@@ -84,6 +87,11 @@ export class WebSocketAndTTS extends ServiceReadout {
     this._extras = parts.extras;
     this._link = parts.link;
     this._ledger = parts.ledger;
+    this.daySummary = new DaySummary({
+      language: async () => (this._hostStarted ? this._language : storedLanguage(this._language)),
+      say: (language, text) => this._extras.say(language, text),
+      timers: realTimers,
+    });
     const initFailed = line.logFailure(line.LOG_INIT_FAILED);
     this._loadConfig().catch(initFailed);
     this._initNotifications().catch(initFailed);
@@ -96,6 +104,9 @@ export class WebSocketAndTTS extends ServiceReadout {
     this._language = read.language;
     this._collectorId = read.collectorId;
     this._notificationsEnabled = read.notificationsEnabled;
+    this._queue.style.sound = read.day.sound;
+    this._queue.quiet.window = read.day.quietHours;
+    this.daySummary.setClosingTime(read.day.closingTime);
     if (this._collectorId !== '') debugLog(line.LOG_CONFIG_LOADED + this._collectorId);
     else debugLog(line.LOG_CONFIG_NO_ID);
   }
@@ -168,6 +179,7 @@ export class WebSocketAndTTS extends ServiceReadout {
       this.startFailure = undefined;
       this._link.reset();
       this._ledger.start();
+      this.daySummary.start();
       this.notifyStatusChange();
     }
     debugLog(line.LOG_CONNECTING);
@@ -275,6 +287,7 @@ export class WebSocketAndTTS extends ServiceReadout {
     this._queue.clear();
     this._link.reset();
     this._ledger.stop();
+    this.daySummary.stop();
     this._platform.background.invoke(MESSAGE_STOP_SERVICE);
     this._hostStarted = false;
     this.isBusy = false;

@@ -5,6 +5,7 @@ import { SpeechTimeoutError, speechTimeoutMs, withTimeLimit } from '../../platfo
 import type { SpeechEngine, VoiceSupport } from '../../platform/tts/types';
 import type { MediaVolume } from '../../platform/volume';
 import type { ClipPlayer, ClipSource } from '../../platform/clips';
+import type { StepStyle } from './speech_style';
 
 /** The step an announcement is at, so a failure can say where it stopped. */
 export type SpeechStep = 'language' | 'voice' | 'volume' | 'speak';
@@ -29,7 +30,15 @@ export async function speakAnnouncement(
   onVoiceSupport: (support: VoiceSupport) => void,
   onStep: (step: SpeechStep) => void = () => undefined,
   fallback?: ClipFallback,
+  /** The rate and the chime set on Settings; none: the engine's pace, no chime. */
+  style?: StepStyle,
 ): Promise<HeardThrough> {
+  let chimed = false;
+  const chime = async () => {
+    if (!style?.chime || chimed) return;
+    chimed = true;
+    await style.chime();
+  };
   const steps = async () => {
     onStep('language');
     await tts.setLanguage(language);
@@ -40,9 +49,11 @@ export async function speakAnnouncement(
     if (support === 'missing' && fallback?.player.available) throw new NoVoice();
     onStep('volume');
     await volume.setMediaVolume(1.0);
+    await chime();
     onStep('speak');
     await tts.awaitSpeakCompletion(true);
-    await tts.speak(text);
+    if (style?.speak) await tts.speak(text, style.speak);
+    else await tts.speak(text);
   };
   try {
     await withTimeLimit(steps(), speechTimeoutMs(text));
@@ -53,6 +64,7 @@ export async function speakAnnouncement(
     // Missing, failing or silent, the engine is not the only voice: the clips say the amount.
     try {
       await volume.setMediaVolume(1.0);
+      await chime();
       await fallback.player.play(fallback.clips);
     } catch {
       throw e;

@@ -12,6 +12,7 @@ import type { SpeechHealth } from './speech_health';
 import { KEY_SELECTED_LANGUAGE, openPreferences } from '../stored_settings';
 import type { SpeechLane } from './speech_lane';
 import { speakAnnouncement, type SpeechStep } from './speech_steps';
+import type { SpeechStyle } from './speech_style';
 
 /** How a spoken extra went; a failure names the step it stopped at. */
 export type SpeechOutcome = { ok: true } | { ok: false; failure: string };
@@ -21,6 +22,8 @@ export interface SpeechTools {
   volume: MediaVolume;
   lane: SpeechLane;
   onVoiceSupport: (language: string, support: VoiceSupport) => void;
+  /** How announcements sound, as set on Settings (the engine's pace and no chime if absent). */
+  style?: SpeechStyle;
 }
 
 // What a merchant is told when a spoken extra fails, by the step it stopped at; the engine's own
@@ -51,6 +54,8 @@ export async function speakExtra(
         text,
         (support) => tools.onVoiceSupport(language, support),
         (now) => (step = now),
+        undefined,
+        tools.style?.steps(),
       ),
     );
     return { ok: true };
@@ -83,7 +88,13 @@ export class SpokenExtras {
     if (!last) return { ok: false, failure: TEXT_NOTHING_TO_REPLAY };
     const language = this._language();
     const spoken = announcementTexts(language, displayText(last.amount)).spoken;
-    const outcome = await speakExtra(this.tools, language, spoken);
+    const text = this.tools.style?.spokenText(language, last.amount, spoken) ?? spoken;
+    return this.say(language, text);
+  }
+
+  /** `text` (the day's summary), told of to the speech health as a payment's line is. */
+  async say(language: string, text: string): Promise<SpeechOutcome> {
+    const outcome = await speakExtra(this.tools, language, text);
     if (outcome.ok) this._health.spoke();
     else this._health.failed();
     return outcome;

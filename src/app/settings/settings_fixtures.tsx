@@ -35,11 +35,21 @@ jest.mock('../../platform/tts', () => ({
   createSpeechEngine: () => ({
     setLanguage: async (code: string) => void mockSpeech.push(['setLanguage', code]),
     awaitSpeakCompletion: async () => undefined,
-    speak: async (text: string) => void mockSpeech.push(['speak', text]),
+    speak: async (text: string, options?: { rate?: number }) =>
+      void mockSpeech.push(
+        options?.rate === undefined ? ['speak', text] : ['speak', text, `rate ${options.rate}`],
+      ),
     stop: async () => void mockSpeech.push(['stop']),
   }),
 }));
 export const speechCalls: readonly string[][] = mockSpeech;
+// The chime before a sample, played by the clip player, is recorded with the speech.
+jest.mock('../../platform/clips', () => ({
+  clipPlayer: {
+    available: true,
+    play: async () => void mockSpeech.push(['chime']),
+  },
+}));
 
 jest.mock('expo-clipboard', () =>
   jest.requireActual('../../test/memory_clipboard').memoryClipboard(),

@@ -2,7 +2,10 @@
 // sample spoken when a language is picked. The choice is stored by the save, with the account.
 import React from 'react';
 
+import { clipPlayer } from '../../platform/clips';
+import { CHIME_FILE } from '../../platform/clips/clip_files';
 import { createSpeechEngine, type SpeechEngine } from '../../platform/tts';
+import { RATE_VALUES } from '../service/speech_style';
 import { LanguageSection } from './settings_body';
 import {
   KEY_SELECTED_LANGUAGE,
@@ -10,6 +13,8 @@ import {
   LANGUAGE_ZH,
   type LanguageCode,
   openPreferences,
+  SOUND_DEFAULTS,
+  type SoundSettings,
 } from '../stored_settings';
 import type { ScreenState } from '../ui/screen_state';
 
@@ -25,6 +30,8 @@ export class LanguageChoice {
     ['中文', LANGUAGE_ZH],
   ]);
   _selectedLanguage: string | undefined;
+  /** How announcements sound as Settings has them now, which the sample is spoken with. */
+  soundNow: () => SoundSettings = () => SOUND_DEFAULTS;
 
   constructor(private readonly setState: ScreenState['setState']) {
     this.sampleTts = createSpeechEngine();
@@ -59,12 +66,25 @@ export class LanguageChoice {
     this._playSampleAudio();
   }
 
-  _playSampleAudio(): void {
+  _playSampleAudio(sound: SoundSettings = this.soundNow()): void {
     const code = this._selectedCode();
     // Neither call is waited for, and a sample that fails is simply not heard.
     this.sampleTts.setLanguage(code).catch(() => undefined);
     const sample = code === LANGUAGE_ES ? SAMPLE_ES : code === LANGUAGE_ZH ? SAMPLE_ZH : undefined;
-    if (sample) this.sampleTts.speak(sample).catch(() => undefined);
+    if (!sample) return;
+    // Said as an announcement will be: at its rate, twice if the amount is, after the chime.
+    const text = sound.twice ? sample + (code === LANGUAGE_ZH ? '，' : ', ') + sample : sample;
+    const rate = RATE_VALUES[sound.rate];
+    const speak = () =>
+      (rate === 1 ? this.sampleTts.speak(text) : this.sampleTts.speak(text, { rate })).catch(
+        () => undefined,
+      );
+    if (sound.chime && clipPlayer.available) {
+      void clipPlayer
+        .play([CHIME_FILE])
+        .catch(() => undefined)
+        .then(speak);
+    } else void speak();
   }
 
   _buildLanguageSection(): React.ReactNode {

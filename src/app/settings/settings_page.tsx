@@ -1,5 +1,5 @@
 // The Settings tab: the account's collector ID and token, the announcement language with a spoken
-// sample, the two stored switches, the save that registers the token and brings back the service
+// sample, the two stored switches, how announcements sound, quiet hours and the closing time, the save that registers the token and brings back the service
 // ID, the privacy terms, and the version with its update check. Each part keeps its fields and
 // handlers in a file of its own; the tab's state holds the parts and redraws the tab for them.
 import React from 'react';
@@ -10,6 +10,8 @@ import { AccountSection } from './settings_account';
 import { SettingsFooter } from './settings_footer';
 import { LanguageChoice } from './settings_language';
 import { SettingsSwitches } from './settings_switches';
+import { SoundSection } from './settings_sound';
+import { DaySection } from './settings_day';
 import { TabPage } from '../ui/page_frame';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 
@@ -20,10 +22,15 @@ class _ConfigPageState extends ScreenState {
   readonly _partSetState = (change?: () => void) => this.setState(change);
   readonly _language = new LanguageChoice(this._partSetState);
   readonly _switches = new SettingsSwitches(this._partSetState);
+  readonly _sound = new SoundSection(this._partSetState, (sound) =>
+    this._language._playSampleAudio(sound),
+  );
+  readonly _day = new DaySection(this._partSetState);
   readonly _account: AccountSection;
 
   constructor(collectorId: string, token: string) {
     super();
+    this._language.soundNow = () => this._sound.sound;
     this._account = new AccountSection(collectorId, token, this._partSetState, () =>
       this._language._selectedCode(),
     );
@@ -33,6 +40,8 @@ class _ConfigPageState extends ScreenState {
     void this._checkAndRequestPermissions();
     void this._language._loadLanguagePreference();
     void this._switches._loadNotificationSettings();
+    void this._sound._load();
+    void this._day._load();
   }
 
   dispose(): void {
@@ -46,7 +55,7 @@ class _ConfigPageState extends ScreenState {
 
 export function ConfigPage({ collectorId, token }: { collectorId: string; token: string }) {
   const state = useScreenState(() => new _ConfigPageState(collectorId, token));
-  const { _account: account, _language: language, _switches: switches } = state;
+  const { _account: account, _language: language, _switches: switches, _sound: sound } = state;
   const body = (
     <>
       {account._buildCollectorIdField()}
@@ -55,6 +64,9 @@ export function ConfigPage({ collectorId, token }: { collectorId: string; token:
       {account._buildRandomNameSection()}
       {switches._buildNotificationToggle()}
       {switches._buildNetworkAlertToggle()}
+      {sound._build()}
+      {state._day._buildQuietHours()}
+      {state._day._buildClosingTime()}
       {account._buildSaveButton()}
       <SettingsFooter />
     </>

@@ -80,3 +80,6 @@ export const CLIP_FILES: Record<string, Record<string, number | string>> = {
     coma: require('../../../assets/clips/es-ES/c55.wav'),
   },
 };
+
+/** The short tone played before an announcement, when Settings asks for one. */
+export const CHIME_FILE: number | string = require('../../../assets/clips/chime.wav');

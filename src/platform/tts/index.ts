@@ -10,7 +10,7 @@ import {
   voiceSupportIn,
   withinMs,
 } from './timing';
-import type { SpeechEngine, SpeechFactory, VoiceSupport } from './types';
+import type { SpeakOptions, SpeechEngine, SpeechFactory, VoiceSupport } from './types';
 
 export type { SpeechEngine, SpeechFactory } from './types';
 
@@ -55,7 +55,7 @@ class ExpoSpeechEngine implements SpeechEngine {
     return voiceSupportIn(voices, code, (v) => v.language);
   }
 
-  async speak(text: string): Promise<void> {
+  async speak(text: string, options?: SpeakOptions): Promise<void> {
     const language = this._language;
     const limit = speechTimeoutMs(text);
     // Armed before anything is asked of the engine: on a phone whose engine never starts, the
@@ -65,14 +65,18 @@ class ExpoSpeechEngine implements SpeechEngine {
       timer = setTimeout(() => reject(new SpeechTimeoutError(limit)), limit);
     });
     timedOut.catch(() => undefined);
-    const spoken = Promise.race([this._utter(text, language), timedOut]).finally(() =>
-      clearTimeout(timer),
+    const spoken = Promise.race([this._utter(text, language, options?.rate), timedOut]).finally(
+      () => clearTimeout(timer),
     );
     if (this._waitForEnd) return spoken;
     spoken.catch(() => undefined);
   }
 
-  private async _utter(text: string, language: string | undefined): Promise<void> {
+  private async _utter(
+    text: string,
+    language: string | undefined,
+    rate: number | undefined,
+  ): Promise<void> {
     let voice: string | undefined;
     let locale = language;
     if (Platform.OS === 'android' && language !== undefined) {
@@ -95,6 +99,8 @@ class ExpoSpeechEngine implements SpeechEngine {
         Speech.speak(text, {
           language: locale,
           voice,
+          // Named only when set, so an utterance at the normal pace is asked for as it always was.
+          ...(rate !== undefined && { rate }),
           onDone: () => resolve(),
           onStopped: () => resolve(),
           onError: (e) => reject(e instanceof Error ? e : new Error(String(e))),

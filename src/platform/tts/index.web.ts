@@ -1,6 +1,6 @@
 // Text-to-speech in a browser: speechSynthesis, with a voice of the chosen language at full volume.
 import { pickVoice, SpeechTimeoutError, speechTimeoutMs, voiceSupportIn } from './timing';
-import type { SpeechEngine, SpeechFactory, VoiceSupport } from './types';
+import type { SpeakOptions, SpeechEngine, SpeechFactory, VoiceSupport } from './types';
 
 export type { SpeechEngine, SpeechFactory } from './types';
 
@@ -52,7 +52,7 @@ class WebSpeechEngine implements SpeechEngine {
     return voiceSupportIn(await voicesReady(synth), code, (v) => v.lang);
   }
 
-  async speak(text: string): Promise<void> {
+  async speak(text: string, options?: SpeakOptions): Promise<void> {
     const synth = globalThis.speechSynthesis;
     if (!synth) throw new Error('speechSynthesis is not available in this browser');
     const voices = await voicesReady(synth);
@@ -70,6 +70,7 @@ class WebSpeechEngine implements SpeechEngine {
     }
     // There is no system volume to raise on the web; the utterance itself plays at the top.
     utterance.volume = 1;
+    if (options?.rate !== undefined) utterance.rate = options.rate;
     const limit = speechTimeoutMs(text);
     const spoken = new Promise<void>((resolve, reject) => {
       let settled = false;

@@ -192,3 +192,17 @@ describe('an engine that misbehaves: each announcement settles and the next one 
     expect(speechTimeoutMs('9'.repeat(4000))).toBe(SPEECH_TIMEOUT_MAX_MS);
   });
 });
+
+describe('the speech rate', () => {
+  it('is handed to the engine when one is asked for, and left to it otherwise', async () => {
+    const engine = createSpeechEngine();
+    await engine.setLanguage('zh-CN');
+    await engine.speak('收到 1 比索', { rate: 0.75 });
+    await engine.speak('收到 2 比索');
+    await engine.speak('收到 3 比索', {});
+    const options = speak.mock.calls.map((call) => (call as [string, Options])[1]);
+    expect(options.map((o) => o.rate)).toEqual([0.75, undefined, undefined]);
+    expect(options.map((o) => 'rate' in o)).toEqual([true, false, false]);
+    expect(options[0]).toMatchObject({ language: 'zh-CN', voice: 'cmn-cn-x-ccc-local' });
+  });
+});

@@ -9,4 +9,12 @@ export const mediaVolume: MediaVolume = {
   async setMediaVolume(value) {
     await VolumeManager.setVolume(value, { type: 'music', showUI: false });
   },
+  async getMediaVolume() {
+    // The music stream's, which is the one read when no type is named.
+    const { volume } = await VolumeManager.getVolume();
+    if (typeof volume !== 'number' || !(volume >= 0 && volume <= 1)) {
+      throw new Error('unreadable media volume: ' + String(volume));
+    }
+    return volume;
+  },
 };
