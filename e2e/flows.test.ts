@@ -5,6 +5,7 @@ import { webBuildPort } from './harness';
 import { counterScreenFlows } from './flows/counter_screens';
 import { counterStoryFlows } from './flows/counter_story';
 import { dashboardFlows } from './flows/dashboard';
+import { dayFlows } from './flows/day';
 import { merchantFlows } from './flows/merchant';
 import { speechFlows } from './flows/speech';
 import { troubleFlows } from './flows/trouble';
@@ -19,6 +20,7 @@ beforeAll(async () => {
 merchantFlows();
 troubleFlows();
 dashboardFlows();
+dayFlows();
 speechFlows();
 counterStoryFlows();
 counterScreenFlows();

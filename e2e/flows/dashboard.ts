@@ -92,6 +92,18 @@ export function dashboardFlows(): void {
         ([t, c]) => t === total && c === `共 ${approved.length} 笔`,
         PAGE,
       );
+      // "今日汇总": the same day, said and shown, in the ledger's own count and total.
+      const summary = `今日共收款 ${approved.length} 笔，合计 ${Number(ledger.total_income).toFixed(2)} 比索`;
+      await page.getByTestId('day-summary-button').click();
+      await pollUntil(
+        'the summary spoken',
+        () => spokenTexts(d!),
+        (s) => s.includes(summary),
+        PAGE,
+      );
+      expect(await page.getByTestId('day-summary-text').textContent()).toBe(summary);
+      await page.getByTestId('day-summary-close').click();
+      await gone(page, summary);
       expect(await page.getByTestId('last-payment-card').textContent()).toContain('$7.25');
       const rows = await page.getByTestId('recent-payment-row').allTextContents();
       expect(rows.map((r) => /\$[\d.]+$/.exec(r)?.[0])).toEqual(['$7.25', '$8.00', '$12.50']);

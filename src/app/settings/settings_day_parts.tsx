@@ -78,8 +78,13 @@ export function DayCard(props: { children: React.ReactNode; note: string; warnin
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: space.large, paddingBottom: space.medium },
-  timeRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.large },
+  card: { marginBottom: space.large, paddingTop: space.small, paddingBottom: space.medium },
+  timeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space.large,
+    paddingVertical: space.small / 2,
+  },
   timeLabel: { flex: 1, fontSize: 16, color: DARK_GREY },
   timeInput: {
     width: 88,
