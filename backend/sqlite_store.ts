@@ -135,6 +135,9 @@ export class SqliteStore implements Store {
       if (path !== ':memory:') {
         // WAL lets several backends on one machine share the file (one writer at a time).
         this.db.pragma('journal_mode = WAL');
+        // Each commit on disk before its answer: a payment answered 200 survives a power cut. The
+        // build's own level for WAL (NORMAL) flushes only at checkpoints, and is not ours to keep.
+        this.db.pragma('synchronous = FULL');
       }
       this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       const check = this.db.pragma('quick_check', { simple: true });
@@ -312,6 +315,15 @@ export class SqliteStore implements Store {
 
   async dropExpiredPending(notBeforeMs: number, limit = 1000): Promise<number> {
     return this.write(() => this.q.dropExpired.run(notBeforeMs, limit).changes);
+  }
+
+  /** How the file keeps a commit: its journal, and when SQLite flushes it to disk. */
+  durability(): { journalMode: string; synchronous: string } {
+    const level = Number(this.db.pragma('synchronous', { simple: true }));
+    return {
+      journalMode: String(this.db.pragma('journal_mode', { simple: true })),
+      synchronous: ['OFF', 'NORMAL', 'FULL', 'EXTRA'][level] ?? String(level),
+    };
   }
 
   async close(): Promise<void> {
