@@ -12,13 +12,14 @@ import {
   fakePlatformUntilEnd,
   freshAppState,
 } from '../../src/test/faults/app_state';
-import { adminPost, BackendProcess, freePort } from '../../src/test/faults/backend_process';
+import { adminPost } from '../../src/test/faults/backend_process';
 import { faultSuite, onPostgres } from '../../src/test/faults/harness';
 import { oneSidedProxy } from '../../src/test/loopback_proxy';
 import { ManualClock } from '../../src/test/manual_clock';
 import { eventually, sleep, until } from '../../src/test/poll';
 import { startPostgres } from '../../src/test/postgres_server';
 import { startRedis } from '../../src/test/redis_server';
+import { backendInstance } from '../backend/cluster';
 
 const COLLECTOR = 'two-shop';
 const suite = faultSuite({ tempDir: 'merivo-two-' });
@@ -29,20 +30,11 @@ beforeAll(() => {
 });
 
 async function instance(name: string, env: Record<string, string>) {
-  const [port, adminPort] = [await freePort(), await freePort()];
-  const adminKey = `two-key-${name}`;
-  const backend = suite.closeAtEnd(
-    new BackendProcess({
-      port,
-      adminPort,
-      adminKey,
-      dbPath: suite.file(`${name}.sqlite`),
-      adminInfoFile: suite.file(`${name}.json`),
-      collectorId: COLLECTOR,
-      env,
-    }),
-    (b) => b.kill(),
-  );
+  const { backend, port, adminPort, adminKey } = await backendInstance(suite, name, {
+    collectorId: COLLECTOR,
+    keyPrefix: 'two-key',
+    env,
+  });
   expect(onPostgres((await backend.start()).lines)).toBe(true);
   let n = 0;
   const pay = async (id: string) => {
