@@ -3,7 +3,8 @@
 import pg from 'pg';
 
 import { KeptLimitReached } from './errors';
-import { EXPIRE_SQL, EXPIRY_LOCK, PostgresStore } from './postgres_store';
+import { EXPIRE_SQL, EXPIRY_LOCK } from './postgres_schema';
+import { PostgresStore } from './postgres_store';
 import { type PostgresServer, startPostgres } from '../src/test/postgres_server';
 
 describe('the PostgreSQL store at volume', () => {

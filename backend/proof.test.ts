@@ -5,10 +5,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { io } from 'socket.io-client';
-
 import { proofOf } from './proof';
-import { connectApp, startTestBackend, subscribed, type TestBackend } from './test_support';
+import {
+  connectApp,
+  handshake,
+  startTestBackend,
+  subscribed,
+  type TestBackend,
+} from './test_support';
 
 const SHOP = 'proof-shop';
 const TOKEN = 'tok 令牌';
@@ -21,25 +25,6 @@ async function register(backend: TestBackend, collectorId: string, token: string
     body: JSON.stringify({ token, collector_id: collectorId }),
   });
   expect(res.status).toBe(200);
-}
-
-/** "connected", or the reason the handshake was refused. */
-async function handshake(backend: TestBackend, collectorId: string, auth?: object) {
-  const socket = io(backend.socketUrl, {
-    transports: ['websocket'],
-    query: `collectorId=${encodeURIComponent(collectorId)}` as unknown as Record<string, string>,
-    forceNew: true,
-    reconnection: false,
-    ...(auth && { auth: auth as Record<string, unknown> }),
-  });
-  try {
-    return await new Promise<string>((resolve) => {
-      socket.on('connect', () => resolve('connected'));
-      socket.on('connect_error', (e) => resolve(e.message));
-    });
-  } finally {
-    socket.close();
-  }
 }
 
 const total = (backend: TestBackend, collectorId: string, proof?: string) =>

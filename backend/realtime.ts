@@ -1,81 +1,19 @@
 // The Socket.IO side of the backend: apps connect with their collector ID in the handshake,
 // subscribe to that collector's room, answer heartbeats, and receive "paymentNotification".
-import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import type { Server as HttpServer } from 'node:http';
 
-import { Server, type Socket } from 'socket.io';
+import { Server } from 'socket.io';
 
 import { MAX_SOCKET_EVENTS, SOCKET_EVENTS_WINDOW_MS } from './client_limits';
-import type { DeliverKept, Delivery } from './intake';
+import type { DeliverKept } from './intake';
 import { shown } from './log_text';
-import { PROOF_REFUSALS, type ProofCheck } from './proof';
 import { PushLedger } from './push_ledger';
+import { checkHandshakes } from './realtime_handshake';
+import type { AppServer, AppSocket, Realtime, RealtimeOptions } from './realtime_types';
 import { OneArgumentRecoveryAdapter, redisAdapter } from './recovery_adapter';
-import { codePoints, MAX_ID_LENGTH, strictQueryValues } from './schemas';
 import { randomSecret } from './secrets';
 
-interface ClientToServer {
-  subscribe: (collectorId: unknown) => void;
-  frontendConnected: (collectorId: unknown) => void;
-  serverHeartbeatAck: () => void;
-}
-
-interface ServerToClient {
-  paymentNotification: (payload: string) => void;
-  serverHeartbeat: (heartbeatId: string) => void;
-}
-
-interface BetweenServers {
-  /** An app of this collector subscribed somewhere: every instance delivers what it kept. */
-  collectorSubscribed: (collectorId: string) => void;
-  /** A payment taken in elsewhere, for this instance's sockets of the collector, which hold it
-   * until they confirm it and then drop its row in the shared store. */
-  collectorPayment: (collectorId: string, payload: string, keptId: number | null) => void;
-}
-
-interface SocketData {
-  collectorId: string;
-  unansweredHeartbeats: number;
-  /** The handshake brought a valid proof of the collector's token. */
-  proven: boolean;
-  /** Its heartbeat answers confirm kept payments: it is proven, or its collector has no proof on
-   * file that anyone could bring. */
-  confirms: boolean;
-}
-
-type AppServer = Server<ClientToServer, ServerToClient, BetweenServers, SocketData>;
-type AppSocket = Socket<ClientToServer, ServerToClient, BetweenServers, SocketData>;
-
-export interface RealtimeOptions {
-  heartbeatMs: number;
-  /** Heartbeats left unanswered in a row before the server drops the socket; 0 never drops. */
-  heartbeatMissLimit: number;
-  /** How long a dropped socket's session (rooms, missed packets) is kept for its return. */
-  recoveryMs: number;
-  redisUrl?: string;
-  /** The store is shared by every instance: each reads what is kept and drops what its own
-   * sockets confirmed, so a push taken in by one is held by the sockets of the others. */
-  sharedStore: boolean;
-  /** Pushes noted as sent and never sent: all of them (true), or a share of them (0 to 1). */
-  dropPushes: boolean | number;
-  /** Pushes one socket may hold unconfirmed; one sent more is disconnected. */
-  maxUnconfirmed: number;
-  proofs: ProofCheck;
-  /** Refuses a handshake without a valid proof of the collector's token. */
-  requireProof: boolean;
-  log: (line: string) => void;
-  /** Whether a handshake may open a connection (the cap per client address behind a proxy). */
-  allowRequest?: (req: IncomingMessage) => boolean;
-  /** Called when an app of the collector subscribes here, with `deliver` to that app's socket
-   * alone; without a shared store also on every other instance, without `deliver`. */
-  onSubscribed: (collectorId: string, deliver?: DeliverKept) => unknown;
-  /** Kept rows whose pushes the apps they went to have confirmed. */
-  onConfirmed: (keptIds: number[]) => void;
-}
-
-export interface Realtime extends Delivery {
-  io: AppServer;
-  close(): Promise<void>;
-}
+export type { Realtime, RealtimeOptions };
 
 export function roomOf(collectorId: string): string {
   return `collector:${collectorId}`;
@@ -118,56 +56,7 @@ export async function createRealtime(http: HttpServer, opts: RealtimeOptions): P
     await redis.sub.unsubscribe(probe);
   }
 
-  // One session per connection, as the app opens them: with WebSocket the only transport, the
-  // cap on connections per address is then a cap on sessions. A client may ask for the namespace
-  // again and again on one connection; each would be a session of its own.
-  const sessionOf = new WeakMap<object, AppSocket | 'handshake'>();
-  io.use((socket, next) => {
-    if (sessionOf.has(socket.conn)) {
-      next(new Error('one session per connection: this connection has its session already'));
-      return;
-    }
-    sessionOf.set(socket.conn, 'handshake');
-    next();
-  });
-  const refuse = (socket: AppSocket, next: (err?: Error) => void, reason: string) => {
-    if (sessionOf.get(socket.conn) === 'handshake') sessionOf.delete(socket.conn);
-    next(new Error(reason));
-  };
-
-  io.use((socket, next) => {
-    const ids = strictQueryValues(socket.request.url ?? '', 'collectorId');
-    if (ids === null) {
-      refuse(socket, next, 'collectorId is not well-formed UTF-8: its percent-escapes are not');
-      return;
-    }
-    const id = ids.length === 1 ? ids[0] : '';
-    if (id === '') {
-      refuse(socket, next, 'the handshake query must carry one non-empty collectorId');
-      return;
-    }
-    if (codePoints(id) > MAX_ID_LENGTH) {
-      refuse(socket, next, `collectorId must be at most ${MAX_ID_LENGTH} characters`);
-      return;
-    }
-    socket.data.collectorId = id;
-    const auth = socket.handshake.auth as { proof?: unknown } | undefined;
-    opts.proofs.check(id, auth?.proof, socket.handshake.address).then(
-      ({ verdict, onFile }) => {
-        if (verdict !== 'valid' && opts.requireProof) {
-          refuse(socket, next, PROOF_REFUSALS[verdict]);
-          return;
-        }
-        socket.data.proven = verdict === 'valid';
-        socket.data.confirms = verdict === 'valid' || !onFile;
-        next();
-      },
-      (err: unknown) => {
-        log(`could not check the proof of ${shown(id)}: ${String(err)}`);
-        refuse(socket, next, 'the proof could not be checked; try again later');
-      },
-    );
-  });
+  const sessionOf = checkHandshakes(io, opts, log);
 
   const share = opts.dropPushes === true ? 1 : opts.dropPushes === false ? 0 : opts.dropPushes;
   if (share === 1) {

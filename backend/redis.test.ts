@@ -52,7 +52,9 @@ describe('several instances with REDIS_URL', () => {
 
     const onB = connectApp(b.socketUrl, 'later');
     clients.push(onB);
-    await waitFor(() => onB.payments.length === 1, 'the kept push');
+    // The push goes through Redis twice (the subscribe to the instance that kept it, its push
+    // back) and through both stores: it is awaited as the event it is, not within a guessed time.
+    await new Promise((resolve) => onB.socket.once('paymentNotification', resolve));
     expect(onB.payments[0]).toEqual(['{"transaction_id":"L-1","amount":"8.80"}']);
   });
 });

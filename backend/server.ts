@@ -13,15 +13,15 @@ import {
 } from './client_limits';
 import { cors } from './cors';
 import { bufferedLog } from './log_sink';
-import { api, isVersionText, newServiceId } from './http_api';
+import { prepareDemo } from './demo_account';
+import { api, isVersionText } from './http_api';
 import { PaymentIntake } from './intake';
 import { createListener } from './listener';
-import { formatLocalDateTime } from './local_time';
-import { hashProof, ProofCheck, proofOf } from './proof';
+import { ProofCheck } from './proof';
 import { createRealtime, type Realtime } from './realtime';
-import { hashToken, randomSecret } from './secrets';
+import { randomSecret } from './secrets';
 import { staticFiles } from './static_files';
-import { openStore, type Store } from './store';
+import { openStore } from './store';
 
 export interface BackendOptions {
   /** Public port for the endpoints and Socket.IO; 0 picks a free one. */
@@ -119,59 +119,6 @@ const UNCONFIRMED_MARGIN = 1000;
 
 /** How often kept pushes past their age are dropped (they are never delivered meanwhile). */
 const EXPIRY_INTERVAL_MS = 60_000;
-
-const SEED = [
-  ['12.50', 'approved'],
-  ['100', 'approved'],
-  ['35.75', 'pending'],
-] as const;
-
-/** The demo account: created with a few transactions of today the first time, and given the
- * start's token every time (the token is printed at start, so it cannot be read back). On a
- * store that several instances share, a generated token is the account's only when this start
- * creates it: another instance printed the one in use, which a new one must not replace. Returns
- * whether the account now has `token`. */
-async function prepareDemo(
-  store: Store,
-  proofs: ProofCheck,
-  collectorId: string,
-  token: string,
-  now: number,
-  tokenGiven: boolean,
-): Promise<boolean> {
-  const hash = await hashToken(token);
-  const proof = await hashProof(collectorId, token);
-  const keepTheirs = store.shared && !tokenGiven;
-  if (await store.account(collectorId)) {
-    if (keepTheirs) return false;
-    proofs.remember(collectorId, proofOf(collectorId, token));
-    await store.setToken(collectorId, hash, proof);
-    return true;
-  }
-  const nowDate = new Date(now);
-  const midnight = new Date(nowDate.getFullYear(), nowDate.getMonth(), nowDate.getDate()).getTime();
-  const serviceId = await newServiceId(store);
-  const account = { collectorId, serviceId, token: hash, proof };
-  if (!(await store.addAccount(account, formatLocalDateTime(nowDate)))) {
-    // Another instance on the same database created it a moment ago.
-    if (keepTheirs) return false;
-    proofs.remember(collectorId, proofOf(collectorId, token));
-    await store.setToken(collectorId, hash, proof);
-    return true;
-  }
-  proofs.remember(collectorId, proofOf(collectorId, token));
-  for (const [i, [amount, status]] of SEED.entries()) {
-    const at = midnight + ((now - midnight) * (i + 1)) / (SEED.length + 1);
-    await store.addTransaction({
-      collectorId,
-      paymentId: `demo-${i + 1}`,
-      amount,
-      status,
-      time: formatLocalDateTime(new Date(at)),
-    });
-  }
-  return true;
-}
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';

@@ -1,4 +1,5 @@
-import { readSettings, SETTINGS, SettingsError, usage } from './settings';
+import { readSettings, SettingsError, usage } from './settings';
+import { SETTINGS } from './settings_table';
 
 describe('readSettings', () => {
   it('takes the environment, with the command line over it', () => {

@@ -2,114 +2,33 @@
 // IDs are stored and compared byte for byte, whatever characters they hold. The calls are
 // synchronous underneath; they answer through promises only to share the interface with
 // PostgreSQL.
-import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { type AccountRow, accountOf } from './account_row';
-import { type TransactionRow, transactionOf } from './transaction_row';
+import { accountOf } from './account_row';
+import { transactionOf } from './transaction_row';
 import { isBusy } from './busy_retry';
 import type { TokenHash } from './secrets';
 import { KeptLimitReached, Unavailable } from './errors';
+import {
+  addProofColumns,
+  codeOf,
+  messageOf,
+  READ_ONLY,
+  READ_ONLY_ADVICE,
+  readOnlyText,
+  refuseReadOnly,
+  WRITE_FAILED,
+} from './sqlite_file';
+import { SCHEMA, statements } from './sqlite_statements';
 import type { Account, KeptPush, PushToKeep, Store, Transaction } from './store';
 
 // None: SQLite waits out a lock inside the call, holding the event loop for every socket and
 // request meanwhile; a write that meets the lock fails at once and is tried again later
 // (busy_retry.ts). Each such try costs microseconds, however many writes are waiting.
 const BUSY_TIMEOUT_MS = 0;
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS accounts (
-  collector_id TEXT PRIMARY KEY,
-  service_id TEXT NOT NULL UNIQUE,
-  token_salt BLOB NOT NULL,
-  token_hash BLOB NOT NULL,
-  created_at TEXT NOT NULL,
-  proof_salt BLOB,
-  proof_hash BLOB
-);
-CREATE TABLE IF NOT EXISTS transactions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  collector_id TEXT NOT NULL,
-  payment_id TEXT NOT NULL,
-  amount TEXT NOT NULL,
-  status TEXT NOT NULL,
-  transaction_time TEXT NOT NULL,
-  UNIQUE (collector_id, payment_id)
-);
-CREATE INDEX IF NOT EXISTS transactions_by_time ON transactions (collector_id, transaction_time);
-CREATE TABLE IF NOT EXISTS pending_pushes (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  collector_id TEXT NOT NULL,
-  payload TEXT NOT NULL,
-  taken_at_ms INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS pending_by_collector ON pending_pushes (collector_id, id);
-CREATE INDEX IF NOT EXISTS pending_by_age ON pending_pushes (taken_at_ms);
-`;
-
-function statements(db: Database.Database) {
-  return {
-    account: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE collector_id = ?'),
-    addAccount: db.prepare(
-      `INSERT INTO accounts
-         (collector_id, service_id, token_salt, token_hash, created_at, proof_salt, proof_hash)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (collector_id) DO NOTHING`,
-    ),
-    setToken: db.prepare(
-      `UPDATE accounts SET token_salt = ?, token_hash = ?, proof_salt = ?, proof_hash = ?
-       WHERE collector_id = ?`,
-    ),
-    setProof: db.prepare(
-      'UPDATE accounts SET proof_salt = ?, proof_hash = ? WHERE collector_id = ?',
-    ),
-    serviceIdTaken: db.prepare<[string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM accounts WHERE service_id = ?',
-    ),
-    addTransaction: db.prepare(
-      `INSERT INTO transactions (collector_id, payment_id, amount, status, transaction_time)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT (collector_id, payment_id) DO NOTHING`,
-    ),
-    changeStatus: db.prepare(
-      'UPDATE transactions SET status = ? WHERE collector_id = ? AND payment_id = ? AND status = ?',
-    ),
-    transaction: db.prepare<[string, string], TransactionRow>(
-      'SELECT * FROM transactions WHERE collector_id = ? AND payment_id = ?',
-    ),
-    between: db.prepare<[string, string, string], TransactionRow>(
-      `SELECT * FROM transactions
-       WHERE collector_id = ? AND transaction_time >= ? AND transaction_time <= ?
-       ORDER BY transaction_time DESC, id DESC`,
-    ),
-    addPending: db.prepare(
-      'INSERT INTO pending_pushes (collector_id, payload, taken_at_ms) VALUES (?, ?, ?)',
-    ),
-    countPending: db.prepare<[string], { n: number }>(
-      'SELECT COUNT(*) AS n FROM pending_pushes WHERE collector_id = ?',
-    ),
-    pending: db.prepare<[string, number], { id: number; payload: string }>(
-      `SELECT id, payload FROM pending_pushes WHERE collector_id = ? AND taken_at_ms >= ?
-       ORDER BY id`,
-    ),
-    keptPush: db.prepare<[string, string], { id: number }>(
-      'SELECT id FROM pending_pushes WHERE collector_id = ? AND payload = ? ORDER BY id LIMIT 1',
-    ),
-    dropPendingRow: db.prepare('DELETE FROM pending_pushes WHERE id = ?'),
-    dropExpired: db.prepare(
-      `DELETE FROM pending_pushes WHERE id IN (
-         SELECT id FROM pending_pushes WHERE taken_at_ms < ? LIMIT ?)`,
-    ),
-  };
-}
-
-/** SQLite's codes for a file it may not write, or cannot open for writing. */
-const READ_ONLY = /^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/;
-/** And for writes that fail underneath: the disk full, an I/O error, the file damaged. */
-const WRITE_FAILED = /^SQLITE_(IOERR|FULL|CORRUPT|NOTADB)/;
-
-const codeOf = (err: unknown) => String((err as { code?: unknown } | null)?.code ?? '');
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export class SqliteStore implements Store {
   /** Other instances may use their own files: what one keeps, the others cannot see. */
@@ -135,6 +54,9 @@ export class SqliteStore implements Store {
       if (path !== ':memory:') {
         // WAL lets several backends on one machine share the file (one writer at a time).
         this.db.pragma('journal_mode = WAL');
+        // Each commit on disk before its answer: a payment answered 200 survives a power cut. The
+        // build's own level for WAL (NORMAL) flushes only at checkpoints, and is not ours to keep.
+        this.db.pragma('synchronous = FULL');
       }
       this.db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
       const check = this.db.pragma('quick_check', { simple: true });
@@ -314,37 +236,16 @@ export class SqliteStore implements Store {
     return this.write(() => this.q.dropExpired.run(notBeforeMs, limit).changes);
   }
 
+  /** How the file keeps a commit: its journal, and when SQLite flushes it to disk. */
+  durability(): { journalMode: string; synchronous: string } {
+    const level = Number(this.db.pragma('synchronous', { simple: true }));
+    return {
+      journalMode: String(this.db.pragma('journal_mode', { simple: true })),
+      synchronous: ['OFF', 'NORMAL', 'FULL', 'EXTRA'][level] ?? String(level),
+    };
+  }
+
   async close(): Promise<void> {
     this.db.close();
-  }
-}
-
-const READ_ONLY_ADVICE =
-  'give the backend write access to the file and its folder, or name another file with --db';
-
-function readOnlyText(path: string): string {
-  return `the database file ${path} is read-only for this backend`;
-}
-
-/** A file, or a folder for the file and its -wal and -shm, that this process may not write is
- * told as such at start: SQLite would open it for reading and fail at the first write. */
-function refuseReadOnly(path: string): void {
-  const place = existsSync(path) ? path : dirname(path);
-  try {
-    accessSync(place, constants.W_OK);
-    if (place === path) accessSync(dirname(path), constants.W_OK);
-  } catch (err) {
-    const what = place === path ? readOnlyText(path) : `the folder of ${path} is read-only`;
-    throw new Error(`${what} (${messageOf(err)}): ${READ_ONLY_ADVICE}`);
-  }
-}
-
-/** A file made before the backend stored proofs gets their columns; its accounts have none yet. */
-function addProofColumns(db: Database.Database): void {
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(accounts)').all();
-  for (const column of ['proof_salt', 'proof_hash']) {
-    if (!columns.some((c) => c.name === column)) {
-      db.exec(`ALTER TABLE accounts ADD COLUMN ${column} BLOB`);
-    }
   }
 }

@@ -1,8 +1,13 @@
 // The storage contract, held by both stores alike: accounts where the first registration wins,
 // transactions unique per collector and compared byte for byte, and kept pushes up to a limit,
 // aged, dropped and read back in order, all surviving a restart.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { STORE_KINDS, storePlaces } from '../src/test/stores';
 import { KeptLimitReached } from './errors';
+import { SqliteStore } from './sqlite_store';
 import { openStore, type Store, type Transaction } from './store';
 
 const token = (n: number) => ({ salt: Buffer.from([n, 1]), hash: Buffer.from([n, 2, 0, 255]) });
@@ -187,6 +192,28 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     expect(await again.addTransactionWithPending(tx('K-2'), 'p-K-2', 1000, 10)).toBeGreaterThan(
       kept!,
     );
+  });
+});
+
+describe('the SQLite file', () => {
+  it('flushes every commit, in WAL mode, whether the file is new or opened again', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'merivo-sync-'));
+    try {
+      const file = path.join(dir, 'backend.sqlite');
+      // A file opened again is already in WAL mode, and SQLite's build then picks its own level.
+      const levels = [1, 2].map(() => {
+        const store = new SqliteStore(file);
+        const level = store.durability();
+        void store.close();
+        return level;
+      });
+      expect(levels).toEqual([
+        { journalMode: 'wal', synchronous: 'FULL' },
+        { journalMode: 'wal', synchronous: 'FULL' },
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

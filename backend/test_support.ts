@@ -84,6 +84,30 @@ export function connectApp(
   return client;
 }
 
+/** One handshake as `collectorId` (with `auth`, if given), closed once it is answered: "connected",
+ * or the reason the backend refused it. */
+export async function handshake(
+  backend: { socketUrl: string },
+  collectorId: string,
+  auth?: object,
+): Promise<string> {
+  const socket = io(backend.socketUrl, {
+    transports: ['websocket'],
+    query: `collectorId=${encodeURIComponent(collectorId)}` as unknown as Record<string, string>,
+    forceNew: true,
+    reconnection: false,
+    ...(auth && { auth: auth as Record<string, unknown> }),
+  });
+  try {
+    return await new Promise<string>((resolve) => {
+      socket.on('connect', () => resolve('connected'));
+      socket.on('connect_error', (e) => resolve(e.message));
+    });
+  } finally {
+    socket.close();
+  }
+}
+
 /** Waits until the backend has joined the socket to its collector's room. */
 export async function subscribed(backend: TestBackend, client: AppClient): Promise<void> {
   await waitFor(

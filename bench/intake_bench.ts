@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import type { BackendChildReply, BackendChildRequest } from './backend_child';
+import { SqliteStore } from '../backend/sqlite_store';
 import { BenchChild } from './child';
 import type { LoadReply, LoadRequest } from './intake_load';
 import { type BenchPostgres, startDurablePostgres } from './postgres';
@@ -71,25 +72,19 @@ async function seedWaiting(dbPath: string, databaseUrl?: string): Promise<void> 
 }
 
 /**
- * The flush setting of a SQLite connection that opens a file as the backend does (it sets only
- * WAL mode): for a new file, which the connection itself puts into WAL mode, and for a file
- * already in WAL mode, as after a restart. The backend leaves the library's defaults as they are.
+ * The flush setting of the backend's own SQLite store: for a new file, which it puts into WAL mode
+ * itself, and for a file already in WAL mode, as after a restart.
  */
 function sqliteSynchronous(dir: string): { created: string; reopened: string } {
   const file = path.join(dir, 'probe.sqlite');
-  const level = (db: Database.Database) => {
-    db.pragma('journal_mode = WAL');
-    const n = Number(db.pragma('synchronous', { simple: true }));
-    return ['OFF', 'NORMAL', 'FULL', 'EXTRA'][n] ?? String(n);
+  const level = () => {
+    const store = new SqliteStore(file);
+    const { synchronous } = store.durability();
+    void store.close();
+    return synchronous;
   };
-  const first = new Database(file);
-  const created = level(first);
-  first.exec('CREATE TABLE IF NOT EXISTS t (x)');
-  first.close();
-  const again = new Database(file);
-  const reopened = level(again);
-  again.close();
-  return { created, reopened };
+  const created = level();
+  return { created, reopened: level() };
 }
 
 async function startCase(
@@ -249,10 +244,9 @@ export async function intakeWithPhonesAway(): Promise<Result> {
           'clock).',
         'Durability, alike on both stores: each payment is one commit, flushed to disk before it ' +
           'is answered. SQLite: a new file for each backend, put into WAL mode by the backend ' +
-          `itself, which keeps synchronous=${synchronous.created} (a connection that opens a ` +
-          `file already in WAL mode gets synchronous=${synchronous.reopened}, this build's ` +
-          'default for WAL: a backend restarted on its file does not flush each commit; both ' +
-          'read on a probe file opened as the backend opens its own). PostgreSQL: a server started by the ' +
+          `itself, with synchronous=${synchronous.created} (and synchronous=` +
+          `${synchronous.reopened} when it opens a file already in WAL mode, as after a restart; ` +
+          "both read from the backend's store on a probe file). PostgreSQL: a server started by the " +
           'bench on this machine, over loopback TCP, with ' +
           Object.entries(pgSettings)
             .map(([k, v]) => `${k}=${v}`)

@@ -3,7 +3,11 @@
 import net from 'node:net';
 
 import { connectApp, type AppClient } from '../../backend/test_support';
-import { adminPost, BackendProcess, freePort } from '../../src/test/faults/backend_process';
+import {
+  adminPost,
+  BackendProcess,
+  backendOnFreePorts,
+} from '../../src/test/faults/backend_process';
 import type { FaultSuite } from '../../src/test/faults/harness';
 import { until } from '../../src/test/poll';
 import { startPostgres } from '../../src/test/postgres_server';
@@ -30,6 +34,25 @@ export interface Cluster {
   lines(on: Instance): string[];
 }
 
+/** One backend process of a fault suite on free ports, its files in the suite's folder, killed at
+ * the end; not started yet. */
+export async function backendInstance(
+  suite: FaultSuite,
+  name: string,
+  o: { collectorId: string; env: Record<string, string> },
+): Promise<{ backend: BackendProcess; port: number; adminPort: number; adminKey: string }> {
+  const backend = suite.closeAtEnd(
+    await backendOnFreePorts({
+      dir: suite.file('.'),
+      name,
+      collectorId: o.collectorId,
+      env: o.env,
+    }),
+    (b) => b.kill(),
+  );
+  return { backend, port: backend.port, adminPort: backend.adminPort, adminKey: backend.adminKey };
+}
+
 export type Answered = { status: number; body: Record<string, unknown> } | { error: string };
 
 export async function startCluster(
@@ -44,25 +67,15 @@ export async function startCluster(
   await redisFirst?.(redis);
   const instances: Instance[] = [];
   const add = async (name: string, timeoutMs?: number) => {
-    const [port, adminPort] = [await freePort(), await freePort()];
-    const adminKey = `cluster-key-${name}`;
-    const backend = suite.closeAtEnd(
-      new BackendProcess({
-        port,
-        adminPort,
-        adminKey,
-        dbPath: suite.file(`${name}.sqlite`),
-        adminInfoFile: suite.file(`${name}.json`),
-        collectorId: 'cluster',
-        env: {
-          DATABASE_URL: databaseUrl,
-          REDIS_URL: redis.url,
-          HEARTBEAT_INTERVAL_MS: '500',
-          ...env,
-        },
-      }),
-      (b) => b.kill(),
-    );
+    const { backend, port, adminPort, adminKey } = await backendInstance(suite, name, {
+      collectorId: 'cluster',
+      env: {
+        DATABASE_URL: databaseUrl,
+        REDIS_URL: redis.url,
+        HEARTBEAT_INTERVAL_MS: '500',
+        ...env,
+      },
+    });
     const instance: Instance = {
       name,
       backend,
@@ -113,12 +126,37 @@ export async function connectedApps(
 
 /** A round-robin TCP proxy on loopback in front of `ports`, as the load balancer of the README:
  * each new connection goes to the next instance; one it cannot reach is closed, and the client's
- * next attempt goes to the next instance. */
-export async function roundRobinProxy(suite: FaultSuite, ports: number[]): Promise<number> {
+ * next attempt goes to the next instance. With `forwardedFor`, the first request of the n-th
+ * connection names its client in X-Forwarded-For, as a real balancer does. Returns its port. */
+export async function roundRobinProxy(
+  suite: FaultSuite,
+  ports: number[],
+  forwardedFor?: (n: number) => string,
+): Promise<number> {
   let next = 0;
   const server = net.createServer((client) => {
-    const upstream = net.connect(ports[next++ % ports.length], '127.0.0.1');
-    client.pipe(upstream);
+    const n = next++;
+    const upstream = net.connect(ports[n % ports.length], '127.0.0.1');
+    if (forwardedFor) {
+      let head = Buffer.alloc(0);
+      const onData = (chunk: Buffer) => {
+        head = Buffer.concat([head, chunk]);
+        const eol = head.indexOf('\r\n');
+        if (eol < 0) return;
+        client.off('data', onData);
+        upstream.write(
+          Buffer.concat([
+            head.subarray(0, eol + 2),
+            Buffer.from(`X-Forwarded-For: ${forwardedFor(n)}\r\n`),
+            head.subarray(eol + 2),
+          ]),
+        );
+        client.pipe(upstream);
+      };
+      client.on('data', onData);
+    } else {
+      client.pipe(upstream);
+    }
     upstream.pipe(client);
     const end = () => {
       client.destroy();

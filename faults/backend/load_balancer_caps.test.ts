@@ -3,7 +3,6 @@
 // cap on connections per address must key on the client's forwarded address (with the balancer
 // named as a trusted proxy), or 200 apps of 200 shops would be held to the cap of one.
 import http from 'node:http';
-import net from 'node:net';
 
 import { io, type Socket } from 'socket.io-client';
 
@@ -12,44 +11,10 @@ import type { BackendOptions } from '../../backend/server';
 import { startTestBackend, type TestBackend } from '../../backend/test_support';
 import { faultSuite } from '../../src/test/faults/harness';
 import { until } from '../../src/test/poll';
+import { roundRobinProxy } from './cluster';
 
 const suite = faultSuite();
 const APPS = 200;
-
-/** A TCP proxy to `upstreams` in turn, adding `X-Forwarded-For: forwardedFor(n)` to the first
- * request of its n-th connection. */
-async function roundRobinProxy(upstreams: number[], forwardedFor: (n: number) => string) {
-  let next = 0;
-  const server = net.createServer((client) => {
-    const n = next++;
-    const upstream = net.connect(upstreams[n % upstreams.length], '127.0.0.1');
-    let head = Buffer.alloc(0);
-    const onData = (chunk: Buffer) => {
-      head = Buffer.concat([head, chunk]);
-      const eol = head.indexOf('\r\n');
-      if (eol < 0) return;
-      client.off('data', onData);
-      upstream.write(
-        Buffer.concat([
-          head.subarray(0, eol + 2),
-          Buffer.from(`X-Forwarded-For: ${forwardedFor(n)}\r\n`),
-          head.subarray(eol + 2),
-        ]),
-      );
-      client.pipe(upstream);
-    };
-    client.on('data', onData);
-    upstream.pipe(client);
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('error', end).on('close', end);
-    upstream.on('error', end).on('close', end);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return suite.closeAtEnd(server, (s) => new Promise((r) => s.close(r)));
-}
 
 /** Connects `count` apps through `port`; how many got in once each has connected or failed. */
 async function appsIn(port: number, count: number): Promise<number> {
@@ -100,11 +65,11 @@ describe('behind a round-robin load balancer', () => {
       for (let i = 0; i < 2; i++) {
         backends.push(suite.closeAtEnd(await startTestBackend(options), (b) => b.close()));
       }
-      const proxy = await roundRobinProxy(
+      const port = await roundRobinProxy(
+        suite,
         backends.map((b) => b.port),
         forwardedFor,
       );
-      const port = (proxy.address() as net.AddressInfo).port;
       const connected = await appsIn(port, APPS);
       process.stdout.write(`${_name}: ${connected} of ${APPS} apps connected\n`);
       expect(connected).toBe(expected);
@@ -146,8 +111,7 @@ describe('the registration rate limit behind the load balancer', () => {
     '%s',
     async (_name, options, expected) => {
       const backend = suite.closeAtEnd(await startTestBackend(options), (b) => b.close());
-      const proxy = await roundRobinProxy([backend.port], (n) => `10.2.0.${n}`);
-      const port = (proxy.address() as net.AddressInfo).port;
+      const port = await roundRobinProxy(suite, [backend.port], (n) => `10.2.0.${n}`);
       const statuses: number[] = [];
       for (let i = 0; i < 80; i++) statuses.push(await register(port, `reg-${i}`));
       expect(statuses.filter((s) => s === 200)).toHaveLength(expected);

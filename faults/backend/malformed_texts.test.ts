@@ -4,10 +4,9 @@
 // bytes. Each is refused with 400 (or a handshake error) and a reason, and nothing is recorded.
 // And a collector ID's length, counted the same way by the intake, the registration and the
 // handshake: an ID one of them takes, the others take too.
-import { io } from 'socket.io-client';
-
 import {
   connectApp,
+  handshake,
   pay,
   startTestBackend,
   subscribed,
@@ -131,23 +130,6 @@ describe('the handshake', () => {
 describe("a collector ID's length, in code points everywhere", () => {
   const register = (collectorId: string) =>
     post('/save_token_m.php', JSON.stringify({ token: 'tok', collector_id: collectorId }));
-  const handshake = async (collectorId: string): Promise<string> => {
-    const socket = io(backend.socketUrl, {
-      transports: ['websocket'],
-      query: `collectorId=${encodeURIComponent(collectorId)}` as unknown as Record<string, string>,
-      forceNew: true,
-      reconnection: false,
-    });
-    try {
-      return await new Promise<string>((resolve) => {
-        socket.on('connect', () => resolve('connected'));
-        socket.on('connect_error', (e) => resolve(e.message));
-      });
-    } finally {
-      socket.close();
-    }
-  };
-
   it.each([
     ['256 letters', 'a'.repeat(256), true],
     ['200 emoji (400 UTF-16 units)', '\u{1F600}'.repeat(200), true],
@@ -157,7 +139,7 @@ describe("a collector ID's length, in code points everywhere", () => {
   ])('%s: taken by all three or by none', async (_name, collectorId, taken) => {
     const intake = await pay(backend, { collector_id: collectorId, amount: '1.00' });
     const registration = await register(collectorId);
-    const connected = await handshake(collectorId);
+    const connected = await handshake(backend, collectorId);
     expect({
       intake: intake.status,
       registration: registration.status,
