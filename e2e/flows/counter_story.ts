@@ -57,10 +57,10 @@ export function counterStoryFlows(): void {
       // Pressed while the backend is still away: the attempt is made and shown, then the start is
       // offered again with the amber card still there.
       await page.getByTestId('service-toggle-button').click();
-      await framesUntil(page, () => page.getByText('正在连接…').isVisible());
+      await framesUntil(page, () => page.getByText('正在连接…', { exact: true }).isVisible());
       await d.screenshot('counter-04-connecting-412x915');
       await page.clock.runFor(1100);
-      await framesUntil(page, () => page.getByText('启动服务').isVisible());
+      await framesUntil(page, () => page.getByText('启动服务', { exact: true }).isVisible());
       await shows(page, '连接中断，正在重新连接…');
 
       // Back: a press connects at once, long before the service's own retry would have.
@@ -68,7 +68,7 @@ export function counterStoryFlows(): void {
       await d.startBackendAgain();
       await page.getByTestId('service-toggle-button').click();
       await subscribed(d, 'the subscription after the press', {});
-      await framesUntil(page, () => page.getByText('停止服务').isVisible());
+      await framesUntil(page, () => page.getByText('停止服务', { exact: true }).isVisible());
       expect(await page.getByText('连接中断，正在重新连接…').count()).toBe(0);
       await page.clock.resume();
       await shows(page, '当前服务状态: 运行中');
