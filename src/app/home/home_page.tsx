@@ -95,7 +95,7 @@ function useStartFailureSnack(failure: string | undefined): void {
   }, [failure]);
 }
 
-/** Today's takings, read when the service starts and again after each announcement. */
+/** Today's takings: read when the service starts, and told of each payment announced. */
 function useTakingsRefresh(
   tracker: TakingsTracker,
   running: boolean,
@@ -104,9 +104,7 @@ function useTakingsRefresh(
   useEffect(() => {
     if (running) tracker.refresh();
   }, [tracker, running]);
-  useEffect(() => {
-    if (payments.length > 0) tracker.refresh();
-  }, [tracker, payments]);
+  useEffect(() => tracker.heard(payments), [tracker, payments]);
 }
 
 export function HomePage() {
