@@ -337,6 +337,7 @@ describe("today's takings between reads of the ledger", () => {
       [
         [['start', ledger('10.00', row('a', '10.00'))], '10.00 ×1'],
         [['hear', 'b', '5.00'], '15.00 ×2'],
+        [['pause', ledger('15.00', row('a', '10.00'), row('b', '5.00'))], '15.00 ×2'],
         [['midnight', ledger('0', ...[])], '0.00 ×0'],
         [['hear', 'c', '1.25'], '1.25 ×1'],
         [['pause', ledger('1.25', row('c', '1.25'))], '1.25 ×1'],
