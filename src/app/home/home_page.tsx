@@ -9,15 +9,14 @@ import {
   LiveLastPayment,
   LiveLedgerCard,
   LiveRecentPayments,
-  LiveServiceStatus,
   LiveSpeechButtons,
   LiveSpeechWarning,
   LiveTakings,
-  LiveToggleButton,
   recentPayments,
   ResumeOffer,
   TotalCountCard,
 } from './home_parts';
+import { LiveServiceStatus, LiveToggleButton } from './service_controls';
 import type { HeardPayment } from '../service/payment_history';
 import { showPaymentDetails } from './recent_payments';
 import { wasRunningAtClose } from '../service/run_flag';
