@@ -143,6 +143,8 @@ export async function bundleForNode(entry: string, name: string): Promise<string
     // One copy of the socket client for the service and the bare baseline client.
     external: ['socket.io-client', 'react', 'react/jsx-runtime'],
     plugins: [standIns],
+    // The recorded clips are assets: on a phone each is a reference to its file, as here.
+    loader: { '.wav': 'file' },
     logLevel: 'warning',
   });
   return outfile;

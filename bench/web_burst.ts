@@ -71,6 +71,9 @@ export async function burstInChromium(
     const released = cdp.send('Runtime.evaluate', {
       expression: 'debugger; window.__releasedAt = performance.timeOrigin + performance.now();',
     });
+    // Answered only once it is let go: should anything below fail first, its own error is the one
+    // reported, not this one's rejection when the page closes.
+    released.catch(() => undefined);
     await paused;
     const first = WARMUP;
     const t0 = nodeNow();

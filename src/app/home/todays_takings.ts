@@ -133,6 +133,9 @@ export class TakingsTracker {
   // What the figure is made of: the last read, and the payments heard since (by key).
   private _read: LedgerRead | undefined = undefined;
   private _heard = new Map<string, Heard>();
+  /** The exact sum of the read's total and of the payments heard since on its day, kept as they
+   * come: a long day's figure is one addition per payment, not a sum of the day at each. */
+  private _sum: { total: string; count: number } | undefined = undefined;
   private _seq = 0;
   /** The newest payment of the history handed to `heard` last. */
   private _lastSeen: HeardPayment | undefined = undefined;
@@ -195,17 +198,25 @@ export class TakingsTracker {
     let unaddable = false;
     for (let i = fresh.length - 1; i >= 0; i--) {
       const p = fresh[i];
-      if (!isMoneyInHand(p) || this._read?.listed.has(p.transactionId)) continue;
+      const key = p.transactionId;
+      if (!isMoneyInHand(p) || this._heard.has(key) || this._read?.listed.has(key)) continue;
       if (decimalTotal([p.amount]) === undefined) {
         unaddable = true;
         continue;
       }
       const paidAt = p.paidAt !== undefined && /^\d{4}-\d{2}-\d{2} /.test(p.paidAt);
-      this._heard.set(p.transactionId, {
+      const heard = {
         amount: p.amount,
         paidDay: paidAt ? p.paidAt!.slice(0, 10) : undefined,
         seq: this._seq++,
-      });
+      };
+      this._heard.set(key, heard);
+      if (this._sum && this._countsToday(heard)) {
+        this._sum = {
+          total: decimalTotal([this._sum.total, heard.amount])!,
+          count: this._sum.count + 1,
+        };
+      }
       added = true;
     }
     if (added) this._showFigure();
@@ -243,20 +254,34 @@ export class TakingsTracker {
     }, ms);
   }
 
+  private _countsToday(h: Heard): boolean {
+    return h.paidDay === undefined || h.paidDay === this._read?.day;
+  }
+
+  /** The sum made again from the last read and what was heard since: after each read. */
+  private _recount(): void {
+    const read = this._read;
+    if (read === undefined) {
+      this._sum = undefined;
+      return;
+    }
+    const amounts = [...this._heard.values()].filter((h) => this._countsToday(h));
+    this._sum = {
+      total: decimalTotal([read.total, ...amounts.map((h) => h.amount)])!,
+      count: read.count + amounts.length,
+    };
+  }
+
   /** The last read with what was heard since, as the Query tab would total the ledger now. */
   private _showFigure(): void {
     const read = this._read;
-    if (read === undefined) return;
-    const amounts: string[] = [];
-    for (const h of this._heard.values()) {
-      if (h.paidDay === undefined || h.paidDay === read.day) amounts.push(h.amount);
-    }
+    if (read === undefined || this._sum === undefined) return;
     const takings: TodaysTakings = {
       day: read.day,
       // The backend's total is the exact sum written out; the Query tab shows it read as a number
       // with two decimals. The same of the exact sum with these payments in it.
-      total: twoDecimals(Number(decimalTotal([read.total, ...amounts]))),
-      count: read.count + amounts.length,
+      total: twoDecimals(Number(this._sum.total)),
+      count: this._sum.count,
       readAt: read.readAt,
     };
     this._show({ takings, failure: this.view.failure });
@@ -287,6 +312,7 @@ export class TakingsTracker {
         const today = dayText(new Date(this._now()));
         if (this.view.takings && this.view.takings.day !== today) {
           this._read = undefined;
+          this._sum = undefined;
           this._show({ takings: undefined, failure: this.view.failure });
         }
         this._armMidnight();
@@ -348,6 +374,7 @@ export class TakingsTracker {
         readAt: takings.readAt,
         listed,
       };
+      this._recount();
       this.view = { takings: undefined, failure: undefined };
       this._showFigure();
     } else {
