@@ -27,6 +27,9 @@ const NATIVE_ONLY = [
   'expo-clipboard',
   'expo-constants',
   'expo-linear-gradient',
+  // The recorded clips' player and their assets.
+  'expo-audio',
+  'expo-asset',
 ];
 
 // Any property, call or construction yields the stand-in again, so module-level code such as
