@@ -182,7 +182,7 @@ export async function clusterIntake(): Promise<{
 export async function clusterIntakeResult(): Promise<Result> {
   const r = await clusterIntake();
   return {
-    id: 'B9',
+    id: 'B10',
     title: 'intake with two instances on Redis',
     rows: [
       {
