@@ -5,7 +5,6 @@ import { I18nManager, Platform, type TextStyle } from 'react-native';
 
 import { ON_SURFACE } from './theme';
 
-
 /** To spread into a text's own style, or to stand first in its list of styles. */
 export const plainText: TextStyle = {
   textAlign: 'left',
