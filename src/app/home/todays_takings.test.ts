@@ -410,6 +410,26 @@ describe("today's takings between reads of the ledger", () => {
   });
 });
 
+it('leaves out what was heard before Home was drawn: the first read holds it, under any key', async () => {
+  const clock = new DayClock(new Date(2024, 2, 7, 12, 0, 0));
+  const history = new PaymentHistory(clock.now);
+  history.queued('a', '12.50');
+  history.finish(history.begin('12.50'), true);
+  // Home drawn again later, as a new tracker: the ledger names the payment by a key of its own.
+  const t = new TakingsTracker({ timers: clock, now: clock.now });
+  trackers.push(t);
+  t.heard(history.entries);
+  server.reply = {
+    body: '{"total_income":12.50,"transactions":[{"transaction_time":"t","transaction_amount":"12.50","payment_id":"x1","payment_status":"approved"}]}',
+  };
+  t.refresh();
+  await eventually(() => expect(t.view.takings).toMatchObject({ total: '12.50', count: 1 }));
+  history.queued('b', '7.25');
+  history.finish(history.begin('7.25'), true);
+  t.heard(history.entries);
+  expect(t.view.takings).toMatchObject({ total: '19.75', count: 2 });
+});
+
 describe("today's takings read at quiet moments", () => {
   const started = async (clock: DayClock) => {
     const t = new TakingsTracker({ timers: clock, now: clock.now });
