@@ -27,6 +27,9 @@ const NATIVE_ONLY = [
   'expo-clipboard',
   'expo-constants',
   'expo-linear-gradient',
+  // The recorded clips' player and their assets.
+  'expo-audio',
+  'expo-asset',
 ];
 
 // Any property, call or construction yields the stand-in again, so module-level code such as
@@ -143,6 +146,8 @@ export async function bundleForNode(entry: string, name: string): Promise<string
     // One copy of the socket client for the service and the bare baseline client.
     external: ['socket.io-client', 'react', 'react/jsx-runtime'],
     plugins: [standIns],
+    // The recorded clips are assets: on a phone each is a reference to its file, as here.
+    loader: { '.wav': 'file' },
     logLevel: 'warning',
   });
   return outfile;

@@ -71,6 +71,9 @@ export async function burstInChromium(
     const released = cdp.send('Runtime.evaluate', {
       expression: 'debugger; window.__releasedAt = performance.timeOrigin + performance.now();',
     });
+    // Answered only once it is let go: should anything below fail first, its own error is the one
+    // reported, not this one's rejection when the page closes.
+    released.catch(() => undefined);
     await paused;
     const first = WARMUP;
     const t0 = nodeNow();
@@ -193,11 +196,13 @@ export async function burstInChromium(
           `the burst is taken in through the admin route (${IN_FLIGHT} requests in flight, ` +
           `${ms(intakeMs, 0)}), so the ledger lists it too, and the app reads it at its own ` +
           "intervals (at the start, after each connect and every two minutes; Home's takings " +
-          'after announcements, at most every 3 s).',
+          'at the start, then two minutes on once payments pause).',
         "Meanwhile the page's JavaScript is held in the debugger, so the backend's " +
           `${pushedWhileHeld.toLocaleString('en')} pushes wait in the page's socket and reach ` +
           'the app at once when it is let go; the rate runs from then to the last speak call ' +
-          `(${connects} reconnects during the run).`,
+          `(${connects} reconnects during the run). None of them is confirmed while it is held, ` +
+          "so the backend's cap of payments kept unconfirmed for a collector is 20,000 here " +
+          '(its default, 10,000, would refuse the last of the burst).',
         `Heap: the page's JavaScript heap (CDP Runtime.getHeapUsage) after two forced ` +
           `collections, ${WARMUP} paced payments and a quiet ${TAKINGS_SETTLE_MS / 1000} s ` +
           "before the start, and the same quiet after the last speak call; the bench's own " +

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { OUT_DIR } from './bundle';
-import { idMaker, nodeNow, pacedIntake, paymentsFor, seqOf, watchPushes } from './intake_push';
+import { idMaker, pacedIntake, paymentsFor, seqOf } from './intake_push';
 import { profilePage } from './page_profile';
 import {
   diffSpread,
@@ -21,11 +21,10 @@ import {
   type BenchPage,
   clockOffset,
   notedCount,
-  startAppPage,
-  startBarePage,
   type Timed,
   timedSince,
   waitForNoted,
+  withPagePair,
 } from './web_pages';
 import type { Web } from './web_setup';
 
@@ -64,15 +63,7 @@ export async function emitToSpeakLatencyInChromium(
   const PER_ROUND = 300;
   const WARMUP = 100;
   const PERIOD_MS = 5;
-  const pushed = new Map<number, number>();
-  const app = await startAppPage(web, 'bench-b2-app');
-  let bare: BenchPage | undefined;
-  const stops: (() => void)[] = [];
-  try {
-    bare = await startBarePage(web, 'bench-b2-bare');
-    for (const p of [app, bare]) {
-      stops.push(watchPushes(web.backend, p.collectorId, (pk) => pushed.set(seqOf(pk), nodeNow())));
-    }
+  return withPagePair(web, 'bench-b2', [], async ({ app, bare, pushed }) => {
     const offsets = new Map<BenchPage, { rtt: number; offset: number }>();
     const id = idMaker();
     let seq = 0;
@@ -177,9 +168,5 @@ export async function emitToSpeakLatencyInChromium(
         ...(profiled ? [profiled] : []),
       ],
     };
-  } finally {
-    for (const stop of stops) stop();
-    await app.close();
-    await bare?.close();
-  }
+  });
 }

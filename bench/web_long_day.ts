@@ -7,17 +7,15 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { OUT_DIR } from './bundle';
-import { idMaker, nodeNow, pacedIntake, paymentsFor, seqOf, watchPushes } from './intake_push';
+import { idMaker, nodeNow, pacedIntake, paymentsFor, seqOf } from './intake_push';
 import { bytes, ms, percentile, ratio, type Result, type Row } from './report';
 import {
-  type BenchPage,
   clockOffset,
   notedCount,
-  startAppPage,
-  startBarePage,
   type Timed,
   timedSince,
   waitForNoted,
+  withPagePair,
 } from './web_pages';
 import type { Web } from './web_setup';
 
@@ -63,15 +61,7 @@ interface Window {
 
 export async function longDayInChromium(web: Web, quick: boolean): Promise<Result> {
   const count = quick ? SHORT_DAY : LONG_DAY;
-  const pushed = new Map<number, number>();
-  const app = await startAppPage(web, 'bench-b9-app', [LEDGER_WATCH]);
-  let bare: BenchPage | undefined;
-  const stops: (() => void)[] = [];
-  try {
-    bare = await startBarePage(web, 'bench-b9-bare');
-    for (const p of [app, bare]) {
-      stops.push(watchPushes(web.backend, p.collectorId, (pk) => pushed.set(seqOf(pk), nodeNow())));
-    }
+  return withPagePair(web, 'bench-b9', [LEDGER_WATCH], async ({ app, bare, pushed }) => {
     const id = idMaker();
     // Sequence numbers: the app's from 0, the bare page's from 1,000,000.
     const BARE = 1_000_000;
@@ -222,9 +212,5 @@ export async function longDayInChromium(web: Web, quick: boolean): Promise<Resul
           `${ms(after.bare.offset - before.bare.offset)} apart (the mean of the two is used).`,
       ],
     };
-  } finally {
-    for (const stop of stops) stop();
-    await app.close();
-    await bare?.close();
-  }
+  });
 }

@@ -10,7 +10,7 @@ import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { ROOT } from './bundle';
-import { nodeNow } from './intake_push';
+import { nodeNow, seqOf, watchPushes } from './intake_push';
 import { waitForSubscriber } from './subscriber';
 import { appContext, PHONE, type Web } from './web_setup';
 
@@ -166,4 +166,40 @@ export async function timedSince(
     if (sentAt !== undefined) out.push({ seq, sentAt, doneAt: t - offset });
   }
   return out;
+}
+
+/** The app's page and the bare page, side by side, and when the backend pushed each payment. */
+export interface PagePair {
+  app: BenchPage;
+  bare: BenchPage;
+  /** Node's clock at each push the backend wrote to either page's socket, by sequence number. */
+  pushed: ReadonlyMap<number, number>;
+}
+
+/**
+ * Opens the app's page (with `appScripts` run in it before the app) and the bare page, for the
+ * collectors `${name}-app` and `${name}-bare`, watches the backend's pushes to both, runs `measure`,
+ * and closes both whatever happens.
+ */
+export async function withPagePair<T>(
+  web: Web,
+  name: string,
+  appScripts: readonly string[],
+  measure: (pair: PagePair) => Promise<T>,
+): Promise<T> {
+  const pushed = new Map<number, number>();
+  const app = await startAppPage(web, `${name}-app`, [...appScripts]);
+  let bare: BenchPage | undefined;
+  const stops: (() => void)[] = [];
+  try {
+    bare = await startBarePage(web, `${name}-bare`);
+    for (const p of [app, bare]) {
+      stops.push(watchPushes(web.backend, p.collectorId, (pk) => pushed.set(seqOf(pk), nodeNow())));
+    }
+    return await measure({ app, bare, pushed });
+  } finally {
+    for (const stop of stops) stop();
+    await app.close();
+    await bare?.close();
+  }
 }

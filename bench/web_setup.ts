@@ -162,6 +162,10 @@ export async function prepareWeb(): Promise<Web> {
     dbPath,
     adminInfoFile: null,
     staticDir: BUILD_DIR,
+    // B3 holds the page while 10,000 payments are taken in, so none of their pushes is
+    // confirmed until it is let go; with the warm-up's, that is beyond the 10,000 a collector
+    // may have kept by default, and the intake would refuse the burst's last ones.
+    pendingMaxCount: 20_000,
     log: () => {},
   });
   const browser = await launchChromium();

@@ -25,14 +25,13 @@ import {
   lastPayment,
   LiveLedgerCard,
   LiveRecentPayments,
-  LiveServiceStatus,
   LiveSpeechButtons,
   LiveSpeechWarning,
   LiveTakings,
-  LiveToggleButton,
   ResumeOffer,
   TotalCountCard,
 } from './home_parts';
+import { LiveServiceStatus, LiveToggleButton } from './service_controls';
 import type { TakingsTracker } from './todays_takings';
 
 /** Screens wider than this get the counter display; narrower ones Home's phone column. */

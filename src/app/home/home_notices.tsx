@@ -37,32 +37,64 @@ function useSecondsSince(since: number): number {
   return Math.max(0, Math.floor((now - since) / 1000));
 }
 
+type GlyphName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** A notice's card: its icon, a title over a line, all in one colour, and what to do, if anything. */
+function NoticeCard(props: {
+  /** Raised while the service is affected; outlined for what the device lacks. */
+  raised: boolean;
+  color: string;
+  background: string;
+  icon: GlyphName;
+  title: string;
+  titleTestID?: string;
+  line: string;
+  action?: { label: string; onPress: () => void; testID: string };
+  testID: string;
+}) {
+  const { color, action } = props;
+  // Paper's card sees its content and actions as its own children, and pads them by their place.
+  const shape = props.raised ? ({ mode: 'elevated', elevation: 4 } as const) : RAISED_NOT;
+  return (
+    <Card {...shape} style={{ backgroundColor: props.background }} testID={props.testID}>
+      <Card.Content style={styles.row}>
+        <MaterialIcons name={props.icon} size={24} color={color} />
+        {/* The title on a line of its own, whole: beside the line it was cut short on a phone. */}
+        <View style={styles.texts}>
+          <Text style={[styles.title, { color }]} testID={props.titleTestID}>
+            {props.title}
+          </Text>
+          <Text style={{ color }}>{props.line}</Text>
+        </View>
+      </Card.Content>
+      {action ? (
+        <Card.Actions>
+          <Button mode="text" textColor={color} onPress={action.onPress} testID={action.testID}>
+            {action.label}
+          </Button>
+        </Card.Actions>
+      ) : null}
+    </Card>
+  );
+}
+
+const RAISED_NOT = { mode: 'outlined' } as const;
+
 /** While the connection is lost the toggle offers a start, so the card holds the way to stop. */
 export function ReconnectingCard({ since, onStop }: { since: number; onStop: () => void }) {
   const seconds = useSecondsSince(since);
   return (
-    <Card
-      mode="elevated"
-      elevation={4}
-      style={{ backgroundColor: LIGHT_AMBER }}
+    <NoticeCard
+      raised
+      color={AMBER}
+      background={LIGHT_AMBER}
+      icon="sync-problem"
+      title={TEXT_RECONNECTING}
+      titleTestID="reconnecting-title"
+      line={TEXT_LOST_FOR(seconds)}
+      action={{ label: BUTTON_STOP, onPress: onStop, testID: 'reconnecting-stop' }}
       testID="reconnecting-card"
-    >
-      <Card.Content style={styles.row}>
-        <MaterialIcons name="sync-problem" size={24} color={AMBER} />
-        {/* The title on a line of its own, whole: beside the seconds it was cut short on a phone. */}
-        <View style={styles.texts}>
-          <Text style={[styles.title, { color: AMBER }]} testID="reconnecting-title">
-            {TEXT_RECONNECTING}
-          </Text>
-          <Text style={{ color: AMBER }}>{TEXT_LOST_FOR(seconds)}</Text>
-        </View>
-      </Card.Content>
-      <Card.Actions>
-        <Button mode="text" textColor={AMBER} onPress={onStop} testID="reconnecting-stop">
-          {BUTTON_STOP}
-        </Button>
-      </Card.Actions>
-    </Card>
+    />
   );
 }
 
@@ -78,25 +110,16 @@ export function ConnectionProblemCard({
   onStop: () => void;
 }) {
   return (
-    <Card
-      mode="elevated"
-      elevation={4}
-      style={{ backgroundColor: LIGHT_RED }}
+    <NoticeCard
+      raised
+      color={RED}
+      background={LIGHT_RED}
+      icon="error-outline"
+      title={problem}
+      line={TEXT_STILL_TRYING}
+      action={{ label: BUTTON_STOP, onPress: onStop, testID: 'connection-problem-stop' }}
       testID="connection-problem"
-    >
-      <Card.Content style={styles.row}>
-        <MaterialIcons name="error-outline" size={24} color={RED} />
-        <View style={styles.texts}>
-          <Text style={[styles.title, { color: RED }]}>{problem}</Text>
-          <Text style={{ color: RED }}>{TEXT_STILL_TRYING}</Text>
-        </View>
-      </Card.Content>
-      <Card.Actions>
-        <Button mode="text" textColor={RED} onPress={onStop} testID="connection-problem-stop">
-          {BUTTON_STOP}
-        </Button>
-      </Card.Actions>
-    </Card>
+    />
   );
 }
 
@@ -116,24 +139,20 @@ export function CannotSpeakCard() {
   const openSettings = () =>
     void speechSettings.open().catch((e) => debugLog(LOG_SPEECH_SETTINGS_FAILED + String(e)));
   return (
-    <Card mode="outlined" style={{ backgroundColor: LIGHT_AMBER }} testID="cannot-speak">
-      <Card.Content style={styles.row}>
-        <MaterialIcons name="volume-off" size={24} color={AMBER} />
-        <View style={styles.texts}>
-          <Text style={[styles.title, { color: AMBER }]}>{TEXT_CANNOT_SPEAK}</Text>
-          <Text style={{ color: AMBER }}>
-            {speechSettings.available ? TEXT_CANNOT_SPEAK_FIX_ANDROID : TEXT_CANNOT_SPEAK_FIX_WEB}
-          </Text>
-        </View>
-      </Card.Content>
-      {speechSettings.available ? (
-        <Card.Actions>
-          <Button mode="text" textColor={AMBER} onPress={openSettings} testID="speech-settings">
-            {BUTTON_SPEECH_SETTINGS}
-          </Button>
-        </Card.Actions>
-      ) : null}
-    </Card>
+    <NoticeCard
+      raised={false}
+      color={AMBER}
+      background={LIGHT_AMBER}
+      icon="volume-off"
+      title={TEXT_CANNOT_SPEAK}
+      line={speechSettings.available ? TEXT_CANNOT_SPEAK_FIX_ANDROID : TEXT_CANNOT_SPEAK_FIX_WEB}
+      action={
+        speechSettings.available
+          ? { label: BUTTON_SPEECH_SETTINGS, onPress: openSettings, testID: 'speech-settings' }
+          : undefined
+      }
+      testID="cannot-speak"
+    />
   );
 }
 

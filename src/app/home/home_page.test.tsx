@@ -49,6 +49,8 @@ jest.mock('../ui/icons', () => {
     ...actual,
     MaterialIcons: counted(actual.MaterialIcons),
     MaterialCommunityIcons: counted(actual.MaterialCommunityIcons),
+    // A row of the list draws its glyph as plain text.
+    MaterialGlyph: counted(actual.MaterialGlyph),
   };
 });
 

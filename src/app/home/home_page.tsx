@@ -9,15 +9,14 @@ import {
   LiveLastPayment,
   LiveLedgerCard,
   LiveRecentPayments,
-  LiveServiceStatus,
   LiveSpeechButtons,
   LiveSpeechWarning,
   LiveTakings,
-  LiveToggleButton,
   recentPayments,
   ResumeOffer,
   TotalCountCard,
 } from './home_parts';
+import { LiveServiceStatus, LiveToggleButton } from './service_controls';
 import type { HeardPayment } from '../service/payment_history';
 import { showPaymentDetails } from './recent_payments';
 import { wasRunningAtClose } from '../service/run_flag';
@@ -95,7 +94,7 @@ function useStartFailureSnack(failure: string | undefined): void {
   }, [failure]);
 }
 
-/** Today's takings, read when the service starts and again after each announcement. */
+/** Today's takings: read when the service starts, and told of each payment announced. */
 function useTakingsRefresh(
   tracker: TakingsTracker,
   running: boolean,
@@ -104,9 +103,7 @@ function useTakingsRefresh(
   useEffect(() => {
     if (running) tracker.refresh();
   }, [tracker, running]);
-  useEffect(() => {
-    if (payments.length > 0) tracker.refresh();
-  }, [tracker, payments]);
+  useEffect(() => tracker.heard(payments), [tracker, payments]);
 }
 
 export function HomePage() {

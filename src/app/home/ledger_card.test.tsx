@@ -80,6 +80,8 @@ describe('payments heard late', () => {
         .flatMap((n: { props: { children?: unknown } }) =>
           typeof n.props.children === 'string' ? [n.props.children] : [],
         )
+        // The row's icon is a glyph of the icon font in a plain text: no word of the row.
+        .filter((t: string) => !/^[\uE000-\uF8FF]$/u.test(t))
         .filter((t: string, i: number, all: string[]) => all.indexOf(t) === i)
         .join(' | '),
     );

@@ -7,16 +7,16 @@ import { View } from 'react-native';
 import { HISTORY_LIMIT, type HeardPayment } from '../service/payment_history';
 import { RecentPaymentsList } from './recent_payments';
 
-// The icons drawn, by name: each row draws one.
+// The glyphs drawn, by name: each row draws one.
 const mockDrawn: string[] = [];
 jest.mock('../ui/icons', () => {
   const actual = jest.requireActual('../ui/icons');
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,
-    MaterialIcons: (props: { name: string }) => {
+    MaterialGlyph: (props: { name: string }) => {
       mockDrawn.push(props.name);
-      return createElement(actual.MaterialIcons, props);
+      return createElement(actual.MaterialGlyph, props);
     },
   };
 });

@@ -1,11 +1,12 @@
 // This run's payments on Home, latest first, in a virtualised list: amount, time heard and whether
 // it was spoken; a tap shows the transaction ID.
 import React, { useCallback, useMemo, useState } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { FlatList, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { MaterialIcons } from '../ui/icons';
+import { MaterialGlyph } from '../ui/icons';
 import { ItemCell } from '../ui/item_cell';
+import { plainText } from '../ui/plain_text';
+import { TapArea } from '../ui/tap_area';
 import { RowHeight } from '../ui/row_height';
 import { renderScrollComponent } from '../ui/scroll_content_size';
 import { clockTime, shownTime, TEXT_LATE } from './home_dashboard';
@@ -66,19 +67,21 @@ function keyOf(p: HeardPayment): string {
   return key;
 }
 
+// A row is drawn for every payment listed in the window, and each payment moves them all: plain
+// views and texts, with no press state, theme or icon component of its own (each of those cost
+// more than the rest of the row).
 const PaymentRow = React.memo(function PaymentRow(props: {
   payment: HeardPayment;
   onOpen: (p: HeardPayment) => void;
 }) {
-  const { payment } = props;
+  const { payment, onOpen } = props;
+  const open = useCallback(() => onOpen(payment), [onOpen, payment]);
   return (
-    <Pressable onPress={() => props.onOpen(payment)} testID="recent-payment-row">
-      {/* Drawn as Paper's contained card is, in a plain view: a row is made for every payment,
-          and the card (a surface of animated views, each reading the theme) cost more than all
-          the rest of the row. */}
+    <TapArea onPress={open} testID="recent-payment-row">
+      {/* Drawn as Paper's contained card is, in a plain view. */}
       <View style={styles.row}>
         <View style={styles.rowContent}>
-          <MaterialIcons
+          <MaterialGlyph
             name={payment.spoken ? 'volume-up' : 'volume-off'}
             size={20}
             color={payment.spoken ? GREEN : RED}
@@ -95,7 +98,7 @@ const PaymentRow = React.memo(function PaymentRow(props: {
           </Text>
         </View>
       </View>
-    </Pressable>
+    </TapArea>
   );
 });
 
@@ -152,11 +155,12 @@ export function RecentPaymentsList(props: {
         ListHeaderComponent={header}
         style={webScroll}
         contentContainerStyle={[styles.content, webContent]}
-        initialNumToRender={12}
         // Every payment moves each row one place down, and each cell the list holds is drawn
-        // again for it: a screen beyond the visible rows each way (22 cells at a phone's
-        // size, against 40 with two screens each way) is what a scroll needs to find them drawn.
-        windowSize={3}
+        // again for it: only the rows in view are held (a phone shows three or four below the
+        // cards, against 22 with a screen beyond them each way), the first few always, so the
+        // latest payments are drawn the moment they come. A scroll draws the rows it brings.
+        initialNumToRender={ALWAYS_DRAWN}
+        windowSize={1}
         testID="recent-payments"
       />
     </RowHeight.Provider>
@@ -173,11 +177,13 @@ const webScroll =
 const webContent: ViewStyle | undefined = Platform.OS === 'web' ? { minHeight: '100%' } : undefined;
 
 const CONTENT_PADDING = 20;
+/** The latest rows, drawn whether in view or not: a phone shows about as many below the cards. */
+const ALWAYS_DRAWN = 4;
 
 const styles = StyleSheet.create({
   // From the top: centred, every card that came or went moved all the others.
   content: { flexGrow: 1, padding: CONTENT_PADDING },
-  title: { marginBottom: space.small, fontWeight: 'bold', color: DARK_GREY },
+  title: { ...plainText, marginBottom: space.small, fontWeight: 'bold', color: DARK_GREY },
   row: { backgroundColor: WHITE, borderRadius: 3 * appTheme.roundness, marginBottom: space.tiny },
   rowContent: {
     flexDirection: 'row',
@@ -185,8 +191,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.medium,
     paddingVertical: space.gap,
   },
-  time: { marginLeft: space.small, color: GREY, flex: 1 },
-  failed: { color: RED, marginRight: space.small },
-  late: { color: AMBER, marginRight: space.small },
-  amount: { fontWeight: 'bold', fontSize: 16, color: DARK_GREY },
+  time: { ...plainText, marginLeft: space.small, color: GREY, flex: 1 },
+  failed: { ...plainText, color: RED, marginRight: space.small },
+  late: { ...plainText, color: AMBER, marginRight: space.small },
+  amount: { ...plainText, fontWeight: 'bold', fontSize: 16, color: DARK_GREY },
 });

@@ -2,7 +2,7 @@
 // the code of thousands of glyphs (the community set alone 186 KB of script) for the dozen used.
 import createIconSet from '@expo/vector-icons/createIconSet';
 import React from 'react';
-import { Platform } from 'react-native';
+import { Platform, Text, type TextStyle } from 'react-native';
 
 // The two fonts cut down to the glyphs in ./glyphs (6 KB instead of 1.6 MB), under the full sets'
 // own family names.
@@ -18,6 +18,34 @@ export const MaterialCommunityIcons = createIconSet(
 );
 
 type CommunityName = keyof typeof COMMUNITY_GLYPHS;
+type MaterialName = keyof typeof MATERIAL_GLYPHS;
+
+// As the icon set draws its glyphs: its font, never bold or slanted by the text around it.
+const GLYPH_FONT: TextStyle = { fontFamily: 'material', fontWeight: 'normal', fontStyle: 'normal' };
+
+/**
+ * One glyph of MaterialIcons as the set draws it, in a plain text: for rows a list draws many of.
+ * Its font is the one the set loads; the screens that list rows draw the set's icons too.
+ */
+export function MaterialGlyph({
+  name,
+  size,
+  color,
+}: {
+  name: MaterialName;
+  size: number;
+  color: string;
+}) {
+  return (
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      style={[{ fontSize: size, color }, GLYPH_FONT]}
+    >
+      {String.fromCodePoint(MATERIAL_GLYPHS[name])}
+    </Text>
+  );
+}
 
 // As Paper marks its own icons: decoration, the control around them carries the label.
 const DECORATION =

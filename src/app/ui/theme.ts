@@ -15,6 +15,8 @@ export const WHITE = '#FFFFFF';
 export const LIGHT_GREEN = '#E8F5E9';
 export const LIGHT_RED = '#FFEBEE';
 export const LIGHT_BLUE = '#E3F2FD';
+/** Paper's Material 3 "onSurface": the colour of its text. */
+export const ON_SURFACE = 'rgba(28, 27, 31, 1)';
 
 /** Gaps and paddings, in density-independent points. */
 export const space = {
