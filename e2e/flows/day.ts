@@ -33,6 +33,11 @@ export function dayFlows(): void {
       await shows(page, '总接收计数: 1');
       expect((await d.recorded()).notifications).toHaveLength(1);
       expect((await spoken()).filter((s) => s.includes('2.00'))).toEqual([]);
+      // Listed as kept quiet, not as heard nor as a failure.
+      expect(await page.getByTestId('recent-payment-row').first().textContent()).toContain(
+        '安静时段',
+      );
+      expect(await page.getByTestId('last-payment-time').textContent()).toMatch(/ 安静时段$/);
 
       await page.clock.setSystemTime(at(7, 30, 1));
       await d.pay('3.00', '--id', 'MORNING-1');

@@ -95,6 +95,7 @@ export function DaySummaryControl() {
         disabled={speaking}
         onPress={press}
         style={styles.button}
+        compact
         testID="day-summary-button"
       >
         {speaking ? BUTTON_SPEAKING : BUTTON_DAY_SUMMARY}

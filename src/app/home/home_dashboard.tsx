@@ -20,9 +20,12 @@ const TEXT_LAST_PAYMENT = '最近一笔';
 const TEXT_HEARD_AT = (time: string) => `${time} 已播报`;
 const TEXT_FAILED_AT = (time: string) => `${time} 播报失败`;
 export const TEXT_LATE = '延迟播报';
+/** Came in during quiet hours: counted and noticed, not spoken. */
+export const TEXT_QUIET = '安静时段';
 const TEXT_LATE_FAILED = '播报失败';
-const TEXT_PAID_LATE = (time: string, spoken: boolean) =>
-  `付款 ${time} · ${spoken ? TEXT_LATE : TEXT_LATE_FAILED}`;
+const TEXT_QUIET_AT = (time: string) => `${time} ${TEXT_QUIET}`;
+const TEXT_PAID_LATE = (time: string, p: HeardPayment) =>
+  `付款 ${time} · ${p.spoken ? TEXT_LATE : p.quiet ? TEXT_QUIET : TEXT_LATE_FAILED}`;
 const BUTTON_REPLAY = '再播一次';
 const BUTTON_TEST = '测试播报';
 const BUTTON_SPEAKING = '播报中…';
@@ -114,15 +117,17 @@ export function LastPaymentTime({ payment, large }: { payment: HeardPayment; lar
   const paid = payment.late !== undefined && payment.paidAt !== undefined;
   return (
     <Text
-      style={[{ color: payment.spoken ? GREY : RED }, large && styles.largeTime]}
+      style={[{ color: payment.spoken || payment.quiet ? GREY : RED }, large && styles.largeTime]}
       numberOfLines={1}
       testID="last-payment-time"
     >
       {paid
-        ? TEXT_PAID_LATE(shownTime(payment), payment.spoken)
+        ? TEXT_PAID_LATE(shownTime(payment), payment)
         : payment.spoken
           ? TEXT_HEARD_AT(time)
-          : TEXT_FAILED_AT(time)}
+          : payment.quiet
+            ? TEXT_QUIET_AT(time)
+            : TEXT_FAILED_AT(time)}
     </Text>
   );
 }
@@ -146,6 +151,7 @@ export const SpeechButtons = React.memo(function SpeechButtons(props: {
   onTest: () => void;
 }) {
   const { speaking } = props;
+  // Three to a row on a 360 px phone: compact margins keep each label whole.
   return (
     <View style={styles.buttons}>
       <Button
@@ -155,6 +161,7 @@ export const SpeechButtons = React.memo(function SpeechButtons(props: {
         disabled={!props.canReplay || speaking === 'replay'}
         onPress={props.onReplay}
         style={styles.button}
+        compact
         testID="replay-button"
       >
         {speaking === 'replay' ? BUTTON_SPEAKING : BUTTON_REPLAY}
@@ -166,6 +173,7 @@ export const SpeechButtons = React.memo(function SpeechButtons(props: {
         disabled={speaking === 'test'}
         onPress={props.onTest}
         style={styles.button}
+        compact
         testID="test-announcement-button"
       >
         {speaking === 'test' ? BUTTON_SPEAKING : BUTTON_TEST}

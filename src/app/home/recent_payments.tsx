@@ -9,7 +9,7 @@ import { plainText } from '../ui/plain_text';
 import { TapArea } from '../ui/tap_area';
 import { RowHeight } from '../ui/row_height';
 import { renderScrollComponent } from '../ui/scroll_content_size';
-import { clockTime, shownTime, TEXT_LATE } from './home_dashboard';
+import { clockTime, shownTime, TEXT_LATE, TEXT_QUIET } from './home_dashboard';
 import type { HeardPayment } from '../service/payment_history';
 import { type DialogHost } from '../ui/dialogs';
 import { showMessageDialog } from '../ui/message_dialog';
@@ -34,7 +34,7 @@ const BUTTON_OK = 'OK';
 function notHeardText(p: HeardPayment): string {
   if (p.status !== undefined) return TEXT_NOT_IN_HAND(p.status);
   if (p.unreadable !== undefined) return TEXT_UNREADABLE;
-  return TEXT_FAILED;
+  return p.quiet ? TEXT_QUIET : TEXT_FAILED;
 }
 
 export function showPaymentDetails(host: DialogHost, p: HeardPayment): void {
@@ -84,14 +84,18 @@ const PaymentRow = React.memo(function PaymentRow(props: {
           <MaterialGlyph
             name={payment.spoken ? 'volume-up' : 'volume-off'}
             size={20}
-            color={payment.spoken ? GREEN : RED}
+            color={payment.spoken ? GREEN : payment.quiet ? GREY : RED}
           />
           {/* Heard late, at the time it was paid, and marked so. */}
           <Text style={styles.time}>{shownTime(payment)}</Text>
           {payment.late !== undefined && payment.spoken && (
             <Text style={styles.late}>{TEXT_LATE}</Text>
           )}
-          {!payment.spoken && <Text style={styles.failed}>{notHeardText(payment)}</Text>}
+          {!payment.spoken && (
+            <Text style={payment.quiet ? styles.quiet : styles.failed}>
+              {notHeardText(payment)}
+            </Text>
+          )}
           {/* An unreadable amount is shown as it came, without the sign: it is no money. */}
           <Text style={styles.amount}>
             {payment.unreadable === undefined ? '$' + payment.amount : payment.amount}
@@ -193,6 +197,7 @@ const styles = StyleSheet.create({
   },
   time: { ...plainText, marginLeft: space.small, color: GREY, flex: 1 },
   failed: { ...plainText, color: RED, marginRight: space.small },
+  quiet: { ...plainText, color: GREY, marginRight: space.small },
   late: { ...plainText, color: AMBER, marginRight: space.small },
   amount: { ...plainText, fontWeight: 'bold', fontSize: 16, color: DARK_GREY },
 });

@@ -180,7 +180,7 @@ export class AnnouncementQueue {
     const quiet = this.quiet.quietNow;
     if (quiet) this.quiet.keep(paymentsOf(amount).map(([, each]) => displayText(each)));
     const spoken = quiet || (await this._say(language, amount, texts.spoken));
-    for (const h of heard) this.history.finish(h, spoken);
+    for (const h of heard) this.history.finish(h, spoken, quiet);
     if (!quiet && spoken) this.health.spoke();
     else if (!quiet) this.health.failed();
     // Heard or not, the payment came in: it is counted, and its notice is the one trace a

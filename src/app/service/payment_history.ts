@@ -10,6 +10,8 @@ export interface HeardPayment {
   readonly heardAt: number;
   /** False when its announcement failed, or when it was not announced at all. */
   readonly spoken: boolean;
+  /** Came in during quiet hours: counted and noticed, not spoken; told of after them. */
+  readonly quiet?: true;
   /** The status of a payment pushed while not money in hand (pending, rejected…): never spoken. */
   readonly status?: string;
   /** Why its amount could not be announced: a payment that came in unreadable. */
@@ -79,9 +81,10 @@ export class PaymentHistory {
     return { transactionId: 'null', amount };
   }
 
-  finish(payment: Waiting, spoken: boolean): void {
+  finish(payment: Waiting, spoken: boolean, quiet = false): void {
     const { transactionId, amount, lateness } = payment;
-    this._add({ transactionId, amount, heardAt: this._now(), spoken, ...lateness });
+    const how = quiet ? { spoken: false, quiet: true as const } : { spoken };
+    this._add({ transactionId, amount, heardAt: this._now(), ...how, ...lateness });
   }
 
   /** A push of a payment that is not money in hand, listed once however often it is pushed. */

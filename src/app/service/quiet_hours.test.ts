@@ -123,13 +123,14 @@ describe('the service in quiet hours', () => {
     expect(w.platform.notifications.shown.map((n) => n.body)).toEqual(
       ['5.00', '12.50', '0.25', '7', '1.10', '2.00'].map((a) => `您收到一笔新的支付：${a} 比索`),
     );
-    expect(service.recentPayments.map((p) => p.amount)).toEqual([
-      '2.00',
-      '1.10',
-      '7',
-      '0.25',
-      '12.50',
-      '5.00',
+    // Listed as what they were: heard, or kept quiet (not a failure to speak).
+    expect(service.recentPayments.map((p) => [p.amount, p.spoken, p.quiet ?? false])).toEqual([
+      ['2.00', true, false],
+      ['1.10', true, false],
+      ['7', false, true],
+      ['0.25', false, true],
+      ['12.50', false, true],
+      ['5.00', true, false],
     ]);
     // Silence in the window is no failure of the speech.
     expect(service.cannotSpeak).toBe(false);
