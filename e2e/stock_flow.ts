@@ -63,6 +63,9 @@ export async function stockServerFlow(d: Demo): Promise<void> {
       '收到 1.00 比索',
     ]);
     await shows(page, '总接收计数: 4');
+    // Listed when it came, below the four heard since: Home draws the rows scrolled into view.
+    await page.mouse.move(200, 600);
+    await page.mouse.wheel(0, 2000);
     await shows(page, '未到账 (rejected)');
     await d.screenshot('40-home-stock-server');
   } finally {
