@@ -5,14 +5,14 @@
 // and a payment that arrives meanwhile waits for it. Anything else that needs today's ledger
 // reads it through `readTodaysLedger`.
 import type { RequestResult } from '../net/api_client';
-import { decimalTotal } from '../net/decimal_total';
 import { failureText } from '../net/errors';
-import { textForm } from '../net/json_text';
-import { dayText, isApproved, requestLedger } from '../net/ledger_client';
-import { readCollectorProof, KEY_COLLECTOR_ID, openPreferences } from '../stored_settings';
+import { dayText } from '../net/ledger_client';
+import { KEY_COLLECTOR_ID, openPreferences } from '../stored_settings';
 import { HISTORY_LIMIT, type HeardPayment } from '../service/payment_history';
 import { realTimers, type Timers } from '../service/service_platform';
-import { readAnswer, twoDecimals, type QueryAnswer } from '../net/transactions';
+import type { QueryAnswer } from '../net/transactions';
+import { readTodaysLedger, type TakingsView } from './takings_ledger';
+import { TakingsTally } from './takings_tally';
 
 const TEXT_REQUEST_FAILED = '请求失败: ';
 const TEXT_NO_COLLECTOR_ID = '请先在设置中填写用户ID';
@@ -30,78 +30,12 @@ export const TAKINGS_RETRY_MS = 30_000;
 /** Past midnight by this much the new day is read: the ledger's clock need not be ours to the ms. */
 const AFTER_MIDNIGHT_MS = 1000;
 
-/** The ledger of the local day of `now`, checked whole, latest first. Never rejects. */
-export async function readTodaysLedger(
-  collectorId: string,
-  now: Date = new Date(),
-): Promise<RequestResult<QueryAnswer>> {
-  const day = dayText(now);
-  const proof = await readCollectorProof(collectorId).catch(() => undefined);
-  return requestLedger(collectorId, day, day, readAnswer, proof);
-}
-
-export interface TodaysTakings {
-  /** The day read, as the ledger names it. */
-  day: string;
-  /** The approved payments' total with two decimals, as the Query tab writes it. */
-  total: string;
-  /** How many of the day's payments are approved: those the total counts. */
-  count: number;
-  /** When the ledger answered, in ms since the epoch. */
-  readAt: number;
-}
-
-export function takingsOf(answer: QueryAnswer, day: string, readAt: number): TodaysTakings {
-  const approved = answer.transactions.filter(isApproved);
-  return { day, total: twoDecimals(answer.totalIncome), count: approved.length, readAt };
-}
-
-/**
- * A number's shortest decimal form written out without an exponent: the backend writes the
- * total with the digits of its exact sum, and this gives those digits back.
- */
-function plainDecimal(n: number): string {
-  const text = String(n);
-  const m = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!m) return text;
-  const digits = m[2] + (m[3] ?? '');
-  const point = m[2].length + Number(m[4]);
-  const whole =
-    point <= 0
-      ? '0.' + '0'.repeat(-point) + digits
-      : point >= digits.length
-        ? digits + '0'.repeat(point - digits.length)
-        : digits.slice(0, point) + '.' + digits.slice(point);
-  return m[1] + whole;
-}
-
-/** The ledger as last read: its exact total, and the keys it listed. */
-interface LedgerRead {
-  day: string;
-  total: string;
-  count: number;
-  readAt: number;
-  listed: ReadonlySet<string>;
-}
-
-/** An approved payment announced since a read was asked for. */
-interface Heard {
-  amount: string;
-  /** The day it was paid on, when it was heard late and the ledger's time said so. */
-  paidDay: string | undefined;
-  /** Its place in the order heard: those before a read's request are in its answer. */
-  seq: number;
-}
-
-/** Approved and announced: what the ledger's total counts. Declined and unreadable ones are not. */
-const isMoneyInHand = (p: HeardPayment) => p.status === undefined && p.unreadable === undefined;
-
-/** What Home shows: the last figure read (kept through failures) and the last failure, if any. */
-export interface TakingsView {
-  readonly takings: TodaysTakings | undefined;
-  /** Why the latest read failed; undefined once a read succeeds. */
-  readonly failure: string | undefined;
-}
+export {
+  readTodaysLedger,
+  takingsOf,
+  type TakingsView,
+  type TodaysTakings,
+} from './takings_ledger';
 
 export interface TakingsOptions {
   read?: (collectorId: string, now: Date) => Promise<RequestResult<QueryAnswer>>;
@@ -130,13 +64,7 @@ export class TakingsTracker {
   private _midnightTimer: unknown = undefined;
   private _lastStart = -Infinity;
   private _disposed = false;
-  // What the figure is made of: the last read, and the payments heard since (by key).
-  private _read: LedgerRead | undefined = undefined;
-  private _heard = new Map<string, Heard>();
-  /** The exact sum of the read's total and of the payments heard since on its day, kept as they
-   * come: a long day's figure is one addition per payment, not a sum of the day at each. */
-  private _sum: { total: string; count: number } | undefined = undefined;
-  private _seq = 0;
+  private readonly _tally = new TakingsTally();
   /** The newest payment of the history handed to `heard` last. */
   private _lastSeen: HeardPayment | undefined = undefined;
   private _seenAny = false;
@@ -197,27 +125,9 @@ export class TakingsTracker {
     let added = false;
     let unaddable = false;
     for (let i = fresh.length - 1; i >= 0; i--) {
-      const p = fresh[i];
-      const key = p.transactionId;
-      if (!isMoneyInHand(p) || this._heard.has(key) || this._read?.listed.has(key)) continue;
-      if (decimalTotal([p.amount]) === undefined) {
-        unaddable = true;
-        continue;
-      }
-      const paidAt = p.paidAt !== undefined && /^\d{4}-\d{2}-\d{2} /.test(p.paidAt);
-      const heard = {
-        amount: p.amount,
-        paidDay: paidAt ? p.paidAt!.slice(0, 10) : undefined,
-        seq: this._seq++,
-      };
-      this._heard.set(key, heard);
-      if (this._sum && this._countsToday(heard)) {
-        this._sum = {
-          total: decimalTotal([this._sum.total, heard.amount])!,
-          count: this._sum.count + 1,
-        };
-      }
-      added = true;
+      const took = this._tally.add(fresh[i]);
+      added ||= took === 'added';
+      unaddable ||= took === 'unaddable';
     }
     if (added) this._showFigure();
     if (lostCount || unaddable) this._readAfter(TAKINGS_QUIET_MS);
@@ -254,37 +164,10 @@ export class TakingsTracker {
     }, ms);
   }
 
-  private _countsToday(h: Heard): boolean {
-    return h.paidDay === undefined || h.paidDay === this._read?.day;
-  }
-
-  /** The sum made again from the last read and what was heard since: after each read. */
-  private _recount(): void {
-    const read = this._read;
-    if (read === undefined) {
-      this._sum = undefined;
-      return;
-    }
-    const amounts = [...this._heard.values()].filter((h) => this._countsToday(h));
-    this._sum = {
-      total: decimalTotal([read.total, ...amounts.map((h) => h.amount)])!,
-      count: read.count + amounts.length,
-    };
-  }
-
   /** The last read with what was heard since, as the Query tab would total the ledger now. */
   private _showFigure(): void {
-    const read = this._read;
-    if (read === undefined || this._sum === undefined) return;
-    const takings: TodaysTakings = {
-      day: read.day,
-      // The backend's total is the exact sum written out; the Query tab shows it read as a number
-      // with two decimals. The same of the exact sum with these payments in it.
-      total: twoDecimals(Number(this._sum.total)),
-      count: this._sum.count,
-      readAt: read.readAt,
-    };
-    this._show({ takings, failure: this.view.failure });
+    const takings = this._tally.figure();
+    if (takings) this._show({ takings, failure: this.view.failure });
   }
 
   /** Reads again in TAKINGS_RETRY_MS, unless a read is asked for meanwhile. */
@@ -311,8 +194,7 @@ export class TakingsTracker {
         this._midnightTimer = undefined;
         const today = dayText(new Date(this._now()));
         if (this.view.takings && this.view.takings.day !== today) {
-          this._read = undefined;
-          this._sum = undefined;
+          this._tally.forgetRead();
           this._show({ takings: undefined, failure: this.view.failure });
         }
         this._armMidnight();
@@ -352,29 +234,13 @@ export class TakingsTracker {
       return;
     }
     const now = new Date(this._now());
-    const sentSeq = this._seq;
+    const sentSeq = this._tally.seq;
     const result = await this._readLedger(collectorId, now);
     if (this._disposed) return;
     this._armMidnight();
     if (result.ok) {
       this._cancelRetry();
-      const answer = result.value;
-      const listed = new Set<string>();
-      for (const t of answer.transactions) listed.add(textForm(t.payment_id));
-      // Heard before the request went, a payment is in the answer (the backend records it before
-      // it pushes it), under its own key or another; heard after, it is there if it is listed.
-      this._heard = new Map(
-        [...this._heard].filter(([key, h]) => h.seq >= sentSeq && !listed.has(key)),
-      );
-      const takings = takingsOf(answer, dayText(now), this._now());
-      this._read = {
-        day: takings.day,
-        total: plainDecimal(answer.totalIncome),
-        count: takings.count,
-        readAt: takings.readAt,
-        listed,
-      };
-      this._recount();
+      this._tally.read(result.value, dayText(now), this._now(), sentSeq);
       this.view = { takings: undefined, failure: undefined };
       this._showFigure();
     } else {
