@@ -10,10 +10,15 @@ import { _setAnnouncerForTests } from '../service/announcer';
 import { _setOriginsForTests } from '../net/api_client';
 import { HomePage } from './home_page';
 import { DialogHostView, rootDialogHost } from '../ui/dialogs';
-import { _setLedgerReadIntervalForTests } from '../service/ledger_reconciler';
+import { LEDGER_READ_INTERVAL_MS } from '../service/ledger_reconciler';
+import type { WebSocketAndTTS } from '../service/services';
+import { ManualClock } from '../../test/manual_clock';
+import { until } from '../../test/poll';
 
 const world = setUpServiceWorld();
 let ledger: QueryServer;
+// The test moves the service's two-minute ledger reads on itself; all else keeps real time.
+let reads: ManualClock;
 
 // The screen changes from socket events and ledger reads.
 withoutActEnvironment();
@@ -21,14 +26,30 @@ withoutActEnvironment();
 beforeEach(async () => {
   ledger = await startQueryServer();
   _setOriginsForTests(ledger.origin, world.server.url);
-  _setLedgerReadIntervalForTests(100);
+  reads = new ManualClock();
+  world.platform.ledgerTimers = reads;
 });
 
 afterEach(async () => {
-  _setLedgerReadIntervalForTests(undefined);
+  reads.clearAll();
   _setAnnouncerForTests(undefined);
   await ledger.close();
 });
+
+/** Until the ledger's reads so far (the baseline's at the start) have ended. */
+async function readsEnded(service: WebSocketAndTTS, count: number): Promise<void> {
+  await until(
+    'the ledger read',
+    () => ledger.urls.length >= count && !service.inspect().ledgerReading,
+  );
+}
+
+/** The read every two minutes falls due, and has ended. */
+async function nextRead(service: WebSocketAndTTS): Promise<void> {
+  const before = ledger.urls.length;
+  await reads.advance(LEDGER_READ_INTERVAL_MS);
+  await readsEnded(service, before + 1);
+}
 
 function listing(...rows: [string, string][]): void {
   const transactions = rows.map(([id, amount], i) => ({
@@ -44,13 +65,16 @@ it('shows what the ledger holds unsaid, then the late payments one by one', asyn
   const { service } = await world.started();
   _setAnnouncerForTests(service);
   render(<HomePage />);
-  await waitFor(() => expect(ledger.urls.length).toBeGreaterThan(1));
+  await readsEnded(service, 1);
   listing(['x-1', '1.25']);
+  await nextRead(service);
   expect(await screen.findByText('台账中有 1 笔未播报')).toBeTruthy();
   expect(world.platform.speech.spoken).toEqual([]);
 
   world.server.emit('paymentNotification', payment('"t0"', '"5.00"'));
   listing(['t0', '5.00'], ['x-1', '1.25'], ['x-2', '2.50'], ['x-3', '3.75'], ['x-4', '0.50']);
+  await until('the push heard', () => world.platform.speech.spoken.includes('收到 5.00 比索'));
+  await nextRead(service);
   expect(await screen.findByText('补报 4 笔')).toBeTruthy();
   expect(screen.queryByText(/^台账中有/)).toBeNull();
   const rows = screen.getAllByText(/ 比索$/).map((t) => t.props.children);
@@ -95,7 +119,7 @@ describe('payments heard late', () => {
         <DialogHostView host={rootDialogHost} />
       </>,
     );
-    await waitFor(() => expect(ledger.urls.length).toBeGreaterThan(1));
+    await readsEnded(service, 1);
     const paid = new Date(Date.now() - 20 * 60_000);
     world.server.emit('paymentNotification', payment('"t0"', '"5.00"'));
     ledger.reply = {
@@ -117,6 +141,8 @@ describe('payments heard late', () => {
         ],
       }),
     };
+    await until('the push heard', () => world.platform.speech.spoken.includes('收到 5.00 比索'));
+    await nextRead(service);
     await waitFor(() => expect(world.platform.speech.spoken).toContain('补报，收到 1.25 比索'));
     await waitFor(() => expect(screen.getAllByTestId('recent-payment-row')).toHaveLength(2));
     const [late, pushed] = rowTexts();
