@@ -84,6 +84,8 @@ export interface Demo {
   screenshot(name: string): Promise<void>;
   /** A screenshot at each of the suite's sizes (phone, tablet upright, PC), then the phone again. */
   screenshotsAtSizes(name: string): Promise<void>;
+  /** Marks the step a flow is at: a flow still running near its time limit prints its steps. */
+  step(name: string): void;
   close(): Promise<void>;
 }
 
@@ -95,6 +97,9 @@ export const SIZES = [PHONE, { width: 800, height: 1280 }, { width: 1280, height
  * on, so a flow can move the app's long waits on (`page.clock.runFor`); until then they keep real
  * time.
  */
+/** Near the flows' time limit of 120 s. */
+const SLOW_FLOW_MS = 100_000;
+
 export async function startDemo(
   options: {
     recorder?: RecorderOptions;
@@ -127,6 +132,8 @@ export async function startDemo(
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
   await page.goto(`http://127.0.0.1:${port}/`);
 
+  const startedAt = Date.now();
+  const steps: string[] = [];
   const demo: Demo = {
     get backend() {
       if (!backend) throw new Error('the backend is stopped');
@@ -143,7 +150,12 @@ export async function startDemo(
         execFile(
           'npm',
           ['run', '--silent', 'pay', '--', amount, ...flags],
-          { cwd: ROOT, env: { ...process.env, ADMIN_URL: b.adminUrl, ADMIN_KEY: b.adminKey } },
+          {
+            cwd: ROOT,
+            env: { ...process.env, ADMIN_URL: b.adminUrl, ADMIN_KEY: b.adminKey },
+            // A take-in that never ends fails here, with what the script said, not at the flow's limit.
+            timeout: 60_000,
+          },
           (err, stdout, stderr) =>
             err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout),
         );
@@ -173,7 +185,18 @@ export async function startDemo(
       }
       await page.setViewportSize(PHONE);
     },
+    step(name) {
+      steps.push(`${Date.now() - startedAt} ms: ${name}`);
+    },
     async close() {
+      // Closed this late, the flow ran out of its time: say where it was, and what the page and
+      // the backend said last.
+      if (Date.now() - startedAt > SLOW_FLOW_MS) {
+        process.stdout.write(
+          `a flow closed after ${Date.now() - startedAt} ms; its steps:\n  ${steps.join('\n  ')}\n` +
+            `its last lines:\n  ${logs.slice(-40).join('\n  ')}\n`,
+        );
+      }
       await browser.close();
       await backend?.close();
       backend = undefined;

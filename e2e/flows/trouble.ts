@@ -148,19 +148,29 @@ export function troubleFlows(): void {
     it('a start made while the backend is down runs and announces once the backend is back', async () => {
       d = await startDemo({ clock: true });
       const { page } = d;
+      d.step('configure');
       await configure(d, {});
+      d.step('start');
       await startService(d);
+      d.step('stop');
       await page.getByTestId('service-toggle-button').click();
       await shows(page, '启动服务');
+      d.step('backend stopped');
       await d.stopBackend();
+      d.step('start while down');
       await page.getByTestId('service-toggle-button').click();
       await shows(page, '连接中断，正在重新连接…');
       d.logs.length = 0;
+      d.step('backend started again');
       await d.startBackendAgain();
+      d.step('the retry');
       await page.clock.runFor(RETRY_MS);
+      d.step('running');
       await shows(page, '停止服务');
       await subscribed(d);
+      d.step('pay');
       await d.pay('5.50', '--id', 'E2E-DOWN');
+      d.step('heard');
       await pollUntil(
         'the announcement',
         () => d!.recorded(),
