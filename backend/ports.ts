@@ -13,7 +13,22 @@ export function portIsFree(port: number, host = '127.0.0.1'): Promise<boolean> {
   });
 }
 
-export function freePort(): Promise<number> {
+// A listener that tests stop and start again on the same port takes one below the kernel's range
+// of ephemeral ports (32768 to 60999 on Linux): outgoing connections draw their local ports from
+// that range, and one of them may hold a port let go there before it is listened on again.
+const RESTARTABLE_LOW = 20_000;
+const RESTARTABLE_HIGH = 32_000;
+
+/** A free port on loopback that a listener can come back to after a restart. */
+export async function freePort(): Promise<number> {
+  for (let tries = 0; tries < 100; tries++) {
+    const port = RESTARTABLE_LOW + Math.floor(Math.random() * (RESTARTABLE_HIGH - RESTARTABLE_LOW));
+    if (await portIsFree(port)) return port;
+  }
+  return kernelPort();
+}
+
+function kernelPort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

@@ -2,21 +2,14 @@
 // on the same ports, with what it prints read line by line. Payments go in through its admin
 // route (admin_route.ts, also exported from here).
 import { type ChildProcess, spawn } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 
+import { freePort } from '../../../backend/ports';
+
 export { adminPost, type Answer, PaymentProcessor, type TakenPayment } from './admin_route';
+export { freePort };
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
-
-/** A free port on loopback, found by binding port 0 and letting it go again. */
-export async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 /** One run of the backend, from its start to its kill. */
 export interface BackendLife {
