@@ -15,14 +15,25 @@ export function portIsFree(port: number, host = '127.0.0.1'): Promise<boolean> {
 
 // A listener that tests stop and start again on the same port takes one below the kernel's range
 // of ephemeral ports (32768 to 60999 on Linux): outgoing connections draw their local ports from
-// that range, and one of them may hold a port let go there before it is listened on again.
+// that range, and one of them may hold a port let go there before it is listened on again. Each
+// checkout draws from a block of its own, so two runs of the suites on one machine do not take
+// a port that the other has let go for a moment.
 const RESTARTABLE_LOW = 20_000;
-const RESTARTABLE_HIGH = 32_000;
+const BLOCKS = 12;
+const BLOCK_SIZE = 1000;
+
+function blockOf(dir: string): number {
+  let h = 0;
+  for (const c of dir) h = (h * 31 + c.charCodeAt(0)) >>> 0;
+  return RESTARTABLE_LOW + (h % BLOCKS) * BLOCK_SIZE;
+}
+
+const BLOCK_LOW = blockOf(path.resolve(__dirname, '..'));
 
 /** A free port on loopback that a listener can come back to after a restart. */
 export async function freePort(): Promise<number> {
   for (let tries = 0; tries < 100; tries++) {
-    const port = RESTARTABLE_LOW + Math.floor(Math.random() * (RESTARTABLE_HIGH - RESTARTABLE_LOW));
+    const port = BLOCK_LOW + Math.floor(Math.random() * BLOCK_SIZE);
     if (await portIsFree(port)) return port;
   }
   return kernelPort();

@@ -144,6 +144,8 @@ describe('payments heard late', () => {
     await until('the push heard', () => world.platform.speech.spoken.includes('收到 5.00 比索'));
     await nextRead(service);
     await waitFor(() => expect(world.platform.speech.spoken).toContain('补报，收到 1.25 比索'));
+    // Listed once its announcement has ended; the screen shows it at the next frame.
+    await until('the late payment listed', () => service.recentPayments.length === 2);
     await waitFor(() => expect(screen.getAllByTestId('recent-payment-row')).toHaveLength(2));
     const [late, pushed] = rowTexts();
     expect(late).toBe(`${clock(paid)} | 延迟播报 | $1.25`);
