@@ -15,26 +15,20 @@ export function portIsFree(port: number, host = '127.0.0.1'): Promise<boolean> {
 
 // A listener that tests stop and start again on the same port takes one below the kernel's range
 // of ephemeral ports (32768 to 60999 on Linux): outgoing connections draw their local ports from
-// that range, and one of them may hold a port let go there before it is listened on again. Each
-// checkout draws from a block of its own, so two runs of the suites on one machine do not take
-// a port that the other has let go for a moment.
+// that range, and one of them may hold a port let go there before it is listened on again. A
+// port is handed out once per process, so a backend's two ports always differ and a port let go
+// for a restart is not given to another listener of the same run's worker.
 const RESTARTABLE_LOW = 20_000;
-const BLOCKS = 12;
-const BLOCK_SIZE = 1000;
-
-function blockOf(dir: string): number {
-  let h = 0;
-  for (const c of dir) h = (h * 31 + c.charCodeAt(0)) >>> 0;
-  return RESTARTABLE_LOW + (h % BLOCKS) * BLOCK_SIZE;
-}
-
-const BLOCK_LOW = blockOf(path.resolve(__dirname, '..'));
+const RESTARTABLE_HIGH = 32_000;
+const handedOut = new Set<number>();
 
 /** A free port on loopback that a listener can come back to after a restart. */
 export async function freePort(): Promise<number> {
-  for (let tries = 0; tries < 100; tries++) {
-    const port = BLOCK_LOW + Math.floor(Math.random() * BLOCK_SIZE);
-    if (await portIsFree(port)) return port;
+  for (let tries = 0; tries < 200; tries++) {
+    const port = RESTARTABLE_LOW + Math.floor(Math.random() * (RESTARTABLE_HIGH - RESTARTABLE_LOW));
+    if (handedOut.has(port) || !(await portIsFree(port))) continue;
+    handedOut.add(port);
+    return port;
   }
   return kernelPort();
 }
