@@ -1,19 +1,18 @@
 // Today's ledger as the takings read it: the request, the figure it gives, and what the tracker
 // keeps of a read and of each payment heard since.
 import type { RequestResult } from '../net/api_client';
-import { dayText, isApproved, requestLedger } from '../net/ledger_client';
-import { readCollectorProof } from '../stored_settings';
+import { isApproved } from '../net/ledger_client';
+import { readDayLedger } from '../service/day_summary';
 import type { HeardPayment } from '../service/payment_history';
-import { readAnswer, twoDecimals, type QueryAnswer } from '../net/transactions';
+import { twoDecimals, type QueryAnswer } from '../net/transactions';
 
 /** The ledger of the local day of `now`, checked whole, latest first. Never rejects. */
-export async function readTodaysLedger(
+// The same request as the service's closing-time summary makes: one reader of a day's ledger.
+export function readTodaysLedger(
   collectorId: string,
   now: Date = new Date(),
 ): Promise<RequestResult<QueryAnswer>> {
-  const day = dayText(now);
-  const proof = await readCollectorProof(collectorId).catch(() => undefined);
-  return requestLedger(collectorId, day, day, readAnswer, proof);
+  return readDayLedger(collectorId, now);
 }
 
 export interface TodaysTakings {
