@@ -1,5 +1,7 @@
 // What both listeners (the public endpoints and the admin route) are built on: a Fastify instance
 // with small bodies, schemas checked without coercion, the one error handler, and a JSON 404.
+import type { Socket } from 'node:net';
+
 import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
@@ -12,6 +14,8 @@ import { HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from '.
 import { isDateText, isDateTimeText } from './local_time';
 
 export const BODY_LIMIT = 64 * 1024;
+/** How long a stop waits for the requests and sockets still open before it cuts them. */
+export const STOP_GRACE_MS = 3000;
 
 /** Formats the route schemas name. */
 const FORMATS = { day: isDateText, 'local-time': isDateTimeText, amount: isAmountText };
@@ -47,7 +51,55 @@ export function createListener(
     }
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
+  trackConnections(app);
   return app;
+}
+
+/** Each open connection of a listener, with the last request it carried. */
+const openConnections = new WeakMap<FastifyInstance, Map<Socket, string>>();
+
+function trackConnections(app: FastifyInstance): void {
+  const open = new Map<Socket, string>();
+  openConnections.set(app, open);
+  app.server.on('connection', (socket: Socket) => {
+    open.set(socket, 'no request yet');
+    socket.once('close', () => open.delete(socket));
+  });
+  app.server.on('request', (req) => {
+    if (open.has(req.socket)) open.set(req.socket, `${req.method} ${req.url?.split('?')[0]}`);
+  });
+}
+
+/**
+ * Closes `app` as Fastify does (idle connections at once, requests in flight answered), but waits
+ * at most `graceMs` for what is still open: a client that sends its request slowly, or a socket
+ * that came in while the listener was closing, would otherwise hold the stop (a restart, a
+ * deployment) for as long as it likes. What was cut is logged.
+ */
+export async function closeListener(
+  app: FastifyInstance,
+  log: (line: string) => void,
+  graceMs = STOP_GRACE_MS,
+): Promise<void> {
+  const closing = app.close();
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), graceMs);
+  });
+  try {
+    if ((await Promise.race([closing, late])) === 'late') {
+      const open = openConnections.get(app) ?? new Map<Socket, string>();
+      const what = [...open.values()];
+      log(
+        `stopping: ${what.length} connection(s) still open after ${graceMs} ms, cut ` +
+          `(last requests: ${what.join(', ') || 'none'})`,
+      );
+      for (const socket of open.keys()) socket.destroy();
+      await closing;
+    }
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The charset parameter of a Content-Type, UTF-8 when none is named. */

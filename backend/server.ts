@@ -16,7 +16,7 @@ import { bufferedLog } from './log_sink';
 import { prepareDemo } from './demo_account';
 import { api, isVersionText } from './http_api';
 import { PaymentIntake } from './intake';
-import { createListener } from './listener';
+import { closeListener, createListener } from './listener';
 import { ProofCheck } from './proof';
 import { createRealtime, type Realtime } from './realtime';
 import { randomSecret } from './secrets';
@@ -119,6 +119,8 @@ const UNCONFIRMED_MARGIN = 1000;
 
 /** How often kept pushes past their age are dropped (they are never delivered meanwhile). */
 const EXPIRY_INTERVAL_MS = 60_000;
+/** A part of the stop slower than this is logged, with what it was. */
+const SLOW_STOP_MS = 1000;
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
@@ -142,14 +144,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     databasePoolSize: o.databasePoolSize,
     log,
   });
-  const closers: (() => Promise<void> | void)[] = [];
+  const closers: [string, () => Promise<void> | void][] = [];
   const closeAll = async () => {
-    for (const c of closers.splice(0).reverse()) {
+    for (const [what, c] of closers.splice(0).reverse()) {
+      const started = Date.now();
       try {
         await c();
       } catch (err) {
-        log(`error while stopping: ${String(err)}`);
+        log(`error while stopping ${what}: ${String(err)}`);
       }
+      // A stop that hangs says on what.
+      const ms = Date.now() - started;
+      if (ms > SLOW_STOP_MS) log(`stopping ${what} took ${ms} ms`);
     }
   };
 
@@ -162,7 +168,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     new Set(trustProxy),
   );
   app.addHook('onClose', async () => store.close());
-  closers.push(() => app.close());
+  closers.push(['the public listener', () => closeListener(app, log)]);
   const proofs = new ProofCheck(store, now);
   try {
     const demoOurs = await prepareDemo(
@@ -222,7 +228,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     // The sockets go before the HTTP server closes, which would wait for them.
     app.addHook('preClose', async () => {
       clearInterval(expiry);
+      const started = Date.now();
       await realtime.close();
+      const ms = Date.now() - started;
+      if (ms > SLOW_STOP_MS) log(`stopping the sockets took ${ms} ms`);
     });
     await app.ready();
 
@@ -231,7 +240,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     const url = `http://${urlHost(o.host)}:${port}`;
 
     const admin = createAdminApp(intake, adminKey, log);
-    closers.push(() => admin.close());
+    closers.push(['the admin route', () => closeListener(admin, log)]);
     await admin.listen({ port: o.adminPort, host: o.adminHost });
     const adminPort = (admin.server.address() as AddressInfo).port;
     const adminUrl = `http://${urlHost(o.adminHost)}:${adminPort}`;
@@ -250,7 +259,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
         demoCollectorId: o.demoCollectorId,
         pid: process.pid,
       });
-      closers.push(() => removeAdminInfo(file, adminUrl));
+      closers.push(['the admin info file', () => removeAdminInfo(file, adminUrl)]);
     }
     log(`backend listening on ${url}, admin route ${adminUrl}${PAYMENTS_PATH}`);
 

@@ -12,14 +12,19 @@ const said = (r: Recorded) => r.spoken.map((s) => s.text);
 export async function stockServerFlow(d: Demo): Promise<void> {
   const { page } = d;
   // The account is saved with the reference backend, which then makes way for the stock server.
+  d.step('configure');
   await configure(d, { language: '中文' });
+  d.step('stop the reference backend');
   await d.stopBackend();
+  d.step('start the stock server');
   const stock = await startStockBackend(await webBuildPort(), BUILD_DIR);
   try {
+    d.step('reload');
     await page.reload();
     await openTab(page, 'home');
     await page.getByTestId('service-toggle-button').click();
     await shows(page, '停止服务');
+    d.step('running');
     await pollUntil(
       'the subscription',
       () => stock.subscribed.length,
@@ -40,6 +45,7 @@ export async function stockServerFlow(d: Demo): Promise<void> {
       (r) => said(r).length >= 2,
     );
 
+    d.step('two heard');
     // The link drops; what is sent meanwhile comes with the recovered session.
     stock.dropAll();
     stock.emit('paymentNotification', '{"transaction_id":"S-4","amount":"4.40"}');
@@ -49,6 +55,7 @@ export async function stockServerFlow(d: Demo): Promise<void> {
       (n) => n > 0,
       20_000,
     );
+    d.step('recovered');
     stock.emit('paymentNotification', '{"transaction_id":"S-1","amount":"12.50"}');
     stock.emit('paymentNotification', '{"transaction_id":"S-5","amount":"1.00"}');
     const r = await pollUntil(
@@ -63,6 +70,7 @@ export async function stockServerFlow(d: Demo): Promise<void> {
       '收到 1.00 比索',
     ]);
     await shows(page, '总接收计数: 4');
+    d.step('four heard');
     // Listed when it came, below the four heard since: Home draws the rows scrolled into view.
     await page.mouse.move(200, 600);
     await page.mouse.wheel(0, 2000);

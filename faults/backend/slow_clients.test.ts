@@ -73,3 +73,28 @@ it('answers 429 to a stream of wrong tokens, and still registers others', async 
   expect(await limited.json()).toEqual({ error: expect.any(String) });
   expect(limited.headers.get('retry-after')).toMatch(/^\d+$/);
 });
+
+it('stops within its grace though a client is still sending a request, and says what it cut', async () => {
+  // Slow enough that Node's own time-out would hold the stop for a minute.
+  const patient = await startTestBackend({ requestTimeoutMs: 60_000 });
+  const port = Number(new URL(patient.url).port);
+  const s = net.connect({ port, host: '127.0.0.1' });
+  sockets.push(s);
+  s.on('error', () => undefined);
+  await new Promise((r) => s.once('connect', r));
+  s.write(
+    'POST /save_token_m.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+      'Content-Length: 1000\r\nExpect: 100-continue\r\n\r\n',
+  );
+  // The backend has taken the request in and waits for its body.
+  await new Promise((r) => s.once('data', r));
+  s.write('{');
+  const t0 = Date.now();
+  await patient.close();
+  expect(Date.now() - t0).toBeLessThan(20_000);
+  expect(patient.logLines).toContainEqual(
+    expect.stringMatching(
+      /^stopping: 1 connection\(s\) still open after \d+ ms, cut \(last requests: POST \/save_token_m\.php\)$/,
+    ),
+  );
+});
