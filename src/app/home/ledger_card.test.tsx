@@ -1,6 +1,6 @@
 // Home over the real service and a ledger on loopback: the count of payments it cannot say yet,
 // then, once a push has proved the keys, the late ones said as one line and listed one by one.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { withoutActEnvironment } from '../../test/act_environment';
@@ -22,6 +22,9 @@ let reads: ManualClock;
 
 // The screen changes from socket events and ledger reads.
 withoutActEnvironment();
+// Those come over real sockets, which a loaded machine can hold up for seconds (Home's list was
+// seen a second and a half behind the service it shows): a wait here is a deadline, not a guess.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(async () => {
   ledger = await startQueryServer();
