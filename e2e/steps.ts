@@ -20,11 +20,20 @@ export const CLOCK_PAUSE_AHEAD_MS = 1000;
 
 /**
  * Stops the page's clock (installed by `startDemo({ clock: true })`) once it has run on by
- * CLOCK_PAUSE_AHEAD_MS, firing what falls due; from then on it moves only with `page.clock`.
+ * `aheadMs`, firing what falls due; from then on it moves only with `page.clock`. The page's time
+ * runs on between the read and the pause: a pause that fell into the past is tried again from a
+ * fresh read, not from a longer jump (which would fire more of the page's timers).
  */
-export async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + CLOCK_PAUSE_AHEAD_MS);
+export async function pauseClock(page: Page, aheadMs = CLOCK_PAUSE_AHEAD_MS): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + aheadMs);
+      return;
+    } catch (err) {
+      if (attempt >= 20 || !/to the past/.test(String(err))) throw err;
+    }
+  }
 }
 
 export async function openTab(page: Page, key: 'home' | 'query' | 'settings'): Promise<void> {

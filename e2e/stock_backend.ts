@@ -45,8 +45,12 @@ export async function startStockBackend(port: number, buildDir: string): Promise
       for (const s of sockets) s.conn.close();
     },
     close: async () => {
-      await new Promise<void>((resolve) => io.close(() => resolve()));
-      await app.close();
+      // The page's connections are cut, not waited for: a flow that ends does not wait on them.
+      io.disconnectSockets(true);
+      io.engine.close();
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
     },
   };
 }

@@ -3,7 +3,7 @@
 import { pollUntil } from '../../src/test/poll';
 import { type Demo, PHONE, startDemo } from '../harness';
 import { box, framesUntil, textWhole } from '../page_reads';
-import { configure, gone, openTab, shows, startService, subscribed } from '../steps';
+import { configure, gone, openTab, pauseClock, shows, startService, subscribed } from '../steps';
 
 export function counterStoryFlows(): void {
   describe('at the counter', () => {
@@ -45,7 +45,7 @@ export function counterStoryFlows(): void {
       await d.stopBackend();
       await shows(page, '连接中断，正在重新连接…');
       // The page's clock stands still from here: the service's own 5 s retry cannot come between.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+      await pauseClock(page, 10);
       expect(await page.getByText(/已停止/).count()).toBe(0);
       for (const width of [412, 360]) {
         await page.setViewportSize({ width, height: 915 });
