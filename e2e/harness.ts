@@ -100,6 +100,13 @@ export const SIZES = [PHONE, { width: 800, height: 1280 }, { width: 1280, height
 /** Near the flows' time limit of 120 s. */
 const SLOW_FLOW_MS = 100_000;
 
+const openDemos = new Set<Demo>();
+
+/** Closes every demo still open: after each flow, however it ended. */
+export async function closeOpenDemos(): Promise<void> {
+  for (const demo of [...openDemos]) await demo.close();
+}
+
 export async function startDemo(
   options: {
     recorder?: RecorderOptions;
@@ -189,6 +196,7 @@ export async function startDemo(
       steps.push(`${Date.now() - startedAt} ms: ${name}`);
     },
     async close() {
+      if (!openDemos.delete(demo)) return;
       // Closed this late, the flow ran out of its time: say where it was, and what the page and
       // the backend said last.
       if (Date.now() - startedAt > SLOW_FLOW_MS) {
@@ -203,5 +211,6 @@ export async function startDemo(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  openDemos.add(demo);
   return demo;
 }

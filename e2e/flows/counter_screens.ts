@@ -1,19 +1,13 @@
 // At the counter: the Query list on a PC, and the counter display full-screen and kept awake.
 
-import { type Demo, startDemo } from '../harness';
+import { startDemo } from '../harness';
 import { box, textWhole } from '../page_reads';
 import { configure, gone, openTab, shows, startService, today } from '../steps';
 
 export function counterScreenFlows(): void {
   describe('at the counter', () => {
-    let d: Demo | undefined;
-    afterEach(async () => {
-      await d?.close();
-      d = undefined;
-    });
-
     it('a Query list says which range it shows, the status of what is not money in hand, and fills a PC window', async () => {
-      d = await startDemo();
+      const d = await startDemo();
       const { page } = d;
       await configure(d, {});
       for (let i = 0; i < 24; i++) {
@@ -89,7 +83,7 @@ export function counterScreenFlows(): void {
     });
 
     it('is a counter display on a PC: the last amount very large beside the takings and the list, full-screen and kept awake', async () => {
-      d = await startDemo({ recorder: { utteranceMs: 20 } });
+      const d = await startDemo({ recorder: { utteranceMs: 20 } });
       const { page } = d;
       await configure(d, {});
       await startService(d);

@@ -1,20 +1,14 @@
 // At the counter: one story while reconnecting, a notice per payment, refusals in Settings' words.
 
 import { pollUntil } from '../../src/test/poll';
-import { type Demo, PHONE, startDemo } from '../harness';
+import { PHONE, startDemo } from '../harness';
 import { box, framesUntil, textWhole } from '../page_reads';
 import { configure, gone, openTab, pauseClock, shows, startService, subscribed } from '../steps';
 
 export function counterStoryFlows(): void {
   describe('at the counter', () => {
-    let d: Demo | undefined;
-    afterEach(async () => {
-      await d?.close();
-      d = undefined;
-    });
-
     it('Home tells one story while it reconnects; a press on start tries at once and shows it; nothing jumps', async () => {
-      d = await startDemo({ ownClock: true, recorder: { utteranceMs: 20 } });
+      const d = await startDemo({ ownClock: true, recorder: { utteranceMs: 20 } });
       const { page } = d;
       await configure(d, {});
       await openTab(page, 'home');
@@ -76,10 +70,10 @@ export function counterStoryFlows(): void {
     });
 
     it('posts each payment a notice of its own across a stop and a reload (on the web, the tag)', async () => {
-      d = await startDemo({ recorder: { utteranceMs: 0 } });
+      const d = await startDemo({ recorder: { utteranceMs: 0 } });
       const { page } = d;
       await configure(d, {});
-      const tags = async () => (await d!.recorded()).notifications.map((n) => n.tag);
+      const tags = async () => (await d.recorded()).notifications.map((n) => n.tag);
       await startService(d);
       await d.pay('1.00', '--id', 'TAG-1');
       await d.pay('2.00', '--id', 'TAG-2');
@@ -98,7 +92,7 @@ export function counterStoryFlows(): void {
       await shows(page, '停止服务');
       await subscribed(d, 'the subscription', {});
       await d.pay('4.00', '--id', 'TAG-4');
-      const notices = async () => (await d!.recorded()).notifications;
+      const notices = async () => (await d.recorded()).notifications;
       await pollUntil('the notice after the reload', notices, (n) =>
         n.some((x) => x.body.includes('4.00')),
       );
@@ -112,7 +106,7 @@ export function counterStoryFlows(): void {
     });
 
     it('Settings say why a save was refused, and leave no other account its service ID', async () => {
-      d = await startDemo();
+      const d = await startDemo();
       const { page } = d;
       await configure(d, {});
       await page.getByTestId('service-id-row').waitFor({ state: 'visible' });

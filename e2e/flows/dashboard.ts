@@ -20,12 +20,6 @@ import {
 
 export function dashboardFlows(): void {
   describe('Home as the dashboard', () => {
-    let d: Demo | undefined;
-    afterEach(async () => {
-      await d?.close();
-      d = undefined;
-    });
-
     const spokenTexts = async (demo: Demo) => (await demo.recorded()).spoken.map((s) => s.text);
 
     /** Home at the phone's and the tablet's size, then back to the phone. */
@@ -42,7 +36,7 @@ export function dashboardFlows(): void {
     }
 
     it("shows today's takings and this run's payments, replays, tests, alerts on a lasting loss and resumes after a reload", async () => {
-      d = await startDemo({ recorder: { utteranceMs: 20 }, clock: true });
+      const d = await startDemo({ recorder: { utteranceMs: 20 }, clock: true });
       const { page } = d;
       process.stdout.write(`screenshots of the dashboard flow: ${SHOTS_DIR}\n`);
       // The demo day's payments were made before the app started: the takings count them too.
@@ -97,7 +91,7 @@ export function dashboardFlows(): void {
       await page.getByTestId('day-summary-button').click();
       await pollUntil(
         'the summary spoken',
-        () => spokenTexts(d!),
+        () => spokenTexts(d),
         (s) => s.includes(summary),
         PAGE,
       );
@@ -120,7 +114,7 @@ export function dashboardFlows(): void {
       await page.getByTestId('replay-button').click();
       await pollUntil(
         'the replay',
-        () => spokenTexts(d!),
+        () => spokenTexts(d),
         (s) => s.length === before + 1,
         PAGE,
       );
@@ -128,7 +122,7 @@ export function dashboardFlows(): void {
       await page.getByTestId('test-announcement-button').click();
       await pollUntil(
         'the test',
-        () => spokenTexts(d!),
+        () => spokenTexts(d),
         (s) => s.at(-1) === '这是一条测试播报',
         PAGE,
       );
@@ -148,7 +142,7 @@ export function dashboardFlows(): void {
       await page.clock.runFor(35_000 - CLOCK_PAUSE_AHEAD_MS);
       const lost = await pollUntil(
         'the loss said',
-        () => spokenTexts(d!),
+        () => spokenTexts(d),
         (s) => count(s, LOST) > 0,
         PAGE,
       );
@@ -159,7 +153,7 @@ export function dashboardFlows(): void {
       await page.clock.runFor(RETRY_MS);
       await pollUntil(
         'the return line',
-        () => spokenTexts(d!),
+        () => spokenTexts(d),
         (s) => count(s, BACK) === 1,
         PAGE,
       );
@@ -181,7 +175,7 @@ export function dashboardFlows(): void {
       await page.getByTestId('test-announcement-button').click();
       await pollUntil(
         'the test after the short loss',
-        () => spokenTexts(d!),
+        () => spokenTexts(d),
         (s) => s.length > quiet,
         PAGE,
       );
@@ -199,7 +193,7 @@ export function dashboardFlows(): void {
       await d.pay('4.40', '--id', 'DB-4');
       await pollUntil(
         'the payment after the reload',
-        () => spokenTexts(d!),
+        () => spokenTexts(d),
         (s) => s.includes('收到 4.40 比索'),
         PAGE,
       );

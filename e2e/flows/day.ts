@@ -1,17 +1,11 @@
 // A merchant's day on the page's own clock: quiet hours set in Settings keep the night silent but
 // counted and noticed, and the first payment of the morning says what came in meanwhile.
 import { pollUntil } from '../../src/test/poll';
-import { type Demo, startDemo } from '../harness';
+import { startDemo } from '../harness';
 import { configure, PAGE, shows, startService } from '../steps';
 
 export function dayFlows(): void {
   describe("a merchant's day", () => {
-    let d: Demo | undefined;
-    afterEach(async () => {
-      await d?.close();
-      d = undefined;
-    });
-
     const at = (hours: number, minutes: number, dayOffset = 0) => {
       const t = new Date();
       t.setDate(t.getDate() + dayOffset);
@@ -20,14 +14,14 @@ export function dayFlows(): void {
     };
 
     it('quiet hours: a night payment is counted and noticed, not spoken; the morning says it first', async () => {
-      d = await startDemo({ recorder: { utteranceMs: 0 }, clock: true });
+      const d = await startDemo({ recorder: { utteranceMs: 0 }, clock: true });
       const { page } = d;
       await page.clock.setSystemTime(at(23, 30));
       await configure(d, { language: '中文' });
       // The window's own default, 22:00 to 07:00, stored as soon as it is switched on.
       await page.getByTestId('quiet-hours-switch').click();
       await startService(d);
-      const spoken = async () => (await d!.recorded()).spoken.map((s) => s.text);
+      const spoken = async () => (await d.recorded()).spoken.map((s) => s.text);
 
       await d.pay('2.00', '--id', 'NIGHT-1');
       await shows(page, '总接收计数: 1');

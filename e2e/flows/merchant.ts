@@ -1,7 +1,7 @@
 // The merchant's first day: a fresh install, the account, payments heard, the ledger queried.
 
 import { pollUntil } from '../../src/test/poll';
-import { type Demo, startDemo } from '../harness';
+import { startDemo } from '../harness';
 import {
   backgroundOf,
   configure,
@@ -18,14 +18,8 @@ import {
 
 export function merchantFlows(): void {
   describe('the merchant', () => {
-    let d: Demo | undefined;
-    afterEach(async () => {
-      await d?.close();
-      d = undefined;
-    });
-
     it('first start: loading screen, then Home stopped with a count of 0 and a green start button', async () => {
-      d = await startDemo({ recorder: { permissionDelayMs: 1500 } });
+      const d = await startDemo({ recorder: { permissionDelayMs: 1500 } });
       await shows(d.page, '应用正在启动中...');
       await d.screenshot('01-loading');
       await shows(d.page, '启动服务');
@@ -56,7 +50,7 @@ export function merchantFlows(): void {
     });
 
     it('first start with notifications refused: "权限错误" stays over the tabs', async () => {
-      d = await startDemo({ recorder: { notificationPermission: 'denied' } });
+      const d = await startDemo({ recorder: { notificationPermission: 'denied' } });
       await shows(d.page, '启动服务');
       await shows(d.page, '权限错误');
       await shows(d.page, '请在设置中启用所需的权限');
@@ -71,7 +65,7 @@ export function merchantFlows(): void {
     });
 
     it('configures the account, starts the service and hears each payment once, in order', async () => {
-      d = await startDemo();
+      const d = await startDemo();
       const { page } = d;
       await configure(d, { language: '中文', notifications: true });
       await page.getByTestId('service-id-row').waitFor({ state: 'visible' });
@@ -87,7 +81,7 @@ export function merchantFlows(): void {
       await shows(page, '总接收计数: 2');
       const rec = await pollUntil(
         'two announcements',
-        () => d!.recorded(),
+        () => d.recorded(),
         (r) => r.spoken.length >= 3,
         PAGE,
       );
@@ -109,7 +103,7 @@ export function merchantFlows(): void {
     });
 
     it('loses the connection when the backend stops, and reconnects and announces once it is back', async () => {
-      d = await startDemo({ recorder: { utteranceMs: 20 }, clock: true });
+      const d = await startDemo({ recorder: { utteranceMs: 20 }, clock: true });
       const { page } = d;
       await configure(d, {});
       await startService(d);
@@ -127,7 +121,7 @@ export function merchantFlows(): void {
       await d.pay('3.20', '--id', 'E2E-AFTER');
       await pollUntil(
         'the announcement after the outage',
-        () => d!.recorded(),
+        () => d.recorded(),
         (r) => r.spoken.some((s) => s.text === 'Hemos recibido 3.20 pesos'),
         PAGE,
       );
@@ -135,7 +129,7 @@ export function merchantFlows(): void {
     });
 
     it('queries today, reads the list latest first with its total, and opens a transaction', async () => {
-      d = await startDemo();
+      const d = await startDemo();
       const { page } = d;
       await configure(d, {});
       await d.pay('12.50', '--id', 'Q-1', '--time', `${today()} 09:00:00`);
@@ -173,7 +167,7 @@ export function merchantFlows(): void {
     });
 
     it('copies the service ID, reads the privacy terms and checks for updates', async () => {
-      d = await startDemo({ backend: { latestVersion: '1.0.0' } });
+      const d = await startDemo({ backend: { latestVersion: '1.0.0' } });
       const { page } = d;
       await configure(d, {});
       const row = await page.getByTestId('service-id-row').textContent();
@@ -208,7 +202,7 @@ export function merchantFlows(): void {
     });
 
     it('keeps the running service, the query result and unsaved edits across tab switches', async () => {
-      d = await startDemo();
+      const d = await startDemo();
       const { page } = d;
       await configure(d, {});
       await page.reload();
@@ -238,7 +232,7 @@ export function merchantFlows(): void {
     });
 
     it('queries the seeded demo day, opens details, and picks a new range that changes only the box', async () => {
-      const demo = (d = await startDemo());
+      const demo = await startDemo();
       const { collectorId } = demo.backend.demo;
       // The collector ID as the Settings tab would have stored it; the Query tab reads it at start-up.
       await demo.page.evaluate(

@@ -36,14 +36,8 @@ export function speechFlows(): void {
 
   // In this file, so that its backend and the others' never share the build's port at once.
   describe('Home under a burst of payments', () => {
-    let d: Demo | undefined;
-    afterEach(async () => {
-      await d?.close();
-      d = undefined;
-    });
-
     it('redraws the count at most once a frame during a burst of payments, ending on the true count', async () => {
-      d = await startDemo({ recorder: { utteranceMs: 0 } });
+      const d = await startDemo({ recorder: { utteranceMs: 0 } });
       const { page } = d;
       await d.context.addInitScript(
         `localStorage.setItem('merivo.collectorId', ${JSON.stringify(JSON.stringify(FRAMES_COLLECTOR_ID))});`,
@@ -52,7 +46,7 @@ export function speechFlows(): void {
       await page.getByTestId('service-toggle-button').click();
       await pollUntil(
         'the subscription',
-        async () => d!.backend.io.in(roomOf(FRAMES_COLLECTOR_ID)).fetchSockets(),
+        async () => d.backend.io.in(roomOf(FRAMES_COLLECTOR_ID)).fetchSockets(),
         (sockets) => sockets.length > 0,
         10_000,
         50,
@@ -82,12 +76,6 @@ export function speechFlows(): void {
   // marks it unheard, and after three in a row Home says the device cannot speak, until a test of
   // the sound is heard again.
   describe('a device that cannot speak', () => {
-    let d: Demo | undefined;
-    afterEach(async () => {
-      await d?.close();
-      d = undefined;
-    });
-
     const CANNOT_SPEAK = '本设备无法语音播报';
 
     const setSpeechFails = (demo: Demo, fails: boolean) =>
@@ -96,7 +84,7 @@ export function speechFlows(): void {
       }, fails);
 
     it('notices every unheard payment and, after three, says the device cannot speak', async () => {
-      d = await startDemo({ recorder: { utteranceMs: 20 } });
+      const d = await startDemo({ recorder: { utteranceMs: 20 } });
       const { page } = d;
       await configure(d, { language: '中文' });
       await openTab(page, 'home');
@@ -109,7 +97,7 @@ export function speechFlows(): void {
       await d.pay('2.20', '--id', 'SD-2');
       await pollUntil(
         'two notices',
-        async () => (await d!.recorded()).notifications.map((n) => n.body),
+        async () => (await d.recorded()).notifications.map((n) => n.body),
         (b) => b.length === 2,
         PAGE,
       );
@@ -146,34 +134,22 @@ export function speechFlows(): void {
   });
 
   describe("a merchant's own backend: a stock Socket.IO 4 server with recovery", () => {
-    let d: Demo | undefined;
-    afterEach(async () => {
-      await d?.close();
-      d = undefined;
-    });
-
     it('hears each payment in hand once, through a cut the client recovers, and never a declined one', async () => {
-      d = await startDemo();
+      const d = await startDemo();
       await stockServerFlow(d);
     });
   });
 
   describe('a browser without speech', () => {
-    let d: Demo | undefined;
-    afterEach(async () => {
-      await d?.close();
-      d = undefined;
-    });
-
     it('hears a payment through the recorded clips, counted and listed as heard', async () => {
-      d = await startDemo({ recorder: { speech: 'none' } });
+      const d = await startDemo({ recorder: { speech: 'none' } });
       await configure(d, { language: '中文' });
       await startService(d);
       await d.pay('12.50', '--id', 'E2E-CLIPS');
       // 收到 十 二 点 五 零 比索: seven clips, one after the other.
       const r = await pollUntil(
         'the clips',
-        () => d!.recorded(),
+        () => d.recorded(),
         (x) => x.clips.length >= 7,
         PAGE,
       );
@@ -182,7 +158,7 @@ export function speechFlows(): void {
       await shows(d.page, '总接收计数: 1');
       await pollUntil(
         'the last payment heard',
-        async () => (await d!.page.getByTestId('last-payment-card').textContent()) ?? '',
+        async () => (await d.page.getByTestId('last-payment-card').textContent()) ?? '',
         (t) => t.includes('已播报') && t.includes('$12.50'),
         PAGE,
       );

@@ -1,7 +1,7 @@
 // Right after a save, with a backend that never answers or refuses, and the service under faults.
 
 import { pollUntil, sleep, until } from '../../src/test/poll';
-import { type Demo, SHOTS_DIR, startDemo } from '../harness';
+import { SHOTS_DIR, startDemo } from '../harness';
 import {
   configure,
   gone,
@@ -17,14 +17,8 @@ import {
 
 export function troubleFlows(): void {
   describe('right after a save, and with a backend in trouble', () => {
-    let d: Demo | undefined;
-    afterEach(async () => {
-      await d?.close();
-      d = undefined;
-    });
-
     it('fresh install, save, then "查询" lists today without a restart; an empty range says so', async () => {
-      d = await startDemo();
+      const d = await startDemo();
       const { page } = d;
       await d.pay('4.40', '--id', 'NR-1', '--time', `${today()} 08:15:00`);
       await configure(d, {});
@@ -47,7 +41,7 @@ export function troubleFlows(): void {
     });
 
     it('a /total.php that never answers ends in "错误" 30 s after it was asked, and the button comes back', async () => {
-      d = await startDemo({ clock: true });
+      const d = await startDemo({ clock: true });
       const { page } = d;
       await configure(d, {});
       await openTab(page, 'query');
@@ -73,7 +67,7 @@ export function troubleFlows(): void {
     });
 
     it('lays the tabs out in a centred column on wide screens; screenshots of each size', async () => {
-      d = await startDemo();
+      const d = await startDemo();
       const { page } = d;
       await configure(d, {});
       process.stdout.write(`screenshots of the wide-screen flow: ${SHOTS_DIR}\n`);
@@ -108,17 +102,14 @@ export function troubleFlows(): void {
   });
 
   describe('the service under faults', () => {
-    let d: Demo | undefined;
-    afterEach(async () => {
-      await d?.close();
-      d = undefined;
-    });
-
     const heard = (text: string) => (r: { spoken: { text: string }[] }) =>
       r.spoken.filter((s) => s.text === text).length;
 
     it("a refused handshake shows the server's reason, and the service runs by itself once it is accepted", async () => {
-      d = await startDemo({ backend: { refuseHandshakes: 'server restarting' }, clock: true });
+      const d = await startDemo({
+        backend: { refuseHandshakes: 'server restarting' },
+        clock: true,
+      });
       const { page } = d;
       await configure(d, {});
       await openTab(page, 'home');
@@ -138,7 +129,7 @@ export function troubleFlows(): void {
       await d.pay('4.40', '--id', 'E2E-REFUSED');
       const r = await pollUntil(
         'the announcement',
-        () => d!.recorded(),
+        () => d.recorded(),
         (x) => heard('Hemos recibido 4.40 pesos')(x) > 0,
         PAGE,
       );
@@ -146,7 +137,7 @@ export function troubleFlows(): void {
     });
 
     it('a start made while the backend is down runs and announces once the backend is back', async () => {
-      d = await startDemo({ clock: true });
+      const d = await startDemo({ clock: true });
       const { page } = d;
       d.step('configure');
       await configure(d, {});
@@ -173,14 +164,14 @@ export function troubleFlows(): void {
       d.step('heard');
       await pollUntil(
         'the announcement',
-        () => d!.recorded(),
+        () => d.recorded(),
         (x) => heard('Hemos recibido 5.50 pesos')(x) === 1,
         PAGE,
       );
     });
 
     it('a double tap on start is one start: one connection, running', async () => {
-      d = await startDemo();
+      const d = await startDemo();
       const { page } = d;
       await configure(d, {});
       await openTab(page, 'home');
