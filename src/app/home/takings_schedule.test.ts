@@ -48,11 +48,15 @@ describe("today's takings on a clock of the test's own", () => {
     server.reply = { status: 503, body: 'busy' };
     t.refresh();
     await eventually(() => expect(t.view.failure).toBe('请求失败: 503'));
+    const afterSecond = t.view;
     clock.advance(TAKINGS_RETRY_MS - 1);
     expect(server.urls).toHaveLength(2);
     clock.advance(1);
     await eventually(() => expect(server.urls).toHaveLength(3));
-    await eventually(() => expect(t.view.failure).toBe('请求失败: 503'));
+    // The third read's own answer (a new view), not the second's failure still shown: only once it
+    // has come is the next retry armed for the clock to reach.
+    await eventually(() => expect(t.view).not.toBe(afterSecond));
+    expect(t.view.failure).toBe('请求失败: 503');
     server.reply = { body: LEDGER };
     clock.advance(TAKINGS_RETRY_MS);
     await eventually(() => expect(t.view.failure).toBeUndefined());
