@@ -7,26 +7,19 @@ import { debugLog } from '../../platform/console';
 import type { LocalNotifications } from '../../platform/notifications';
 import type { SpeechEngine } from '../../platform/tts/types';
 import type { AnnouncementQueue } from './announcement_queue';
-import {
-  type ConnectionWatch,
-  TEXT_SERVER_INCOMPATIBLE,
-  TEXT_SERVER_REFUSED,
-} from './connection_watch';
+import type { ConnectionWatch } from './connection_watch';
 import type { LedgerReconciler } from './ledger_reconciler';
 import { ReconnectTimer } from './reconnect_timer';
 import { CHANNEL, MESSAGE_STOP_SERVICE } from './service_config';
 import { hostWanted, startHost } from './service_host';
-import { type ReadoutParts, ServiceReadout } from './service_readout';
+import { ServiceConnection } from './service_connection';
+import type { ReadoutParts } from './service_readout';
 import { closeSocket, type OpenSocket, openSocket, retireSocket } from './service_socket';
 import * as line from './service_lines';
+import { loadServiceSettings } from './service_settings';
 import { buildServiceParts } from './service_parts';
 import { realTimers, servicePlatform, type ServicePlatform } from './service_platform';
-import {
-  LANGUAGE_ZH,
-  readCollectorProof,
-  readServiceSettings,
-  writeServiceWasRunning,
-} from '../stored_settings';
+import { LANGUAGE_ZH, readCollectorProof, writeServiceWasRunning } from '../stored_settings';
 import { type SpokenExtras, type SpeechOutcome, storedLanguage } from './spoken_extras';
 import { DaySummary } from './day_summary';
 
@@ -41,7 +34,7 @@ export {
   type Timers,
 } from './service_platform';
 
-export class WebSocketAndTTS extends ServiceReadout {
+export class WebSocketAndTTS extends ServiceConnection {
   /** Keys of every payment that passed de-duplication: handed in, kept for the whole process. */
   private readonly _processedTransactions: Set<string>;
 
@@ -100,15 +93,10 @@ export class WebSocketAndTTS extends ServiceReadout {
   }
 
   private async _loadConfig(): Promise<void> {
-    const read = await readServiceSettings();
+    const read = await loadServiceSettings(this._queue, this.daySummary);
     this._language = read.language;
     this._collectorId = read.collectorId;
     this._notificationsEnabled = read.notificationsEnabled;
-    this._queue.style.sound = read.day.sound;
-    this._queue.quiet.window = read.day.quietHours;
-    this.daySummary.setClosingTime(read.day.closingTime);
-    if (this._collectorId !== '') debugLog(line.LOG_CONFIG_LOADED + this._collectorId);
-    else debugLog(line.LOG_CONFIG_NO_ID);
   }
 
   private async _initNotifications(): Promise<void> {
@@ -189,14 +177,7 @@ export class WebSocketAndTTS extends ServiceReadout {
     const proof = await readCollectorProof(this._collectorId).catch(() => undefined);
     // The stop came while the token was read: this start is void.
     if (stops !== this._stops) return false;
-    this._handlers = openSocket(this._platform.io, this._collectorId, proof, {
-      connect: () => this._onConnect(),
-      payment: (args, offersRecovery) => void this._queue.fromPush(args, offersRecovery),
-      disconnect: () => this._onDisconnect(),
-      error: (error) => this._onError(error),
-      refused: (reason, error) => this._onTurnedAway(TEXT_SERVER_REFUSED + reason, error, true),
-      incompatible: (error) => this._onTurnedAway(TEXT_SERVER_INCOMPATIBLE, error, false),
-    });
+    this._handlers = openSocket(this._platform.io, this._collectorId, proof, this._socketEvents());
     const socket = this._handlers.socket;
     this._socket = socket;
     socket.connect();
@@ -208,50 +189,6 @@ export class WebSocketAndTTS extends ServiceReadout {
     const old = this._handlers;
     this._handlers = undefined;
     retireSocket(old);
-  }
-
-  private _onConnect(): void {
-    debugLog(line.LOG_CONNECTED);
-    this._socket?.emit(line.EVENT_SUBSCRIBE, this._collectorId);
-    this._socket?.emit(line.EVENT_FRONTEND_CONNECTED, this._collectorId);
-    this.isConnecting = false;
-    this.connections++;
-    this._link.connected();
-    this._ledger.connected();
-    // The screen follows the connection: announcing under "已停止" would be a lie.
-    if (this._hostStarted && !this._manualDisconnect) this.isServiceRunning = true;
-    this.notifyStatusChange();
-  }
-
-  private _onDisconnect(): void {
-    debugLog(line.LOG_DISCONNECTED);
-    this._connectionLost();
-  }
-
-  private _onError(error: unknown): void {
-    this._link.error(error);
-    this._connectionLost();
-  }
-
-  private _connectionLost(): void {
-    this._lost(() => this._link.lost(), true);
-  }
-
-  /**
-   * A server that refused the handshake (the client gives up, so the service tries again) or
-   * that speaks another protocol (the client keeps trying by itself).
-   */
-  private _onTurnedAway(problem: string, error: unknown, retry: boolean): void {
-    this._lost(() => this._link.turnedAway(problem, error), retry);
-  }
-
-  /** Not connected any more: `watch` tells the watch why, unless the user stopped. */
-  private _lost(watch: () => void, retry: boolean): void {
-    this.isServiceRunning = false;
-    this.isConnecting = false;
-    if (!this._manualDisconnect) watch();
-    this.notifyStatusChange();
-    if (retry && !this._manualDisconnect) this.attemptReconnect();
   }
 
   attemptReconnect(): void {
@@ -307,6 +244,10 @@ export class WebSocketAndTTS extends ServiceReadout {
   private _updateServiceRunning(flag: boolean): void {
     this.isServiceRunning = flag;
     this.notifyStatusChange();
+  }
+
+  protected _subscribedId(): string {
+    return this._collectorId;
   }
 
   protected _readout(): ReadoutParts {

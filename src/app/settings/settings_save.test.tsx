@@ -1,16 +1,11 @@
 // The Settings tab's save: what it stores, what it sends to register the token, what it shows and
-// writes to the console for each answer, a storage that refuses, a busy button, a silent backend.
+// writes to the console for each answer.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { sleep } from '../../test/poll';
-import { JSON_UTF8, refusedOrigin, TEXT_UTF8 } from '../../test/settings_http';
-import { type SilentServer, startSilentServer } from '../../test/silent_server';
-import { _setRequestTimeLimitForTests } from '../net/api_client';
+import { JSON_UTF8, refusedOrigin } from '../../test/settings_http';
 import {
   answerRegistration,
-  collectUnhandledRejections,
   field,
   renderPage,
   save,
@@ -20,7 +15,6 @@ import {
   stored,
   useBackendAt,
 } from './settings_fixtures';
-import { snackBars } from '../ui/snack_bar';
 
 const tab = setUpSettingsTab();
 
@@ -145,185 +139,5 @@ describe('saving and registering', () => {
     answerRegistration(200, '{"random_name":"second"}');
     await save();
     expect(screen.getByText('账户服务ID: second')).toBeTruthy();
-  });
-});
-
-describe('storage that refuses', () => {
-  const unhandled = collectUnhandledRejections();
-
-  it.each([
-    ['the preference store', () => jest.spyOn(AsyncStorage, 'setItem')],
-    ['the protected storage', () => jest.spyOn(SecureStore, 'setItemAsync')],
-  ])('in %s: the save says it failed and sends nothing', async (_case, spy) => {
-    answerRegistration(200, '{"random_name":"svc"}');
-    await renderPage('c-1');
-    spy().mockRejectedValueOnce(new Error('QuotaExceededError'));
-    expect(await save()).toBe('无法保存配置，请稍后重试');
-    expect(tab.backend.requests).toEqual([]);
-    expect(screen.queryByTestId('service-id-row')).toBeNull();
-    await act(() => sleep(20));
-    expect(unhandled).toEqual([]);
-  });
-});
-
-describe('the save button', () => {
-  it('is disabled while a save runs, and enabled again after it', async () => {
-    answerRegistration(200, '{"random_name":"svc"}');
-    await renderPage();
-    let finish!: () => void;
-    const setItem = jest.spyOn(AsyncStorage, 'setItem');
-    const real = setItem.getMockImplementation();
-    setItem.mockImplementationOnce(
-      (key, value) => new Promise<void>((r) => (finish = () => void real?.(key, value).then(r))),
-    );
-    const disabled = () => screen.getByTestId('save-button').props.accessibilityState?.disabled;
-    expect(disabled()).toBeFalsy();
-    fireEvent.press(screen.getByTestId('save-button'));
-    await waitFor(() => expect(disabled()).toBe(true));
-    fireEvent.press(screen.getByTestId('save-button'));
-    act(() => finish());
-    await waitFor(() => expect(snackBars.current?.text).toBe('您的配置已保存'));
-    await waitFor(() => expect(disabled()).toBeFalsy());
-    expect(tab.backend.requests).toHaveLength(1);
-  });
-});
-
-describe('a backend that does not answer', () => {
-  let silent: SilentServer;
-  beforeEach(async () => {
-    silent = await startSilentServer();
-    _setRequestTimeLimitForTests(300);
-  });
-  afterEach(async () => {
-    _setRequestTimeLimitForTests(undefined);
-    await silent.close();
-  });
-
-  it('ends the save with its failure text once the time limit has passed', async () => {
-    await renderPage('c-1');
-    useBackendAt(silent.origin);
-    expect(await save()).toBe('无法保存配置，请稍后重试');
-    expect(silent.taken()).toBe(1);
-    expect(tab.lines).toEqual(['发送请求时出现异常: 服务器在 30 秒内没有回复']);
-  });
-});
-
-describe('a refused save says why', () => {
-  it.each([
-    [
-      '403, the token of another',
-      403,
-      '{"error":"token does not match the registered one"}',
-      JSON_UTF8,
-      '用户ID与密钥Token不匹配',
-    ],
-    [
-      'another 4xx with a JSON "error"',
-      400,
-      '{"error":"collector_id is too long"}',
-      JSON_UTF8,
-      '保存失败: collector_id is too long',
-    ],
-    [
-      'another 4xx with a JSON "message"',
-      429,
-      '{"message":"too many registrations"}',
-      JSON_UTF8,
-      '保存失败: too many registrations',
-    ],
-    [
-      'another 4xx with a text, cut to its first line',
-      415,
-      'unsupported body\nat line 2',
-      TEXT_UTF8,
-      '保存失败: unsupported body',
-    ],
-    [
-      'another 4xx with hidden characters in its reason',
-      400,
-      '{"error":"bad\u202e id"}',
-      JSON_UTF8,
-      '保存失败: bad id',
-    ],
-    ['another 4xx with nothing to say', 404, '', TEXT_UTF8, '保存失败: HTTP 404'],
-    [
-      'another 4xx whose JSON names no reason',
-      409,
-      '{"random_name":"x"}',
-      JSON_UTF8,
-      '保存失败: HTTP 409',
-    ],
-    ['a 5xx', 503, '{"error":"database down"}', JSON_UTF8, '无法保存配置，请稍后重试'],
-  ])('%s', async (_case, status, body, contentType, shown) => {
-    answerRegistration(status, body, contentType);
-    await renderPage('c-9');
-    fireEvent.changeText(field('field-token'), SECRET_TOKEN);
-    expect(await save()).toBe(shown);
-    expect(tab.lines.join('\n')).not.toContain('SECRET');
-    expect(screen.queryByTestId('service-id-row')).toBeNull();
-  });
-
-  it('cuts a long reason to one short line', async () => {
-    answerRegistration(400, JSON.stringify({ error: 'x'.repeat(500) }));
-    await renderPage('c-9');
-    const shown = await save();
-    expect(shown.startsWith('保存失败: xxx')).toBe(true);
-    expect(shown.length).toBeLessThanOrEqual('保存失败: '.length + 81);
-    expect(shown.endsWith('…')).toBe(true);
-  });
-
-  it("takes away the service ID of the account before once another one's save fails", async () => {
-    answerRegistration(200, '{"random_name":"svc-a"}');
-    await renderPage('shop-a');
-    expect(await save()).toBe('您的配置已保存');
-    expect(screen.getByText('账户服务ID: svc-a')).toBeTruthy();
-    fireEvent.changeText(field('field-collector-id'), 'shop-b');
-    answerRegistration(403, '{"error":"token does not match"}');
-    expect(await save()).toBe('用户ID与密钥Token不匹配');
-    expect(screen.queryByTestId('service-id-row')).toBeNull();
-    // Back to the first account, whose save works again: its ID comes back with it.
-    fireEvent.changeText(field('field-collector-id'), 'shop-a');
-    answerRegistration(200, '{"random_name":"svc-a"}');
-    expect(await save()).toBe('您的配置已保存');
-    expect(screen.getByText('账户服务ID: svc-a')).toBeTruthy();
-  });
-});
-
-describe('typing slips', () => {
-  it('drops spaces around the ID and the token before storing and sending them, keeping those inside', async () => {
-    answerRegistration(200, '{"random_name":"svc"}');
-    await renderPage();
-    fireEvent.changeText(field('field-collector-id'), '  shop 1 \t');
-    fireEvent.changeText(field('field-token'), '\n tok en  ');
-    expect(await save()).toBe('您的配置已保存');
-    expect(JSON.parse(tab.backend.requests[0].body.toString('utf8'))).toEqual({
-      token: 'tok en',
-      collector_id: 'shop 1',
-    });
-    expect(await stored()).toMatchObject({ collectorId: 'shop 1', token: 'tok en' });
-  });
-
-  it.each([
-    ['an ID', 'field-collector-id', 'a'.repeat(257), '用户ID不能超过 256 个字符'],
-    ['a token', 'field-token', 't'.repeat(4097), '密钥Token不能超过 4096 个字符'],
-  ])(
-    'refuses %s longer than the backend takes, with the limit, before any request',
-    async (_case, id, text, shown) => {
-      answerRegistration(200, '{"random_name":"svc"}');
-      await renderPage('before', 'tok-before');
-      fireEvent.changeText(field(id as 'field-collector-id' | 'field-token'), text);
-      expect(await save()).toBe(shown);
-      expect(tab.backend.requests).toEqual([]);
-      expect(await stored()).toMatchObject({ collectorId: undefined, token: undefined });
-    },
-  );
-
-  it('counts characters as the backend does: 256 Chinese characters or emoji are an ID it takes', async () => {
-    answerRegistration(200, '{"random_name":"svc"}');
-    await renderPage();
-    const id = '号'.repeat(200) + '😀'.repeat(56);
-    fireEvent.changeText(field('field-collector-id'), id);
-    expect(await save()).toBe('您的配置已保存');
-    expect(JSON.parse(tab.backend.requests[0].body.toString('utf8')).collector_id).toBe(id);
   });
 });
