@@ -67,12 +67,14 @@ export interface ServiceWorld {
 /** Registers the shared before/after hooks; the returned object holds the current test's world. */
 export function setUpServiceWorld(): ServiceWorld {
   const services: WebSocketAndTTS[] = [];
+  const platforms = new Set<FakePlatform>();
   const world = {
     lines: [] as string[],
     newService(p?: FakePlatform) {
       const on = p ?? world.platform;
       const service = new WebSocketAndTTS(on);
       services.push(service);
+      platforms.add(on);
       const seen: { running: boolean; count: number }[] = [];
       service.addStatusListener(() => {
         seen.push({ running: service.isServiceRunning, count: service.notificationCount });
@@ -103,6 +105,11 @@ export function setUpServiceWorld(): ServiceWorld {
 
   afterEach(async () => {
     for (const s of services) await s.disconnect();
+    // The background hosts stop a moment after the services, and say so on the console: while
+    // it is still this test's.
+    await eventually(() => expect([...platforms].filter((p) => p.background.running)).toEqual([]));
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    platforms.clear();
     world.platform.dispose();
     await world.server.close();
     jest.restoreAllMocks();
