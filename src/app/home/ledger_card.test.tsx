@@ -1,12 +1,12 @@
 // Home over the real service and a ledger on loopback: the count of payments it cannot say yet,
 // then, once a push has proved the keys, the late ones said as one line and listed one by one.
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { withoutActEnvironment } from '../../test/act_environment';
 import { startQueryServer, type QueryServer } from '../../test/query_server';
 import { payment, setUpServiceWorld } from '../../test/service_harness';
-import { _setAnnouncerForTests } from '../service/announcer';
+import { _publishNowForTests, _setAnnouncerForTests } from '../service/announcer';
 import { _setOriginsForTests } from '../net/api_client';
 import { HomePage } from './home_page';
 import { DialogHostView, rootDialogHost } from '../ui/dialogs';
@@ -22,9 +22,6 @@ let reads: ManualClock;
 
 // The screen changes from socket events and ledger reads.
 withoutActEnvironment();
-// Those come over real sockets, which a loaded machine can hold up for seconds (Home's list was
-// seen a second and a half behind the service it shows): a wait here is a deadline, not a guess.
-configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(async () => {
   ledger = await startQueryServer();
@@ -54,6 +51,15 @@ async function nextRead(service: WebSocketAndTTS): Promise<void> {
   await readsEnded(service, before + 1);
 }
 
+/**
+ * Waits for the service to hold what the screen is to show, and draws the screen at once, not at
+ * the next frame: a machine slow to run the frame's timers then cannot make Home look behind.
+ */
+async function shownOnceServiceHas(what: string, check: () => boolean): Promise<void> {
+  await until(what, check);
+  act(() => _publishNowForTests());
+}
+
 function listing(...rows: [string, string][]): void {
   const transactions = rows.map(([id, amount], i) => ({
     transaction_time: `2024-03-07 09:00:${String(i).padStart(2, '0')}`,
@@ -71,22 +77,25 @@ it('shows what the ledger holds unsaid, then the late payments one by one', asyn
   await readsEnded(service, 1);
   listing(['x-1', '1.25']);
   await nextRead(service);
-  expect(await screen.findByText('台账中有 1 笔未播报')).toBeTruthy();
+  await shownOnceServiceHas('the unannounced count', () => service.ledgerUnannounced === 1);
+  expect(screen.getByText('台账中有 1 笔未播报')).toBeTruthy();
   expect(world.platform.speech.spoken).toEqual([]);
 
   world.server.emit('paymentNotification', payment('"t0"', '"5.00"'));
   listing(['t0', '5.00'], ['x-1', '1.25'], ['x-2', '2.50'], ['x-3', '3.75'], ['x-4', '0.50']);
   await until('the push heard', () => world.platform.speech.spoken.includes('收到 5.00 比索'));
   await nextRead(service);
-  expect(await screen.findByText('补报 4 笔')).toBeTruthy();
+  await shownOnceServiceHas('the late payments', () => service.latePayments.length === 4);
+  expect(screen.getByText('补报 4 笔')).toBeTruthy();
   expect(screen.queryByText(/^台账中有/)).toBeNull();
   const rows = screen.getAllByText(/ 比索$/).map((t) => t.props.children);
   expect(rows).toEqual(['0.50 比索', '3.75 比索', '2.50 比索', '1.25 比索']);
   await waitFor(() =>
     expect(world.platform.speech.spoken).toEqual(['收到 5.00 比索', '补报 4 笔，共 8.00 比索']),
   );
-  // The count rises once the speech has ended, and the screen shows it at the next frame.
-  expect(await screen.findByText('总接收计数: 5')).toBeTruthy();
+  // The count rises once the speech has ended.
+  await shownOnceServiceHas('the count', () => service.notificationCount === 5);
+  expect(screen.getByText('总接收计数: 5')).toBeTruthy();
 });
 
 describe('payments heard late', () => {
@@ -147,9 +156,9 @@ describe('payments heard late', () => {
     await until('the push heard', () => world.platform.speech.spoken.includes('收到 5.00 比索'));
     await nextRead(service);
     await waitFor(() => expect(world.platform.speech.spoken).toContain('补报，收到 1.25 比索'));
-    // Listed once its announcement has ended; the screen shows it at the next frame.
-    await until('the late payment listed', () => service.recentPayments.length === 2);
-    await waitFor(() => expect(screen.getAllByTestId('recent-payment-row')).toHaveLength(2));
+    // Listed once its announcement has ended.
+    await shownOnceServiceHas('the late payment listed', () => service.recentPayments.length === 2);
+    expect(screen.getAllByTestId('recent-payment-row')).toHaveLength(2);
     const [late, pushed] = rowTexts();
     expect(late).toBe(`${clock(paid)} | 延迟播报 | $1.25`);
     expect(pushed).not.toMatch(/延迟播报/);
@@ -181,7 +190,8 @@ describe('payments heard late', () => {
       'paymentNotification',
       `{"transaction_id":"k1","amount":"7.00","transaction_time":"${ledgerTime(paid)}"}`,
     );
-    await waitFor(() => expect(screen.getAllByTestId('recent-payment-row')).toHaveLength(1));
+    await shownOnceServiceHas('the push listed', () => service.recentPayments.length === 1);
+    expect(screen.getAllByTestId('recent-payment-row')).toHaveLength(1);
     const [row] = rowTexts();
     if (late) expect(row).toBe(`${clock(paid)} | 延迟播报 | $7.00`);
     else expect(row).not.toMatch(/延迟播报/);

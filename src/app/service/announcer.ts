@@ -140,6 +140,14 @@ export function useAnnouncerValue<T>(pick: (status: AnnouncerStatus) => T): T {
   return useSyncExternalStore(subscribeToAnnouncer, read, read);
 }
 
+/** Shows the service's status to the screens now, not at the next frame. For tests only. */
+export function _publishNowForTests(): void {
+  framePending = false;
+  if (current) snapshot = read(current);
+  // Every screen looks again, even at a status already published: its redraw may still wait.
+  for (const notify of [...subscribers]) notify();
+}
+
 /**
  * Makes `service` the process's one (undefined: the next use creates a new one, as a new process
  * would). For tests only.
