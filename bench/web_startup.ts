@@ -36,6 +36,8 @@ const firstFrameWith = (text: string, earlier: string | undefined) => `(() => {
 })();`;
 
 const STARTUP_LOADS = 10;
+// Paper's theme module exports this name, which minifying keeps: a script that holds it holds Paper.
+const PAPER_MARK = /\bMD3LightTheme\b/;
 // The page is done fetching what comes after its first frame once it has fetched nothing for
 // QUIET_MS; it is given SETTLE_MS at most.
 const QUIET_MS = 500;
@@ -57,6 +59,8 @@ interface Startup {
   /** Every script the page loads, those it fetches after the first frame included. */
   all: Sizes;
   beforeFirstFrame: Sizes;
+  /** Whether a script fetched before the first frame holds Paper's code. */
+  paperBeforeFirstFrame: boolean;
 }
 
 interface Load {
@@ -131,6 +135,12 @@ async function loadOnce(web: Web, t: StartTarget, settle: boolean): Promise<Load
   }
 }
 
+function holdsPaper(buildDir: string, scripts: Load['scripts']): boolean {
+  return scripts.some((s) =>
+    PAPER_MARK.test(readFileSync(path.join(buildDir, decodeURIComponent(s.path)), 'utf8')),
+  );
+}
+
 function scriptSizes(buildDir: string, scripts: Load['scripts']): Sizes {
   let raw = 0;
   let gzip = 0;
@@ -158,11 +168,10 @@ async function startups(web: Web, targets: StartTarget[], reps: number): Promise
         t.result.elements.push(r.elements);
         continue;
       }
+      const before = r.scripts.filter((s) => s.start < r.first);
       t.result.all = scriptSizes(t.buildDir, r.scripts);
-      t.result.beforeFirstFrame = scriptSizes(
-        t.buildDir,
-        r.scripts.filter((s) => s.start < r.first),
-      );
+      t.result.beforeFirstFrame = scriptSizes(t.buildDir, before);
+      t.result.paperBeforeFirstFrame = holdsPaper(t.buildDir, before);
     }
   }
 }
@@ -203,6 +212,7 @@ export async function webStartupAndScriptSize(web: Web): Promise<Result> {
       elements: [],
       all: none(),
       beforeFirstFrame: none(),
+      paperBeforeFirstFrame: false,
     });
     const appTarget = {
       url: web.origin + '/',
@@ -265,6 +275,11 @@ export async function webStartupAndScriptSize(web: Web): Promise<Result> {
           baseline: String(median(blank.elements)),
           ratio: ratio(median(app.elements), median(blank.elements)),
         },
+        {
+          figure: "Paper's code in the scripts before the first frame",
+          measured: app.paperBeforeFirstFrame ? 'yes' : 'no',
+          baseline: blank.paperBeforeFirstFrame ? 'yes' : 'no',
+        },
         ...sizeRows('JavaScript sent', app.all, blank.all),
         ...sizeRows('of it, before the first frame', app.beforeFirstFrame, blank.beforeFirstFrame),
       ],
@@ -278,7 +293,8 @@ export async function webStartupAndScriptSize(web: Web): Promise<Result> {
         'The loading screen\'s first frame is timed as the Home tab\'s, by its text "应用正在启动中...", ' +
           "against the blank app's one frame.",
         'JavaScript sent: every script the page loads, listed once it has fetched nothing for ' +
-          'half a second; "before the first frame": the scripts it started to fetch before then.',
+          'half a second; "before the first frame": the scripts it started to fetch before then. ' +
+          "Paper's code: whether one of those holds Paper's theme module (its export `MD3LightTheme`).",
         `The blank app is built in this run (${ms(web.blankBuildMs, 0)}) from a one-component ` +
           "App on the app's own node_modules; the app's build was " +
           (web.appBuilt ? 'made in this run.' : 'up to date and reused.'),

@@ -1,23 +1,24 @@
 // From launch to the three tabs: the root app, start-up with its loading screen, and the tab shell.
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import { Button, PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ConfigPage } from './settings/settings_page';
+import { ConfigPage, QueryPage } from './after_first_frame_tabs';
 import { HomePage } from './home/home_page';
 import { keepPhonesPortrait } from '../platform/background';
 import { prefetchSocketClient } from '../platform/socket';
 import { PermissionService } from './permission';
-import { QueryPage } from './query/query_page';
 import { KEY_COLLECTOR_ID, openPreferences, readToken } from './stored_settings';
-import { DialogHostView, rootDialogHost } from './ui/dialogs';
+import { rootDialogHost } from './ui/dialogs';
 import { prefetchDateRangePicker } from './ui/date_range_picker';
 import { BlueGradient } from './ui/page_frame';
 import { ScreenState, useScreenState } from './ui/screen_state';
 import { SnackBarView, snackBars } from './ui/snack_bar';
-import { appTheme, BLUE_ACCENT, DARK_GREY, DARK_RED, space } from './ui/theme';
-import { MaterialIcons, PaperIcon } from './ui/icons';
+import { BLUE_ACCENT, DARK_GREY, DARK_RED, space } from './ui/theme';
+import { MaterialIcons } from './ui/icons';
+import { DialogLayer, PaperPart, PaperRoot } from './ui/paper_root';
+import { PlainButton } from './ui/plain_button';
+import { PlainText as Text } from './ui/plain_text_view';
 import { TabBar } from './ui/tab_bar';
 import type { TabRoute } from './ui/tab_route';
 
@@ -33,9 +34,6 @@ const TAB_SETTINGS = '设置';
 const LOADING_TURN_MS = 5000;
 const FULL_TURN_RAD = 6.283185307179586;
 
-// Paper draws the icons it is given by name from the app's small set, not the full community set.
-const PAPER_SETTINGS = { icon: PaperIcon };
-
 /** The root app: start-up first, with the root dialog host drawn above whatever it shows. */
 export function App() {
   // A counter tablet turns either way (the web manifest allows both); a phone stays upright.
@@ -43,12 +41,12 @@ export function App() {
   return (
     // Known metrics up front: no blank first frame while the insets are measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
+      <PaperRoot>
         <View style={styles.fill}>
           <AppInitializer />
-          <DialogHostView host={rootDialogHost} />
+          <DialogLayer host={rootDialogHost} />
         </View>
-      </PaperProvider>
+      </PaperRoot>
     </SafeAreaProvider>
   );
 }
@@ -169,9 +167,9 @@ function StartFailedScreen({ message, onRetry }: { message: string; onRetry: () 
     >
       <Text style={styles.failedDetail}>{message}</Text>
       <View style={styles.buttonGap} />
-      <Button mode="contained" icon="refresh" onPress={onRetry} testID="start-retry">
+      <PlainButton mode="contained" icon="refresh" onPress={onRetry} testID="start-retry">
         {BUTTON_RETRY}
-      </Button>
+      </PlainButton>
     </StartScreen>
   );
 }
@@ -199,7 +197,8 @@ export function MyApp({ collectorId, token }: { collectorId: string; token: stri
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   }, []);
-  // The theme comes from the one provider at the root, which the dialogs share.
+  // Paper's theme comes from its provider: at the root on a phone, around each part Paper draws in
+  // a browser (ui/paper_root).
   return <MainScreen collectorId={collectorId} token={token} />;
 }
 
@@ -244,8 +243,13 @@ export function MainScreen({ collectorId, token }: { collectorId: string; token:
   }, []);
   const tabs = [
     <HomePage key="home" />,
-    <QueryPage key="query" />,
-    <ConfigPage key="settings" collectorId={collectorId} token={token} />,
+    // In a browser these two come, with Paper, in the script fetched after the first frame.
+    <PaperPart key="query">
+      <QueryPage />
+    </PaperPart>,
+    <PaperPart key="settings">
+      <ConfigPage collectorId={collectorId} token={token} />
+    </PaperPart>,
   ];
   return (
     <View style={styles.fill}>

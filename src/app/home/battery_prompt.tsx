@@ -4,7 +4,6 @@
 // opens the page where it is undone, until the merchant asks to hear no more of it.
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { batterySettings } from '../../platform/battery';
 import { debugLog } from '../../platform/console';
@@ -13,6 +12,8 @@ import type { WebSocketAndTTS } from '../service/services';
 import { KEY_BATTERY_PROMPT_OFF, openPreferences } from '../stored_settings';
 import { rootDialogHost, showDialog } from '../ui/dialogs';
 import { MessageDialog } from '../ui/message_dialog';
+// Drawn in the dialog only: in a browser Paper's own, from the script fetched after the first frame.
+import { Button, Text } from '../ui/paper_later';
 import { snackBars } from '../ui/snack_bar';
 
 const TITLE = '请允许后台运行';

@@ -11,7 +11,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
 
 import { counterScreen } from '../../platform/background';
 import { debugLog } from '../../platform/console';
@@ -33,6 +32,9 @@ import {
 } from './home_parts';
 import { LiveServiceStatus, LiveToggleButton } from './service_controls';
 import type { TakingsTracker } from './todays_takings';
+import { PlainCard, PlainCardContent } from '../ui/plain_card';
+import { PlainButton } from '../ui/plain_button';
+import { PlainText } from '../ui/plain_text_view';
 
 /** Screens wider than this get the counter display; narrower ones Home's phone column. */
 export const COUNTER_MIN_WIDTH = WIDE_SCREEN_MIN_WIDTH;
@@ -116,10 +118,10 @@ function BigLastPayment() {
   const boxHeight = Math.round(Math.max(largest, AMOUNT_MIN_SIZE) * LINE_HEIGHT);
   return (
     <Gapped>
-      <Card mode="elevated" elevation={4} style={styles.white} testID="last-payment-card">
-        <Card.Content>
+      <PlainCard mode="elevated" style={styles.white} testID="last-payment-card">
+        <PlainCardContent>
           <View style={styles.lastHead}>
-            <Text style={styles.label}>{TEXT_LAST_PAYMENT}</Text>
+            <PlainText style={styles.label}>{TEXT_LAST_PAYMENT}</PlainText>
             {last ? <LastPaymentTime payment={last} large /> : null}
           </View>
           <View
@@ -127,7 +129,7 @@ function BigLastPayment() {
             style={[styles.amountBox, { height: boxHeight }]}
             testID="counter-amount-box"
           >
-            <Text
+            <PlainText
               style={[
                 styles.amount,
                 !last && styles.noAmount,
@@ -137,10 +139,10 @@ function BigLastPayment() {
               testID="counter-amount"
             >
               {text}
-            </Text>
+            </PlainText>
           </View>
-        </Card.Content>
-      </Card>
+        </PlainCardContent>
+      </PlainCard>
     </Gapped>
   );
 }
@@ -155,7 +157,7 @@ function FullScreenButton({ target }: { target: React.RefObject<View | null> }) 
   };
   return (
     <Gapped>
-      <Button
+      <PlainButton
         mode="outlined"
         onPress={toggle}
         textColor={full ? RED : BLUE}
@@ -163,7 +165,7 @@ function FullScreenButton({ target }: { target: React.RefObject<View | null> }) 
         testID="full-screen-button"
       >
         {full ? BUTTON_LEAVE_FULL_SCREEN : BUTTON_FULL_SCREEN}
-      </Button>
+      </PlainButton>
     </Gapped>
   );
 }

@@ -3,12 +3,15 @@
 // spoken at the closing time is shown the same way.
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { announcer, useAnnouncerValue } from '../service/announcer';
 import type { DaySummary, SummaryView } from '../service/day_summary';
 import { type DialogHandle, rootDialogHost, showDialog } from '../ui/dialogs';
 import { MessageDialog } from '../ui/message_dialog';
+// The summary's texts are drawn in its dialog only: in a browser Paper's own, from the script
+// fetched after the first frame.
+import { Text } from '../ui/paper_later';
+import { PlainButton } from '../ui/plain_button';
 import { GREY, RED, WHITE, space } from '../ui/theme';
 import { readTodaysLedger } from './todays_takings';
 
@@ -88,7 +91,7 @@ export function DaySummaryControl() {
   return (
     <>
       {view !== undefined && <GoneWithNextPayment key={viewKey(view)} summary={summary} />}
-      <Button
+      <PlainButton
         mode="outlined"
         icon="counter"
         loading={speaking}
@@ -99,7 +102,7 @@ export function DaySummaryControl() {
         testID="day-summary-button"
       >
         {speaking ? BUTTON_SPEAKING : BUTTON_DAY_SUMMARY}
-      </Button>
+      </PlainButton>
     </>
   );
 }

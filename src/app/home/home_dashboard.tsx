@@ -3,7 +3,6 @@
 // reopened page. Each part only shows the values it is given.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
 
 import { MaterialCommunityIcons, MaterialIcons } from '../ui/icons';
 import { type HeardPayment, ledgerMoment } from '../service/payment_history';
@@ -11,6 +10,9 @@ import { displayText } from '../net/display_text';
 import type { TakingsView } from './todays_takings';
 import { DaySummaryControl } from './day_summary_card';
 import { AMBER, BLUE, DARK_GREY, GREEN, GREY, LIGHT_AMBER, RED, WHITE, space } from '../ui/theme';
+import { PlainCard, PlainCardActions, PlainCardContent } from '../ui/plain_card';
+import { PlainButton } from '../ui/plain_button';
+import { PlainText } from '../ui/plain_text_view';
 
 const TEXT_TAKINGS = '今日收入';
 const TEXT_TAKINGS_COUNT = (n: number) => `共 ${n} 笔`;
@@ -62,30 +64,30 @@ export function TakingsCard({ view }: { view: TakingsView }) {
   const stale = failure !== undefined;
   const color = stale ? GREY : DARK_GREY;
   return (
-    <Card mode="elevated" elevation={4} style={styles.white} testID="takings-card">
-      <Card.Content>
+    <PlainCard mode="elevated" style={styles.white} testID="takings-card">
+      <PlainCardContent>
         <View style={styles.row}>
           <MaterialCommunityIcons name="cash-multiple" size={24} color={stale ? GREY : GREEN} />
-          <Text style={[styles.label, { color }]}>{TEXT_TAKINGS}</Text>
+          <PlainText style={[styles.label, { color }]}>{TEXT_TAKINGS}</PlainText>
           {takings && (
-            <Text style={{ color }} testID="takings-count">
+            <PlainText style={{ color }} testID="takings-count">
               {TEXT_TAKINGS_COUNT(takings.count)}
-            </Text>
+            </PlainText>
           )}
         </View>
-        <Text style={[styles.takings, { color: stale ? GREY : GREEN }]} testID="takings-total">
+        <PlainText style={[styles.takings, { color: stale ? GREY : GREEN }]} testID="takings-total">
           {takings ? '$' + takings.total : TEXT_NO_FIGURE}
-        </Text>
+        </PlainText>
         {/* Its line is kept, blank, while the figure is fresh: the card stays as high. */}
         {stale ? (
-          <Text style={styles.note} numberOfLines={1} testID="takings-failure">
+          <PlainText style={styles.note} numberOfLines={1} testID="takings-failure">
             {(takings ? TEXT_READ_AT(clockTime(takings.readAt)) + ' · ' : '') + failure}
-          </Text>
+          </PlainText>
         ) : (
-          <Text style={styles.note}> </Text>
+          <PlainText style={styles.note}> </PlainText>
         )}
-      </Card.Content>
-    </Card>
+      </PlainCardContent>
+    </PlainCard>
   );
 }
 
@@ -98,16 +100,16 @@ export function LastPaymentCard({
   amount: React.ReactNode;
 }) {
   return (
-    <Card mode="elevated" elevation={4} style={styles.white} testID="last-payment-card">
-      <Card.Content>
+    <PlainCard mode="elevated" style={styles.white} testID="last-payment-card">
+      <PlainCardContent>
         <View style={styles.row}>
           <MaterialIcons name="payments" size={24} color={BLUE} />
-          <Text style={styles.label}>{TEXT_LAST_PAYMENT}</Text>
+          <PlainText style={styles.label}>{TEXT_LAST_PAYMENT}</PlainText>
           {time}
         </View>
         {amount}
-      </Card.Content>
-    </Card>
+      </PlainCardContent>
+    </PlainCard>
   );
 }
 
@@ -116,7 +118,7 @@ export function LastPaymentTime({ payment, large }: { payment: HeardPayment; lar
   const time = clockTime(payment.heardAt);
   const paid = payment.late !== undefined && payment.paidAt !== undefined;
   return (
-    <Text
+    <PlainText
       style={[{ color: payment.spoken || payment.quiet ? GREY : RED }, large && styles.largeTime]}
       numberOfLines={1}
       testID="last-payment-time"
@@ -128,16 +130,16 @@ export function LastPaymentTime({ payment, large }: { payment: HeardPayment; lar
           : payment.quiet
             ? TEXT_QUIET_AT(time)
             : TEXT_FAILED_AT(time)}
-    </Text>
+    </PlainText>
   );
 }
 
 /** The last payment's amount, or "—" before the first. */
 export function LastPaymentAmount({ payment }: { payment: HeardPayment | undefined }) {
   return (
-    <Text style={styles.lastAmount} numberOfLines={1} adjustsFontSizeToFit>
+    <PlainText style={styles.lastAmount} numberOfLines={1} adjustsFontSizeToFit>
       {payment ? '$' + payment.amount : TEXT_NO_FIGURE}
-    </Text>
+    </PlainText>
   );
 }
 
@@ -154,7 +156,7 @@ export const SpeechButtons = React.memo(function SpeechButtons(props: {
   // Three to a row on a 360 px phone: compact margins keep each label whole.
   return (
     <View style={styles.buttons}>
-      <Button
+      <PlainButton
         mode="outlined"
         icon="replay"
         loading={speaking === 'replay'}
@@ -165,8 +167,8 @@ export const SpeechButtons = React.memo(function SpeechButtons(props: {
         testID="replay-button"
       >
         {speaking === 'replay' ? BUTTON_SPEAKING : BUTTON_REPLAY}
-      </Button>
-      <Button
+      </PlainButton>
+      <PlainButton
         mode="outlined"
         icon="volume-high"
         loading={speaking === 'test'}
@@ -177,7 +179,7 @@ export const SpeechButtons = React.memo(function SpeechButtons(props: {
         testID="test-announcement-button"
       >
         {speaking === 'test' ? BUTTON_SPEAKING : BUTTON_TEST}
-      </Button>
+      </PlainButton>
       <DaySummaryControl />
     </View>
   );
@@ -185,13 +187,13 @@ export const SpeechButtons = React.memo(function SpeechButtons(props: {
 
 export function ResumeBanner({ onResume }: { onResume: () => void }) {
   return (
-    <Card mode="elevated" elevation={4} style={styles.banner} testID="resume-banner">
-      <Card.Content style={styles.row}>
+    <PlainCard mode="elevated" style={styles.banner} testID="resume-banner">
+      <PlainCardContent style={styles.row}>
         <MaterialIcons name="restore" size={24} color={AMBER} />
-        <Text style={[styles.label, { color: AMBER }]}>{TEXT_RESUME_NOTE}</Text>
-      </Card.Content>
-      <Card.Actions>
-        <Button
+        <PlainText style={[styles.label, { color: AMBER }]}>{TEXT_RESUME_NOTE}</PlainText>
+      </PlainCardContent>
+      <PlainCardActions>
+        <PlainButton
           mode="contained"
           buttonColor={GREEN}
           textColor={WHITE}
@@ -200,9 +202,9 @@ export function ResumeBanner({ onResume }: { onResume: () => void }) {
           testID="resume-button"
         >
           {BUTTON_RESUME}
-        </Button>
-      </Card.Actions>
-    </Card>
+        </PlainButton>
+      </PlainCardActions>
+    </PlainCard>
   );
 }
 

@@ -2,13 +2,15 @@
 // has no voice for the chosen language, and a device on which announcements are not heard at all.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
 
 import { debugLog } from '../../platform/console';
 import { speechSettings } from '../../platform/speech_settings';
 
 import { AMBER, LIGHT_AMBER, LIGHT_RED, RED } from '../ui/theme';
 import { MaterialIcons } from '../ui/icons';
+import { PlainCard, PlainCardActions, PlainCardContent } from '../ui/plain_card';
+import { PlainButton } from '../ui/plain_button';
+import { PlainText } from '../ui/plain_text_view';
 
 const TEXT_RECONNECTING = '连接中断，正在重新连接…';
 const TEXT_LOST_FOR = (seconds: number) => `已中断 ${seconds} 秒`;
@@ -54,27 +56,32 @@ function NoticeCard(props: {
 }) {
   const { color, action } = props;
   // Paper's card sees its content and actions as its own children, and pads them by their place.
-  const shape = props.raised ? ({ mode: 'elevated', elevation: 4 } as const) : RAISED_NOT;
+  const shape = props.raised ? ({ mode: 'elevated' } as const) : RAISED_NOT;
   return (
-    <Card {...shape} style={{ backgroundColor: props.background }} testID={props.testID}>
-      <Card.Content style={styles.row}>
+    <PlainCard {...shape} style={{ backgroundColor: props.background }} testID={props.testID}>
+      <PlainCardContent style={styles.row}>
         <MaterialIcons name={props.icon} size={24} color={color} />
         {/* The title on a line of its own, whole: beside the line it was cut short on a phone. */}
         <View style={styles.texts}>
-          <Text style={[styles.title, { color }]} testID={props.titleTestID}>
+          <PlainText style={[styles.title, { color }]} testID={props.titleTestID}>
             {props.title}
-          </Text>
-          <Text style={{ color }}>{props.line}</Text>
+          </PlainText>
+          <PlainText style={{ color }}>{props.line}</PlainText>
         </View>
-      </Card.Content>
+      </PlainCardContent>
       {action ? (
-        <Card.Actions>
-          <Button mode="text" textColor={color} onPress={action.onPress} testID={action.testID}>
+        <PlainCardActions>
+          <PlainButton
+            mode="text"
+            textColor={color}
+            onPress={action.onPress}
+            testID={action.testID}
+          >
             {action.label}
-          </Button>
-        </Card.Actions>
+          </PlainButton>
+        </PlainCardActions>
       ) : null}
-    </Card>
+    </PlainCard>
   );
 }
 
@@ -125,12 +132,12 @@ export function ConnectionProblemCard({
 
 export function SpeechWarningCard({ text }: { text: string }) {
   return (
-    <Card mode="outlined" style={{ backgroundColor: LIGHT_AMBER }} testID="speech-warning">
-      <Card.Content style={styles.row}>
+    <PlainCard mode="outlined" style={{ backgroundColor: LIGHT_AMBER }} testID="speech-warning">
+      <PlainCardContent style={styles.row}>
         <MaterialIcons name="record-voice-over" size={24} color={AMBER} />
-        <Text style={[styles.texts, { color: AMBER }]}>{text}</Text>
-      </Card.Content>
-    </Card>
+        <PlainText style={[styles.texts, { color: AMBER }]}>{text}</PlainText>
+      </PlainCardContent>
+    </PlainCard>
   );
 }
 

@@ -4,7 +4,6 @@
 // lines and the list, while the cards around them, the buttons and the app bar stay as drawn.
 import React, { useCallback, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
 
 import { useAnnouncerValue, type AnnouncerStatus } from '../service/announcer';
 import {
@@ -23,6 +22,8 @@ import { RecentPaymentsList } from './recent_payments';
 import type { TakingsTracker } from './todays_takings';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { BLUE, LIGHT_BLUE } from '../ui/theme';
+import { PlainCard, PlainCardContent } from '../ui/plain_card';
+import { PlainText } from '../ui/plain_text_view';
 
 const TOTAL_LABEL = '总接收计数: ';
 const GAP = 20;
@@ -85,19 +86,19 @@ function LastAmount() {
 export const TotalCountCard = React.memo(function TotalCountCard() {
   return (
     <Gapped>
-      <Card mode="elevated" elevation={4} style={styles.countCard} testID="total-count-card">
-        <Card.Content style={cardLine.row}>
+      <PlainCard mode="elevated" style={styles.countCard} testID="total-count-card">
+        <PlainCardContent style={cardLine.row}>
           <MaterialCommunityIcons name="counter" size={24} color={BLUE} />
           <TotalCountLine />
-        </Card.Content>
-      </Card>
+        </PlainCardContent>
+      </PlainCard>
     </Gapped>
   );
 });
 
 function TotalCountLine() {
   const count = useAnnouncerValue((s) => s.notificationCount);
-  return <Text style={cardLine.text}>{TOTAL_LABEL + String(count)}</Text>;
+  return <PlainText style={cardLine.text}>{TOTAL_LABEL + String(count)}</PlainText>;
 }
 
 /** Each handler resolves once its speech has ended; the button says it speaks until then. */

@@ -2,12 +2,13 @@
 // not proved to be the pushes'), and the payments announced late, one by one, latest first.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
 
 import { MaterialIcons } from '../ui/icons';
 import { displayText } from '../net/display_text';
 import type { LatePayment } from '../service/ledger_reconciler';
 import { AMBER, BLUE, LIGHT_AMBER, LIGHT_BLUE } from '../ui/theme';
+import { PlainCard, PlainCardContent } from '../ui/plain_card';
+import { PlainText } from '../ui/plain_text_view';
 
 const TEXT_UNANNOUNCED = (n: number) => `台账中有 ${n} 笔未播报`;
 const TEXT_LATE_TITLE = (n: number) => `补报 ${n} 笔`;
@@ -29,31 +30,39 @@ export function LedgerCard({
   return (
     <View style={{ marginBottom: GAP }}>
       {unannounced > 0 && (
-        <Card mode="outlined" style={{ backgroundColor: LIGHT_AMBER }} testID="ledger-unannounced">
-          <Card.Content style={styles.row}>
+        <PlainCard
+          mode="outlined"
+          style={{ backgroundColor: LIGHT_AMBER }}
+          testID="ledger-unannounced"
+        >
+          <PlainCardContent style={styles.row}>
             <MaterialIcons name="receipt-long" size={24} color={AMBER} />
-            <Text style={[styles.title, { color: AMBER }]}>{TEXT_UNANNOUNCED(unannounced)}</Text>
-          </Card.Content>
-        </Card>
+            <PlainText style={[styles.title, { color: AMBER }]}>
+              {TEXT_UNANNOUNCED(unannounced)}
+            </PlainText>
+          </PlainCardContent>
+        </PlainCard>
       )}
       {late.length > 0 && (
-        <Card
+        <PlainCard
           mode="outlined"
           style={[styles.late, { backgroundColor: LIGHT_BLUE }]}
           testID="late-payments"
         >
-          <Card.Content>
+          <PlainCardContent>
             <View style={styles.row}>
               <MaterialIcons name="history" size={24} color={BLUE} />
-              <Text style={[styles.title, { color: BLUE }]}>{TEXT_LATE_TITLE(late.length)}</Text>
+              <PlainText style={[styles.title, { color: BLUE }]}>
+                {TEXT_LATE_TITLE(late.length)}
+              </PlainText>
             </View>
             {latest.map((p) => (
-              <Text key={p.key} style={styles.item}>
+              <PlainText key={p.key} style={styles.item}>
                 {TEXT_LATE_ROW(displayText(p.amount))}
-              </Text>
+              </PlainText>
             ))}
-          </Card.Content>
-        </Card>
+          </PlainCardContent>
+        </PlainCard>
       )}
     </View>
   );

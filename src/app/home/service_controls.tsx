@@ -3,7 +3,6 @@
 // which shows a connection being made for at least CONNECTING_SHOWN_MS.
 import React, { useCallback, useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
 
 import { useAnnouncerValue } from '../service/announcer';
 import { cardLine, Gapped, isRecovering, isRunning } from './home_parts';
@@ -11,6 +10,9 @@ import { ConnectionProblemCard, ReconnectingCard } from './home_notices';
 import { useFadeWithEnd } from '../ui/fade';
 import { MaterialIcons } from '../ui/icons';
 import { GREEN, LIGHT_GREEN, LIGHT_RED, RED, WHITE } from '../ui/theme';
+import { PlainCard, PlainCardContent } from '../ui/plain_card';
+import { PlainButton } from '../ui/plain_button';
+import { PlainText } from '../ui/plain_text_view';
 
 const STATUS_LABEL = '当前服务状态: ';
 const STATUS_RUNNING = '运行中';
@@ -119,19 +121,19 @@ export const ServiceStatusCard = React.memo(function ServiceStatusCard({
 }) {
   const color = running ? GREEN : RED;
   return (
-    <Card
+    <PlainCard
       mode="elevated"
-      elevation={4}
+
       style={running ? styles.runningCard : styles.stoppedCard}
       testID="service-status-card"
     >
-      <Card.Content style={cardLine.row}>
+      <PlainCardContent style={cardLine.row}>
         <MaterialIcons name={running ? 'play-arrow' : 'stop'} size={24} color={color} />
-        <Text style={[cardLine.text, { color }]}>
+        <PlainText style={[cardLine.text, { color }]}>
           {STATUS_LABEL + (running ? STATUS_RUNNING : STATUS_STOPPED)}
-        </Text>
-      </Card.Content>
-    </Card>
+        </PlainText>
+      </PlainCardContent>
+    </PlainCard>
   );
 });
 
@@ -148,7 +150,7 @@ export const ServiceToggleButton = React.memo(function ServiceToggleButton({
   onToggle: () => void;
 }) {
   return (
-    <Button
+    <PlainButton
       mode="contained"
       buttonColor={running ? RED : GREEN}
       textColor={WHITE}
@@ -165,7 +167,7 @@ export const ServiceToggleButton = React.memo(function ServiceToggleButton({
       testID="service-toggle-button"
     >
       {connecting ? BUTTON_CONNECTING : running ? BUTTON_STOP : BUTTON_START}
-    </Button>
+    </PlainButton>
   );
 });
 

@@ -1,8 +1,8 @@
 // Snack bars go through one queue and are shown one at a time, each for its own duration.
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
+import { PaperTheme, Snackbar } from './paper_later';
 import { COLUMN_MAX_WIDTH } from './theme';
 
 export const DEFAULT_SNACK_MS = 4000;
@@ -54,18 +54,21 @@ export const snackBars = new SnackBarQueue();
 export function SnackBarView({ queue }: { queue: SnackBarQueue }) {
   const current = useSyncExternalStore(queue.subscribe, queue.snapshot, queue.snapshot);
   if (!current) return null;
+  // Paper's theme without its provider's views: the bar lies over the tabs and takes no room.
   return (
-    <Snackbar
-      // A new key per entry restarts Paper's timer, so each snack bar gets its full time.
-      key={current.id}
-      visible
-      duration={current.durationMs}
-      onDismiss={() => queue.dismissCurrent()}
-      // On a wide screen it stays inside the tabs' column.
-      wrapperStyle={styles.wrapper}
-    >
-      {current.text}
-    </Snackbar>
+    <PaperTheme>
+      <Snackbar
+        // A new key per entry restarts Paper's timer, so each snack bar gets its full time.
+        key={current.id}
+        visible
+        duration={current.durationMs}
+        onDismiss={() => queue.dismissCurrent()}
+        // On a wide screen it stays inside the tabs' column.
+        wrapperStyle={styles.wrapper}
+      >
+        {current.text}
+      </Snackbar>
+    </PaperTheme>
   );
 }
 
