@@ -31,6 +31,29 @@ jest.mock('react-native-paper', () => {
     Appbar: { ...actual.Appbar, Header: counted(actual.Appbar.Header, 'app-bar') },
   };
 });
+// Home draws its cards and buttons with the plain ones, which look as Paper's do.
+jest.mock('../ui/plain_card', () => {
+  const actual = jest.requireActual('../ui/plain_card');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    PlainCard: function Counted(props: { testID?: string }) {
+      mockDrawn.push(props.testID ?? 'card');
+      return createElement(actual.PlainCard, props);
+    },
+  };
+});
+jest.mock('../ui/plain_button', () => {
+  const actual = jest.requireActual('../ui/plain_button');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    PlainButton: function Counted(props: { testID?: string }) {
+      mockDrawn.push(props.testID ?? 'button');
+      return createElement(actual.PlainButton, props);
+    },
+  };
+});
 jest.mock('../ui/icons', () => {
   const actual = jest.requireActual('../ui/icons');
   const { createElement } = jest.requireActual('react');
