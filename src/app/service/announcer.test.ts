@@ -1,7 +1,6 @@
 // How often the screens hear of the service: at once after a quiet spell, at most once per
 // BUSY_REDRAW_MS while changes keep coming, and always ending on the service's last state.
 import { createFakePlatform } from '../../test/fake_platform';
-import { sleep } from '../../test/poll';
 import {
   _setAnnouncerForTests,
   announcerStatus,
@@ -14,7 +13,10 @@ let service: WebSocketAndTTS;
 let told: { at: number; count: number }[];
 let unsubscribe: () => void;
 
+// The frames, the redraw interval and the clock are Jest's: what is measured is the publisher's
+// own timing, not how busy the machine is. Promises and the console's flush keep running.
 beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
   service = new WebSocketAndTTS(createFakePlatform(), new Set());
   _setAnnouncerForTests(service);
   told = [];
@@ -24,6 +26,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   unsubscribe();
   _setAnnouncerForTests(undefined);
   await service.disconnect();
@@ -34,22 +37,27 @@ function count(n: number): void {
   service.notifyStatusChange();
 }
 
-it('shows a change after a quiet spell at the next frame', async () => {
-  const at = Date.now();
+/** A frame at 60 Hz. */
+const FRAME_MS = 16;
+
+it('shows a change after a quiet spell at the next frame', () => {
   count(1);
-  await sleep(40);
+  // Not at once: the screens hear of it with the frame.
+  expect(told).toEqual([]);
+  jest.advanceTimersByTime(FRAME_MS);
   expect(told).toEqual([{ at: expect.any(Number), count: 1 }]);
-  expect(told[0].at - at).toBeLessThan(40);
+  jest.advanceTimersByTime(2 * BUSY_REDRAW_MS);
+  expect(told).toHaveLength(1);
 });
 
-it('tells of a burst at most once per BUSY_REDRAW_MS, ending on its last count', async () => {
+it('tells of a burst at most once per BUSY_REDRAW_MS, ending on its last count', () => {
   const start = Date.now();
   for (let n = 1; n <= 60; n++) {
     count(n);
-    await sleep(5);
+    jest.advanceTimersByTime(5);
   }
   const sent = Date.now() - start;
-  await sleep(2 * BUSY_REDRAW_MS);
+  jest.advanceTimersByTime(2 * BUSY_REDRAW_MS);
   expect(told[told.length - 1].count).toBe(60);
   // One at the start, then one per interval at most, and the last one after the burst.
   expect(told.length).toBeLessThanOrEqual(Math.ceil(sent / BUSY_REDRAW_MS) + 2);
