@@ -32,28 +32,19 @@ jest.mock('react-native-paper', () => {
   };
 });
 // Home draws its cards and buttons with the plain ones, which look as Paper's do.
-jest.mock('../ui/plain_card', () => {
-  const actual = jest.requireActual('../ui/plain_card');
+function mockCounted(path: string, name: string, drawn: string): Record<string, unknown> {
+  const actual = jest.requireActual(path);
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,
-    PlainCard: function Counted(props: { testID?: string }) {
-      mockDrawn.push(props.testID ?? 'card');
-      return createElement(actual.PlainCard, props);
+    [name]: function Counted(props: { testID?: string }) {
+      mockDrawn.push(props.testID ?? drawn);
+      return createElement(actual[name], props);
     },
   };
-});
-jest.mock('../ui/plain_button', () => {
-  const actual = jest.requireActual('../ui/plain_button');
-  const { createElement } = jest.requireActual('react');
-  return {
-    ...actual,
-    PlainButton: function Counted(props: { testID?: string }) {
-      mockDrawn.push(props.testID ?? 'button');
-      return createElement(actual.PlainButton, props);
-    },
-  };
-});
+}
+jest.mock('../ui/plain_card', () => mockCounted('../ui/plain_card', 'PlainCard', 'card'));
+jest.mock('../ui/plain_button', () => mockCounted('../ui/plain_button', 'PlainButton', 'button'));
 jest.mock('../ui/icons', () => {
   const actual = jest.requireActual('../ui/icons');
   const { createElement } = jest.requireActual('react');
